@@ -1,0 +1,93 @@
+// Platform services in the browser and in the phone build, through the Capacitor plugins.
+import { Capacitor } from '@capacitor/core'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Device } from '@capacitor/device'
+import { Dialog } from '@capacitor/dialog'
+import { Network } from '@capacitor/network'
+import { Preferences } from '@capacitor/preferences'
+import { alertController } from '@ionic/vue'
+import { fetchHttp } from './fetch-http'
+import { sha256Hex } from './sha256'
+import type { Dialogs, Platform } from './types'
+
+// Ionic's alert escapes its message; our messages are plain text anyway.
+function inAppAlert(message: string, header?: string, button = 'OK') {
+  void alertController.create({ header: header || undefined, message, buttons: [button] }).then((a) => a.present())
+}
+
+const dialogs: Dialogs = {
+  alert: (message) => inAppAlert(message),
+  nativeAlert(message, title, buttonTitle) {
+    if (Capacitor.isNativePlatform()) void Dialog.alert({ message, title, buttonTitle })
+    else inAppAlert(message, title, buttonTitle)
+  },
+  choose(message, buttons) {
+    return new Promise((resolve) => {
+      void alertController
+        .create({
+          message,
+          backdropDismiss: false,
+          buttons: buttons.map((text, i) => ({ text, handler: () => resolve(i) })),
+        })
+        .then((a) => a.present())
+    })
+  },
+}
+
+export function browserPlatform(): Platform {
+  return {
+    network: {
+      async connectionType() {
+        const s = await Network.getStatus()
+        return s.connected ? s.connectionType || 'unknown' : 'none'
+      },
+    },
+    device: { id: async () => (await Device.getId()).identifier },
+    camera: {
+      async takePicture() {
+        const photo = await Camera.getPhoto({
+          quality: 25,
+          resultType: CameraResultType.Base64,
+          correctOrientation: true,
+          saveToGallery: true,
+          // The web fallback hangs on the default "prompt" source.
+          source: CameraSource.Camera,
+        })
+        return { base64: photo.base64String ?? '' }
+      },
+    },
+    dialogs,
+    http: fetchHttp,
+    sha256Hex,
+    keyValue: {
+      get: async (key) => (await Preferences.get({ key })).value,
+      set: (key, value) => Preferences.set({ key, value }),
+      remove: (key) => Preferences.remove({ key }),
+    },
+    storage: {
+      async requestPersistence() {
+        const s = navigator.storage
+        if (!s?.persist) return { persisted: null, usage: null, quota: null }
+        const persisted = (await s.persisted()) || (await s.persist())
+        const est = await s.estimate()
+        return { persisted, usage: est.usage ?? null, quota: est.quota ?? null }
+      },
+    },
+  }
+}
+
+/** Keyboard and status bar exist only in the phone build. */
+export async function preparePhoneChrome() {
+  if (!Capacitor.isNativePlatform()) return
+  try {
+    if (Capacitor.getPlatform() === 'ios') {
+      const { Keyboard } = await import('@capacitor/keyboard')
+      await Keyboard.setAccessoryBarVisible({ isVisible: false })
+      await Keyboard.setScroll({ isDisabled: true })
+    }
+    const { StatusBar, Style } = await import('@capacitor/status-bar')
+    await StatusBar.setStyle({ style: Style.Default })
+  } catch (err) {
+    console.warn('phone chrome', err)
+  }
+}

@@ -1,0 +1,77 @@
+// Test doubles for the services that need a person or a radio: camera, network state, dialogs.
+// Device id, HTTP, SHA-256 and key-value storage are real in tests.
+import type { Camera, Dialogs, KeyValue, NetworkState, Platform, StorageKeeper } from './types'
+import { fetchHttp } from './fetch-http'
+import { sha256Hex } from './sha256'
+
+export interface FakeDialogs extends Dialogs {
+  shown: { kind: 'alert' | 'native' | 'choose'; message: string; title?: string; button?: string }[]
+  /** Answer the next choose() calls with these button indexes. */
+  answers: number[]
+}
+
+export function fakeDialogs(): FakeDialogs {
+  const d: FakeDialogs = {
+    shown: [],
+    answers: [],
+    alert(message) {
+      d.shown.push({ kind: 'alert', message })
+    },
+    nativeAlert(message, title, button) {
+      d.shown.push({ kind: 'native', message, title, button })
+    },
+    async choose(message) {
+      d.shown.push({ kind: 'choose', message })
+      return d.answers.shift() ?? 0
+    },
+  }
+  return d
+}
+
+export function fakeCamera(next: () => Promise<{ base64: string }> = async () => ({ base64: '/9j/4AAQ' })): Camera & { next: typeof next } {
+  const cam = {
+    next,
+    takePicture: () => cam.next(),
+  }
+  return cam
+}
+
+export function fakeNetwork(type = 'wifi'): NetworkState & { type: string } {
+  const n = { type, connectionType: async () => n.type }
+  return n
+}
+
+export function memoryKeyValue(): KeyValue & { data: Map<string, string> } {
+  const data = new Map<string, string>()
+  return {
+    data,
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
+  }
+}
+
+export const noStorageKeeper: StorageKeeper = {
+  requestPersistence: async () => ({ persisted: true, usage: null, quota: null }),
+}
+
+export interface TestPlatform extends Platform {
+  dialogs: FakeDialogs
+  camera: ReturnType<typeof fakeCamera>
+  network: ReturnType<typeof fakeNetwork>
+  keyValue: ReturnType<typeof memoryKeyValue>
+}
+
+export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+  return {
+    dialogs: fakeDialogs(),
+    camera: fakeCamera(),
+    network: fakeNetwork(),
+    device: { id: async () => 'test-device-1' },
+    http: fetchHttp,
+    sha256Hex,
+    keyValue: memoryKeyValue(),
+    storage: noStorageKeeper,
+    ...overrides,
+  } as TestPlatform
+}

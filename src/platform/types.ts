@@ -1,0 +1,63 @@
+// Platform services as controllers see them. Browser and phone implementations live beside this
+// file; tests hand in fakes for the camera, network state and dialogs.
+
+/** 'none' when there is no connection; anything else (wifi, cellular, unknown…) counts as connected. */
+export interface NetworkState {
+  connectionType(): Promise<string>
+}
+
+export interface DeviceId {
+  id(): Promise<string>
+}
+
+/** Rejects with an Error whose message is the camera service's own wording. */
+export interface Camera {
+  takePicture(): Promise<{ base64: string }>
+}
+
+export interface Dialogs {
+  /** Plain alert: message and one button. Never blocks the screen. */
+  alert(message: string): void
+  /** The sign-in's "native" alert; on a phone the dialog plugin, in a browser an in-app dialog. */
+  nativeAlert(message: string, title: string, buttonTitle: string): void
+  /** A question with buttons; resolves to the index of the button chosen. */
+  choose(message: string, buttons: string[]): Promise<number>
+}
+
+export interface HttpAnswer {
+  status: number
+  text: string
+}
+
+export interface Http {
+  /** POSTs a JSON text body. Rejects when there is no answer at all. */
+  postJson(url: string, body: string, onBytes?: (received: number) => void): Promise<HttpAnswer>
+}
+
+export interface KeyValue {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface StorageState {
+  /** Whether the browser keeps our storage under pressure; null where the question makes no sense. */
+  persisted: boolean | null
+  usage: number | null
+  quota: number | null
+}
+
+export interface StorageKeeper {
+  requestPersistence(): Promise<StorageState>
+}
+
+export interface Platform {
+  network: NetworkState
+  device: DeviceId
+  camera: Camera
+  dialogs: Dialogs
+  http: Http
+  sha256Hex(text: string): Promise<string>
+  keyValue: KeyValue
+  storage: StorageKeeper
+}

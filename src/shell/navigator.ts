@@ -1,0 +1,18 @@
+import type { Router } from 'vue-router'
+import type { Navigator, RouteName, ScreenArg } from './context'
+import { writeArgs } from './params'
+
+export function createNavigator(router: Router, startAddress: string): Navigator {
+  return {
+    open(route: RouteName, args: readonly ScreenArg[] = []) {
+      // replace: the history never holds a screen to go back to.
+      void router.replace(`/app/${route}${writeArgs(args)}`)
+    },
+    address: () => window.location.href,
+    reload() {
+      window.location.replace(startAddress)
+      // Same document with a different hash would not restart; make sure it does.
+      window.location.reload()
+    },
+  }
+}

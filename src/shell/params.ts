@@ -1,0 +1,31 @@
+import type { ScreenArg } from './context'
+
+const TERMINATORS = new Set(['&', '#'])
+
+/**
+ * Reads one screen argument from an address: undefined when absent, '' when present without a
+ * value. Letter case counts; the first occurrence wins. Throws URIError on a malformed value.
+ */
+export function getParameterByName(name: string, address: string): string | undefined {
+  let from = 0
+  for (;;) {
+    const at = address.indexOf(name, from)
+    if (at < 0) return undefined
+    from = at + 1
+    const before = address[at - 1]
+    if (before !== '?' && before !== '&') continue
+    const after = address[at + name.length]
+    if (after === undefined || TERMINATORS.has(after)) return ''
+    if (after !== '=') continue
+    let end = at + name.length + 1
+    while (end < address.length && !TERMINATORS.has(address[end])) end++
+    const raw = address.slice(at + name.length + 1, end)
+    return decodeURIComponent(raw.replace(/\+/g, ' '))
+  }
+}
+
+/** Writes screen arguments as a query: name=value pairs in URI component form. */
+export function writeArgs(args: readonly ScreenArg[]): string {
+  if (!args.length) return ''
+  return '?' + args.map(([n, v]) => `${n}=${encodeURIComponent(v)}`).join('&')
+}

@@ -1,0 +1,31 @@
+// How a view reaches its context and announces its entry.
+import { inject, type InjectionKey } from 'vue'
+import type { AppContext } from './context'
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')
+export const SCREEN_HOOKS: InjectionKey<{ entered(): void; scrollToTop(): void }> = Symbol('screen-hooks')
+
+export function useAppContext(): AppContext {
+  const ctx = inject(APP_CONTEXT)
+  if (!ctx) throw new Error('no app context')
+  return ctx
+}
+
+/**
+ * Runs the screen's opening step, then the side menu refresh, in that order: the opening
+ * statements are submitted first. Call once from the view's setup.
+ */
+export function enterScreen(opening: () => unknown): void {
+  const hooks = inject(SCREEN_HOOKS)
+  try {
+    const result = opening()
+    if (result instanceof Promise) result.catch((err) => console.error('opening step', err))
+  } finally {
+    hooks?.entered()
+  }
+}
+
+export function useScrollToTop(): () => void {
+  const hooks = inject(SCREEN_HOOKS)
+  return () => hooks?.scrollToTop()
+}

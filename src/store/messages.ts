@@ -1,0 +1,14 @@
+// The protocol between the main thread and the database worker. Both sides import these types,
+// so they cannot drift apart.
+import type { Op, OpResult } from './types'
+
+export type OpenFailure = 'locked' | 'unsupported' | 'other'
+
+export type ToWorker = { type: 'exec'; id: number; ops: readonly Op[]; transaction: boolean; progress: boolean }
+
+export type FromWorker =
+  | { type: 'ready' }
+  | { type: 'open-failed'; reason: OpenFailure; message: string }
+  | { type: 'result'; id: number; results: OpResult[] }
+  | { type: 'error'; id: number; message: string; code: number; opIndex: number }
+  | { type: 'progress'; id: number; rowsDone: number }

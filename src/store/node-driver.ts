@@ -1,0 +1,36 @@
+// The same WASM build as the phone, in memory: for tests, tools and benchmarks.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import type { Driver } from './driver'
+import { createEngine } from './engine'
+import { createStore } from './store'
+import type { Store } from './types'
+
+let sqlite3: Promise<Sqlite3Static> | undefined
+
+export function loadSqlite(): Promise<Sqlite3Static> {
+  // Quiet print functions: otherwise every failed statement is written to stderr.
+  const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>
+  sqlite3 ??= init({ print: () => {}, printErr: () => {} })
+  return sqlite3
+}
+
+export async function createMemoryDriver(): Promise<Driver & { raw: import('@sqlite.org/sqlite-wasm').Database }> {
+  const s = await loadSqlite()
+  const db = new s.oo1.DB(':memory:', 'c')
+  const engine = createEngine(s, db)
+  // One request at a time, in order, each settling on a later microtask like a real worker reply.
+  let tail: Promise<unknown> = Promise.resolve()
+  return {
+    raw: db,
+    exec(ops, transaction, onProgress) {
+      const next = tail.then(() => engine.exec(ops, transaction, onProgress))
+      tail = next.catch(() => undefined)
+      return next
+    },
+  }
+}
+
+export async function createMemoryStore(): Promise<Store> {
+  return createStore(await createMemoryDriver())
+}

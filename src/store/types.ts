@@ -1,0 +1,51 @@
+/** Values the store binds and returns. Whole numbers come back as numbers (bigint only past 2^53). */
+export type SqlValue = null | number | string | bigint | Uint8Array
+
+export type Params = readonly SqlValue[]
+
+/** A result row keyed by the declared column names. */
+export type Row = Record<string, SqlValue>
+
+/** One statement, or one statement run once per parameter list with a reused prepared statement. */
+export type Op = { sql: string; params?: Params } | { sql: string; rows: readonly Params[] }
+
+export interface OpResult {
+  rows: Row[]
+  changes: number
+  lastInsertRowid: number
+}
+
+export interface RunResult {
+  changes: number
+  lastInsertRowid: number
+}
+
+/** A failed statement: SQLite's message and numeric result code. */
+export class StoreError extends Error {
+  readonly code: number
+  /** Index of the failed op within its transaction. */
+  readonly opIndex: number
+  constructor(message: string, code: number, opIndex = 0) {
+    super(message)
+    this.name = 'StoreError'
+    this.code = code
+    this.opIndex = opIndex
+  }
+}
+
+export interface TransactionOptions {
+  /** Called now and then with the number of rows written so far (batches only). */
+  onProgress?: (rowsDone: number) => void
+}
+
+/**
+ * The app's one connection. Statements and transactions complete strictly in the order
+ * they were submitted, and their promises settle in that order.
+ */
+export interface Store {
+  all<T extends object = Row>(sql: string, params?: Params): Promise<T[]>
+  first<T extends object = Row>(sql: string, params?: Params): Promise<T | undefined>
+  run(sql: string, params?: Params): Promise<RunResult>
+  /** Runs the ops in order in one transaction; at the first failure rolls back and skips the rest. */
+  transaction(ops: readonly Op[], options?: TransactionOptions): Promise<OpResult[]>
+}

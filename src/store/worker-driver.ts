@@ -1,0 +1,65 @@
+// Main-thread side of the database worker.
+import type { Driver } from './driver'
+import type { FromWorker, OpenFailure, ToWorker } from './messages'
+import type { OpResult } from './types'
+import { StoreError } from './types'
+
+export interface WorkerDriver extends Driver {
+  /** Settles once the database is open; rejects with the reason when it cannot be opened. */
+  opened: Promise<void>
+}
+
+export class DatabaseOpenError extends Error {
+  constructor(readonly reason: OpenFailure, message: string) {
+    super(message)
+    this.name = 'DatabaseOpenError'
+  }
+}
+
+export function createWorkerDriver(): WorkerDriver {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+  let nextId = 1
+  const waiting = new Map<number, { resolve(r: OpResult[]): void; reject(e: unknown): void; onProgress?: (n: number) => void }>()
+  let openResolve!: () => void
+  let openReject!: (e: unknown) => void
+  const opened = new Promise<void>((res, rej) => {
+    openResolve = res
+    openReject = rej
+  })
+
+  worker.onmessage = (ev: MessageEvent<FromWorker>) => {
+    const m = ev.data
+    switch (m.type) {
+      case 'ready':
+        openResolve()
+        return
+      case 'open-failed':
+        openReject(new DatabaseOpenError(m.reason, m.message))
+        return
+      case 'progress':
+        waiting.get(m.id)?.onProgress?.(m.rowsDone)
+        return
+      case 'result':
+        waiting.get(m.id)?.resolve(m.results)
+        waiting.delete(m.id)
+        return
+      case 'error':
+        waiting.get(m.id)?.reject(new StoreError(m.message, m.code, m.opIndex))
+        waiting.delete(m.id)
+        return
+    }
+  }
+  worker.onerror = (ev) => openReject(new DatabaseOpenError('other', ev.message || 'The database worker failed to start.'))
+
+  return {
+    opened,
+    exec(ops, transaction, onProgress) {
+      const id = nextId++
+      return new Promise<OpResult[]>((resolve, reject) => {
+        waiting.set(id, { resolve, reject, onProgress })
+        const msg: ToWorker = { type: 'exec', id, ops, transaction, progress: !!onProgress }
+        worker.postMessage(msg)
+      })
+    },
+  }
+}

@@ -1,0 +1,62 @@
+/// <reference lib="webworker" />
+// The database worker: owns zentiv.db in the OPFS SAH-pool VFS and runs requests in arrival order.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { createEngine } from './engine'
+import type { FromWorker, OpenFailure, ToWorker } from './messages'
+import { StoreError } from './types'
+
+const scope = self as unknown as DedicatedWorkerGlobalScope
+const post = (m: FromWorker) => scope.postMessage(m)
+
+function classify(err: unknown): OpenFailure {
+  const text = String((err as Error)?.name ?? '') + ' ' + String((err as Error)?.message ?? err)
+  if (/NoModificationAllowed|Access Handles cannot be created|locked|busy/i.test(text)) return 'locked'
+  if (/OPFS|getDirectory|FileSystemSyncAccessHandle|not supported|Missing required/i.test(text)) return 'unsupported'
+  return 'other'
+}
+
+async function open() {
+  const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>
+  const sqlite3 = await init({ print: () => {}, printErr: (...a: unknown[]) => console.warn(...a) })
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zentiv-pool' })
+  const db = new pool.OpfsSAHPoolDb('/zentiv.db')
+  return createEngine(sqlite3, db)
+}
+
+const pending: ToWorker[] = []
+let engine: ReturnType<typeof createEngine> | undefined
+let failed: { message: string } | undefined
+
+function handle(msg: ToWorker) {
+  if (failed || !engine) {
+    post({ type: 'error', id: msg.id, message: failed?.message ?? 'The database is not open.', code: 14, opIndex: 0 })
+    return
+  }
+  try {
+    const onProgress = msg.progress ? (rowsDone: number) => post({ type: 'progress', id: msg.id, rowsDone }) : undefined
+    const results = engine.exec(msg.ops, msg.transaction, onProgress)
+    post({ type: 'result', id: msg.id, results })
+  } catch (err) {
+    const e = err instanceof StoreError ? err : new StoreError(String(err), 0)
+    post({ type: 'error', id: msg.id, message: e.message, code: e.code, opIndex: e.opIndex })
+  }
+}
+
+scope.onmessage = (ev: MessageEvent<ToWorker>) => {
+  if (!engine && !failed) pending.push(ev.data)
+  else handle(ev.data)
+}
+
+open().then(
+  (e) => {
+    engine = e
+    post({ type: 'ready' })
+    pending.splice(0).forEach(handle)
+  },
+  (err) => {
+    failed = { message: String((err as Error)?.message ?? err) }
+    post({ type: 'open-failed', reason: classify(err), message: failed.message })
+    pending.splice(0).forEach(handle)
+  },
+)

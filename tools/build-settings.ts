@@ -1,0 +1,31 @@
+// Reads the build settings from the environment; used by vite.config.ts and the run command.
+
+export const DEMO_PORT = 8731
+export const DEMO_DOWNLOAD_KEY = 'ZENTIVDEMOACCESSKEYABCD'
+
+export interface BuildSettingsEnv {
+  [name: string]: string | undefined
+}
+
+function serverUrl(value: string | undefined, fallback: string, name: string): string {
+  const url = new URL(value || fallback)
+  const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1'
+  if (url.protocol !== 'https:' && !(local && url.protocol === 'http:')) {
+    throw new Error(`${name} must be an https address (http is allowed only for localhost): ${value}`)
+  }
+  return url.origin
+}
+
+export function buildSettingsFromEnv(env: BuildSettingsEnv) {
+  const edition = (env.EDITION || 'ORVA').toUpperCase() === 'MIRTOLA' ? 'MIRTOLA' : 'ORVA'
+  const demo = `http://localhost:${env.OFFICE_PORT || DEMO_PORT}`
+  const downloadKey = env.DOWNLOAD_KEY || DEMO_DOWNLOAD_KEY
+  if (!/^[A-Z]{23}$/.test(downloadKey)) throw new Error('DOWNLOAD_KEY must be 23 upper-case letters A to Z.')
+  return {
+    edition,
+    orvaServerUrl: serverUrl(env.ORVA_SERVER_URL, demo, 'ORVA_SERVER_URL'),
+    mirtolaServerUrl: serverUrl(env.MIRTOLA_SERVER_URL, demo, 'MIRTOLA_SERVER_URL'),
+    downloadKey,
+    version: 'Ver 1.48 (Android)',
+  }
+}

@@ -1,0 +1,46 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { buildSettingsFromEnv } from './tools/build-settings.ts'
+
+// Build settings come from the environment at build time: EDITION, ORVA_SERVER_URL,
+// MIRTOLA_SERVER_URL, DOWNLOAD_KEY (defaults point at the demo office server on localhost).
+const settings = buildSettingsFromEnv(process.env)
+
+export default defineConfig({
+  base: './',
+  define: {
+    __BUILD_SETTINGS__: JSON.stringify(settings),
+    __TEST_HOOKS__: JSON.stringify(process.env.ZENTIV_TEST_HOOKS === '1'),
+  },
+  plugins: [
+    vue(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Zentiv Surveyor',
+        short_name: 'Surveyor',
+        description: 'Price boiler jobs on site, with or without signal.',
+        start_url: './',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#1f5f8b',
+        icons: [
+          { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The office server's requests must never be answered from a cache.
+        navigateFallbackDenylist: [/^\/engine\//, /^\/office\//],
+      },
+    }),
+  ],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+})
