@@ -54,7 +54,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database) {
         return { rows: [], changes, lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)) }
       }
       bindAll(stmt, op.params)
-      const names = stmt.getColumnNames()
+      const names = stmt.columnCount > 0 ? stmt.getColumnNames() : []
       const rows: Row[] = []
       while (stmt.step()) rows.push(readRow(stmt, names))
       return { rows, ...counts() }

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { guideShot, menuEntries, newSession, type Session } from './harness'
+
+let s: Session
+afterEach(async () => s?.close())
+
+const dbver = (session: Session) => session.sql<{ version: number }>('SELECT version FROM DBVER')
+
+describe('the shell', () => {
+  it('first launch shows home in the root frame with the signed-out menu', async () => {
+    s = await newSession()
+    await s.page.locator('[data-testid="home"]').waitFor()
+    await expect(s.page.getByText('Ver 1.48 (Android)')).toBeTruthy()
+    expect(await s.page.locator('[data-testid="home"] img').first().getAttribute('src')).toBe('img/ORVA.png')
+    await guideShot(s.page, 'home')
+    expect(await menuEntries(s.page)).toEqual(['Login', 'Sync', 'Reload App'])
+    await guideShot(s.page, 'menu-signed-out')
+  })
+
+  it('an unknown address shows home, and the top bar never offers a back control', async () => {
+    s = await newSession({ hashPath: '#/no/such/screen' })
+    await s.page.locator('[data-testid="home"]').waitFor()
+    for (const hash of ['#/app/sync', '#/app/logins', '#/app/quotes', '#/app/home']) {
+      await s.page.goto(new URL(hash, s.page.url()).toString())
+      await s.page.waitForTimeout(100)
+      expect(await s.page.locator('ion-back-button').count()).toBe(0)
+    }
+  })
+
+  it('Reload App restarts at home; the database survives and keeps one DBVER row of 11', async () => {
+    s = await newSession({ hashPath: '#/app/sync' })
+    await s.run("INSERT INTO settings (currentname, currentpassword) VALUES ('x', 'y')")
+    await menuEntries(s.page)
+    await s.page.locator('ion-menu ion-item', { hasText: 'Reload App' }).click()
+    await s.page.waitForURL(/#\/app\/home$/)
+    await s.page.waitForFunction(() => !!(window as unknown as { __zentiv?: unknown }).__zentiv)
+    await s.page.evaluate(() => (window as unknown as { __zentiv: { upgraded(): Promise<void> } }).__zentiv.upgraded())
+    expect(await dbver(s)).toEqual([{ version: 11 }])
+    expect(await s.sql('SELECT currentname FROM settings')).toEqual([{ currentname: 'x' }])
+  })
+
+  it('loads with the network off after the first visit', async () => {
+    s = await newSession()
+    await s.page.waitForFunction(() => navigator.serviceWorker?.controller !== null || navigator.serviceWorker?.ready.then(() => true), null, { timeout: 20000 })
+    await s.page.evaluate(() => navigator.serviceWorker.ready)
+    // The first load was before the worker took control; a second one fills the cache for sure.
+    await s.page.reload()
+    await s.context.setOffline(true)
+    await s.page.reload()
+    await s.page.locator('[data-testid="home"]').waitFor()
+    expect(await dbver(s)).toEqual([{ version: 11 }])
+  })
+
+  it('a second tab says plainly that the app is open elsewhere', async () => {
+    s = await newSession()
+    const second = await s.context.newPage()
+    await second.goto(s.page.url())
+    await second.getByText('The app is already open').waitFor({ timeout: 20000 })
+    await second.close()
+  })
+})

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryStore } from './node-driver'
+import { startUp } from './startup'
+import { StoreError } from './types'
+import { dbErrorReport } from './errors'
+
+async function freshStore() {
+  const store = await createMemoryStore()
+  const s = startUp(store)
+  await s.ready
+  await s.upgraded
+  return store
+}
+
+describe('store', () => {
+  it('stores values by declared affinity', async () => {
+    const store = await freshStore()
+    for (const price of ['100.00', '250.50', '1.50', '007', '2e2', '', 'abc']) {
+      await store.run('INSERT INTO quotes (price, grantAmount) VALUES (?, ?)', [price, ''])
+    }
+    const rows = await store.all<{ price: unknown; grantAmount: unknown }>('SELECT price, grantAmount FROM quotes ORDER BY uid')
+    expect(rows.map((r) => r.price)).toEqual([100, 250.5, 1.5, 7, 200, '', 'abc'])
+    expect(rows.every((r) => r.grantAmount === '')).toBe(true)
+    await store.run('INSERT INTO customers (status) VALUES (?)', ['0'])
+    expect(await store.all('SELECT uid FROM customers WHERE status = ?', [0])).toHaveLength(1)
+  })
+
+  it('names result columns by their declared spelling', async () => {
+    const store = await freshStore()
+    await store.run('INSERT INTO quoteQuestions (questionID, QuestionText) VALUES (?, ?)', [1, 'x'])
+    expect(await store.first('SELECT questiontext FROM quoteQuestions')).toEqual({ QuestionText: 'x' })
+  })
+
+  it('accepts any number of NULL uids under the unique group index', async () => {
+    const store = await freshStore()
+    await store.transaction([{ sql: 'INSERT INTO questionGroups (groupID) VALUES (?)', rows: [[1], [2]] }])
+    expect(await store.all('SELECT groupID FROM questionGroups')).toHaveLength(2)
+  })
+
+  it('rolls a transaction back at its first failure and skips the rest', async () => {
+    const store = await freshStore()
+    await store.run("INSERT INTO surveyors (name) VALUES ('kept')")
+    const failing = store.transaction([
+      { sql: 'DELETE FROM surveyors' },
+      { sql: 'INSERT INTO surveyors (name) VALUES (?)', rows: [['a'], ['b']] },
+      { sql: 'INSERT INTO missing (x) VALUES (1)' },
+      { sql: "INSERT INTO surveyors (name) VALUES ('never')" },
+    ])
+    await expect(failing).rejects.toMatchObject({ code: 1, opIndex: 2 })
+    expect(await store.all('SELECT name FROM surveyors')).toEqual([{ name: 'kept' }])
+  })
+
+  it('settles statements in submission order, failures included', async () => {
+    const store = await freshStore()
+    const order: string[] = []
+    const a = store.run('INSERT INTO settings (currentname) VALUES (?)', ['a']).then(() => order.push('insert'))
+    const b = store.all('SELECT * FROM nowhere').catch(() => order.push('failed read'))
+    const c = store.all('SELECT currentname FROM settings').then((rows) => order.push(`read ${rows.length}`))
+    await Promise.all([a, b, c])
+    expect(order).toEqual(['insert', 'failed read', 'read 1'])
+  })
+
+  it('reports errors with the message and the numeric code', async () => {
+    const store = await freshStore()
+    const err = await store.all('SELECT * FROM missing').catch((e) => e)
+    expect(err).toBeInstanceOf(StoreError)
+    expect(dbErrorReport(err)).toBe('Oops.  Error was SQLITE_ERROR: sqlite3 result code 1: no such table: missing (Code 1)')
+  })
+})

@@ -1,0 +1,25 @@
+// Builds the test build of the app and runs the browser tests against it and the demo office server.
+// Extra arguments go to Vitest (e.g. a file filter). --screenshots also writes the user-guide pictures.
+import { spawnSync } from 'node:child_process'
+import { findChromium } from './chromium.mjs'
+
+const args = process.argv.slice(2)
+const screenshots = args.includes('--screenshots')
+const passThrough = args.filter((a) => a !== '--screenshots')
+const port = process.env.E2E_OFFICE_PORT || '8732'
+
+const chromium = findChromium()
+const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_OFFICE_PORT: port, ...(screenshots ? { E2E_SCREENSHOTS: '1' } : {}) }
+
+function run(cmd, cmdArgs, extraEnv = {}) {
+  const r = spawnSync(cmd, cmdArgs, { stdio: 'inherit', env: { ...env, ...extraEnv } })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+if (!process.env.E2E_SKIP_BUILD) {
+  run('node', ['node_modules/vite/bin/vite.js', 'build', '--outDir', 'dist-test', '--emptyOutDir', '--logLevel', 'warn'], {
+    ZENTIV_TEST_HOOKS: '1',
+    OFFICE_PORT: port,
+  })
+}
+run('node', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', ...passThrough])
