@@ -58,7 +58,7 @@ export async function newSession(opts: { offline?: boolean; hashPath?: string } 
             setTimeout(() => (window as unknown as { __e2eAlert(t: string): void }).__e2eAlert(String(el.message ?? el.header ?? '')), 0)
           }
         }
-    }).observe(document.documentElement, { childList: true, subtree: true })
+    }).observe(document, { childList: true, subtree: true })
   })
   const session: Session = {
     page,
@@ -150,4 +150,15 @@ export async function guideShot(page: Page, name: string): Promise<void> {
   if (!process.env.E2E_SCREENSHOTS) return
   await page.waitForTimeout(250)
   await page.screenshot({ path: `docs/images/${name}.png` })
+}
+
+/** Runs axe-core on the page and fails on any serious or critical violation. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const { AxeBuilder } = await import('@axe-core/playwright')
+  const result = await new AxeBuilder({ page }).analyze()
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  if (bad.length) {
+    const lines = bad.map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`)
+    throw new Error(`accessibility problems on ${where}:\n${lines.join('\n')}`)
+  }
 }

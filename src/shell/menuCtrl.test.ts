@@ -22,12 +22,14 @@ describe('side menu refresh', () => {
     expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'alert', message: expect.stringMatching(/^error: .*no such table: settings/) }])
   })
 
-  it('a stale settings row leaves the menu signed out without a message', async () => {
+  it('a stale settings row leaves the menu signed out without a message, and forgets the name', async () => {
     const ctx = await testContext()
+    ctx.shell.username = 'Surveyor1'
     await ctx.store.run('INSERT INTO settings (currentname, currentpassword) VALUES (?, ?)', ['Gone', 'AB'.repeat(32)])
     const menu = createMenuCtrl({ store: ctx.store, dialogs: ctx.platform.dialogs, shell: ctx.shell })
     await menu.refresh()
     expect(menu.state.loginMenu).toBe(true)
     expect(ctx.platform.dialogs.shown).toEqual([])
+    expect(ctx.shell.username).toBe('')
   })
 })

@@ -26,8 +26,10 @@ export function createMenuCtrl(deps: { store: Store; dialogs: Dialogs; shell: Sh
     if (found.kind === 'found') {
       deps.shell.username = found.surveyor.name
       setSignedIn(true)
-    } else if (found.kind === 'failed') {
-      deps.dialogs.alert('error: ' + found.message)
+    } else {
+      // A name kept from before a sign-out would let New Customer assign to nobody signed in.
+      deps.shell.username = ''
+      if (found.kind === 'failed') deps.dialogs.alert('error: ' + found.message)
     }
   }
   return { state, refresh }

@@ -83,7 +83,11 @@ export const TABLES: readonly TableDef[] = [
 export const UNIQUE_INDEX_SQL = 'CREATE UNIQUE INDEX IF NOT EXISTS id_UNIQUE ON questionGroups (uid)'
 
 /** Extra indexes for lookups the questionnaire makes on every move. */
-export const EXTRA_INDEXES: readonly string[] = []
+export const EXTRA_INDEXES: readonly string[] = [
+  // assignedTo sits after the twenty photo columns: without this the Quotes screen's list walks
+  // every stored picture to reach it.
+  'CREATE INDEX IF NOT EXISTS customers_assignedTo ON customers (UPPER(assignedTo))',
+]
 
 export const SCHEMA_VERSION = 11
 

@@ -39,7 +39,10 @@ describe('start-up', () => {
     await start(store)
     for (const t of TABLES) expect(await columnsOf(store, t.name), t.name).toEqual(expected(t.name))
     const indexes = await store.all<{ name: string; tbl_name: string }>("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'")
-    expect(indexes.filter((i) => !i.name.startsWith('sqlite_autoindex'))).toEqual([{ name: 'id_UNIQUE', tbl_name: 'questionGroups' }])
+    expect(indexes.filter((i) => !i.name.startsWith('sqlite_autoindex'))).toEqual([
+      { name: 'id_UNIQUE', tbl_name: 'questionGroups' },
+      { name: 'customers_assignedTo', tbl_name: 'customers' },
+    ])
     expect(await versions(store)).toEqual([11])
   })
 

@@ -67,3 +67,17 @@ describe('store', () => {
     expect(dbErrorReport(err)).toBe('Oops.  Error was SQLITE_ERROR: sqlite3 result code 1: no such table: missing (Code 1)')
   })
 })
+
+describe('a full disk', () => {
+  it('fails the write with a plain report and keeps what was stored', async () => {
+    const store = await freshStore()
+    await store.run('INSERT INTO quotes (reference) VALUES (?)', ['kept'])
+    // Cap the database at its current size, so the next large write finds the disk full.
+    const { page_count } = (await store.first<{ page_count: number }>('PRAGMA page_count'))!
+    await store.run(`PRAGMA max_page_count = ${page_count}`)
+    const err = await store.transaction([{ sql: 'INSERT INTO quotes (quoteData) VALUES (?)', params: ['x'.repeat(200_000)] }]).catch((e) => e)
+    expect(err).toBeInstanceOf(StoreError)
+    expect(dbErrorReport(err)).toMatch(/^Oops\.  Error was .*full.* \(Code 13\)\nThe phone’s storage is full/)
+    expect(await store.all('SELECT reference FROM quotes')).toEqual([{ reference: 'kept' }])
+  })
+})

@@ -1,0 +1,144 @@
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { escapeText } from '../src/store/encodings'
+import { expectAccessible, guideShot, newSession, type Session } from './harness'
+import { customerPage } from './pages/customer'
+import { quotesPage } from './pages/quotes'
+
+let s: Session
+afterEach(async () => s?.close())
+
+const PHOTO = fileURLToPath(new URL('./fixtures/site-photo.jpg', import.meta.url))
+const HASH = 'ab'.repeat(32)
+
+/** A signed-in surveyor as sign-in leaves the database, so these tests need no download. */
+async function signedIn(name = 'Surveyor1'): Promise<Session> {
+  const session = await newSession()
+  await session.run('INSERT INTO surveyors (name, password, companycode, hourlyrate, markup) VALUES (?, ?, ?, ?, ?)', [name, HASH, 'ZEN', '35', '1.35'])
+  await session.run('INSERT INTO settings (currentname, currentpassword) VALUES (?, ?)', [name, HASH.toUpperCase()])
+  return session
+}
+
+async function addCustomer(session: Session, reference: string, name: string, assignedTo = 'SURVEYOR1'): Promise<number> {
+  await session.run(
+    "INSERT INTO customers (reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES (?, ?, '1', 'P', '1', '2', 'e', 1, ?)",
+    [escapeText(reference), escapeText(name), assignedTo],
+  )
+  const [row] = await session.sql<{ uid: number }>('SELECT max(uid) AS uid FROM customers')
+  return row.uid
+}
+
+const argsOf = (url: string) => new URLSearchParams(new URL(url).hash.split('?')[1] ?? '')
+
+describe('new customer', () => {
+  it('lists exactly the empty fields in order, then saves and the Quotes screen shows it decoded', async () => {
+    s = await signedIn()
+    const form = customerPage(s)
+    await form.open()
+    await form.add()
+    expect(await form.issues()).toEqual([
+      'Reference is required.', 'Name is required.', 'House name or number is required.', 'Postcode is required.',
+      'Home Phone is required.', 'Mobile Phone is required.', 'Email is required.',
+    ])
+    await expect.poll(() => form.validation.textContent()).toContain('The following issues need correcting before continuing:')
+    await expectAccessible(s.page, 'new customer with issues')
+    await guideShot(s.page, 'new-customer-issues')
+
+    await form.fill({ reference: 'AB 1', name: "Renée O'Brien", house: 'Flat 2, Łódź House', homephone: '01632 960000', mobilephone: '07700 900000' })
+    await form.add()
+    await expect.poll(() => form.issues()).toEqual(['Postcode is required.', 'Email is required.'])
+    await form.fill({ postcode: 'SW1A 1AA', email: 'renee@example.com' })
+    await form.add()
+    await form.saved.getByText('Customer has been saved successfully.').waitFor()
+    expect(await form.form.count()).toBe(0)
+    expect(await s.sql('SELECT name, house, status, assignedTo FROM customers')).toEqual([
+      { name: 'Ren%E9e%20O%27Brien', house: 'Flat%202%2C%20%u0141%F3d%u017A%20House', status: 0, assignedTo: 'SURVEYOR1' },
+    ])
+
+    const quotes = quotesPage(s)
+    await quotes.openFromMenu()
+    expect(await quotes.entries()).toEqual(["Renée O'Brien (AB 1)"])
+    await quotes.choose("Renée O'Brien")
+    expect(await quotes.detail('House Name/Number')).toBe('Flat 2, Łódź House')
+    expect(await quotes.detail('Customer Name')).toBe("Renée O'Brien")
+    expect(await s.alerts()).toEqual([])
+  })
+})
+
+describe('customer browser', () => {
+  it('search narrows the list as each letter is typed', async () => {
+    s = await signedIn()
+    for (const [r, n] of [['XY9', 'Ann Smith'], ['AB12', 'Bob Jones'], ['AB1', 'Jo Smith'], ['ZZ1', 'Someone Else']]) await addCustomer(s, r, n)
+    await addCustomer(s, 'OT1', 'Other Surveyor', 'JO SMITH')
+    const quotes = quotesPage(s)
+    await quotes.open()
+    expect(await quotes.entries()).toEqual(['Someone Else (ZZ1)', 'Jo Smith (AB1)', 'Bob Jones (AB12)', 'Ann Smith (XY9)'])
+    await quotes.toggleSearch()
+    await quotes.name.pressSequentially('s')
+    await expect.poll(() => quotes.entries()).toEqual(['Someone Else (ZZ1)', 'Jo Smith (AB1)', 'Bob Jones (AB12)', 'Ann Smith (XY9)'])
+    await quotes.name.pressSequentially('M')
+    await expect.poll(() => quotes.entries()).toEqual(['Jo Smith (AB1)', 'Ann Smith (XY9)'])
+    await quotes.reference.pressSequentially('ab')
+    await expect.poll(() => quotes.entries()).toEqual(['Jo Smith (AB1)'])
+    await quotes.toggleSearch()
+    expect(await quotes.entries()).toEqual(['Jo Smith (AB1)'])
+    await expectAccessible(s.page, 'customer list with search')
+  })
+
+  it('a photo taken from a file fills its tile, is stored with status 5 and survives reopening the screen', async () => {
+    s = await signedIn()
+    const id = await addCustomer(s, 'AB1', 'Jo Smith')
+    const quotes = quotesPage(s)
+    await quotes.open()
+    await quotes.choose('Jo Smith')
+    await quotes.tab('Photos')
+    expect(await s.page.locator('#photosTab figure').count()).toBe(20)
+    await quotes.photoFromFile('Old Boiler', PHOTO)
+    await expect.poll(() => quotes.tileImage('Old Boiler').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,\/9j\//)
+    expect(await quotes.tileImage('Old Boiler').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(16)
+    expect(await quotes.tileImage('Boiler Area').count()).toBe(0)
+    await expect.poll(async () => (await s.sql<{ status: number }>('SELECT status FROM customers WHERE uid = ?', [id]))[0].status).toBe(5)
+    await expectAccessible(s.page, 'photos tab')
+    await guideShot(s.page, 'site-photos')
+
+    await s.page.reload()
+    await quotes.openFromMenu()
+    await quotes.choose('Jo Smith')
+    await quotes.tab('Photos')
+    await expect.poll(() => quotes.tileImage('Old Boiler').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,\/9j\//)
+    expect(await s.sql('SELECT photo1, photo3 FROM customers WHERE uid = ?', [id])).toEqual([{ photo1: null, photo3: null }])
+  })
+
+  it('"Add Quote" opens the quote screen for the customer; a saved quote is listed and opens read-only', async () => {
+    s = await signedIn()
+    const id = await addCustomer(s, 'AB 1', 'Jo Smith')
+    await s.run("INSERT INTO questionOptions (optionID, questionID, optionText) VALUES (5, 1, 'Combi%20Boiler')")
+    const answers = JSON.stringify([{ key: '1', value: '3' }, { key: '2', value: '5' }])
+    for (const [reference, status] of [['AB 1', 0], ['ab 1', 1], ['AB 12', 0]] as const) {
+      await s.run(
+        "INSERT INTO quotes (custID, quoteData, status, surveyor, reference, sendAsEmail, price) VALUES (?, ?, ?, 'Surveyor1', ?, 0, '100.00')",
+        [id, escapeText(JSON.stringify(answers)), status, reference],
+      )
+    }
+    const quotes = quotesPage(s)
+    await quotes.open()
+    await quotes.choose('Jo Smith')
+    await quotes.tab('Quotes')
+    await expect.poll(() => quotes.quoteEntries()).toEqual(['£100 Combi Boiler - Unsent', '£100 Combi Boiler - Sent'])
+    expect(await s.page.locator('#quotesTab ion-item i').first().textContent()).toBe(' - Unsent')
+    await expectAccessible(s.page, 'quotes tab')
+
+    await quotes.addQuote.click()
+    await s.page.waitForURL(/#\/app\/quote\?/)
+    const quoteArgs = argsOf(s.page.url())
+    expect([quoteArgs.get('custID'), quoteArgs.get('reference')]).toEqual([String(id), 'AB 1'])
+
+    await quotes.open()
+    await quotes.choose('Jo Smith')
+    await quotes.tab('Quotes')
+    await quotes.tapQuote('Unsent')
+    await s.page.waitForURL(/#\/app\/summary\?/)
+    const summaryArgs = argsOf(s.page.url())
+    expect(Object.fromEntries(summaryArgs)).toEqual({ readonly: 'true', reference: 'AB 1', customer: String(id), answers })
+  })
+})

@@ -1,0 +1,62 @@
+// The quote summary as a surveyor sees it.
+import type { Page } from 'playwright-core'
+import type { Session } from '../harness'
+
+export type AnswerEntry = { key: string; value: string }
+
+/** The summary's address for a list of answers, as the quote screen would open it. */
+export function summaryAddress(args: { custID?: string; reference?: string; customer?: string; answers: AnswerEntry[] | string; readonly?: boolean }): string {
+  const pairs: [string, string][] = []
+  if (args.custID !== undefined) pairs.push(['custID', args.custID])
+  if (args.reference !== undefined) pairs.push(['reference', args.reference])
+  if (args.customer !== undefined) pairs.push(['customer', args.customer])
+  pairs.push(['answers', typeof args.answers === 'string' ? args.answers : JSON.stringify(args.answers)])
+  if (args.readonly) pairs.push(['readonly', 'true'])
+  return '#/app/summary?' + pairs.map(([n, v]) => `${n}=${encodeURIComponent(v)}`).join('&')
+}
+
+export function summaryPage(s: Session) {
+  const page: Page = s.page
+  const root = page.locator('[data-testid="summary"]')
+  const total = page.locator('#total input')
+  return {
+    root,
+    editQuote: page.getByRole('button', { name: 'Edit Quote' }),
+    backToCustomer: page.getByRole('button', { name: 'Back to Customer' }),
+    saveAndEmail: page.getByRole('button', { name: 'Save and Email quote' }),
+    saveQuote: page.getByRole('button', { name: 'Save quote', exact: true }),
+    savedMessage: page.locator('#quoteSaved'),
+    details: page.locator('#quoteDetails'),
+    breakdown: page.locator('#priceBreakdown'),
+    async open(args: Parameters<typeof summaryAddress>[0]) {
+      await s.open(summaryAddress(args))
+      await root.waitFor()
+    },
+    /** Waits until the summary is complete (the Total field filled) and gives the Total text. */
+    async total(): Promise<string> {
+      await page.locator('#answerBlocks').waitFor()
+      return total.inputValue()
+    },
+    totalField: total,
+    /** Each answer block as lines: its title, then its table rows. */
+    async blocks(): Promise<string[][]> {
+      return page.locator('#answerBlocks section.answer').evaluateAll((sections) =>
+        sections.map((sec) => [sec.querySelector('.question')?.textContent ?? '', ...Array.from(sec.querySelectorAll('td:first-child')).map((td) => td.textContent ?? '')].map((t) => t.replace(/\s+/g, ' ').trim())),
+      )
+    },
+    async openBreakdown(): Promise<string[][]> {
+      await page.locator('#priceBreakdown summary').click()
+      return page.locator('#priceBreakdown tr').evaluateAll((rows) =>
+        rows.map((r) => Array.from(r.querySelectorAll('th, td')).map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())),
+      )
+    },
+    async fillNotes(customer: string, office: string, grant?: string) {
+      await page.locator('#freeNotes textarea').fill(customer)
+      await page.locator('#officeNotes textarea').fill(office)
+      if (grant !== undefined) await page.locator('#grantAmount input').fill(grant)
+    },
+    async borders(): Promise<{ free: string | null; office: string | null }> {
+      return { free: await page.locator('#freeNotes').getAttribute('data-border'), office: await page.locator('#officeNotes').getAttribute('data-border') }
+    },
+  }
+}

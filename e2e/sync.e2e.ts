@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { guideShot, newSession, office, takeAlert, type OfficeSwitches, type Session } from './harness'
+import { SYNC_TEXTS, syncPage } from './pages/sync'
+
+let s: Session
+beforeEach(() => office.reset())
+afterEach(async () => s?.close())
+
+const OFFICE_TABLES = ['quoteTemplates', 'quoteQuestions', 'questionOptions', 'questionGroups', 'optionItemsLink', 'optionItems', 'itemCategories', 'conditionalLogic', 'surveyors']
+
+async function counts(session: Session): Promise<Record<string, number>> {
+  const out: Record<string, number> = {}
+  for (const t of OFFICE_TABLES) out[t] = (await session.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))[0].n
+  out.customers = (await session.sql<{ n: number }>('SELECT COUNT(*) AS n FROM customers'))[0].n
+  return out
+}
+
+describe('Sync: catalogue download', () => {
+  it('a fresh install downloads the demo catalogue and shows the success text with the close control', async () => {
+    s = await newSession()
+    const sync = syncPage(s.page)
+    await sync.open(s)
+    await sync.ready()
+    await guideShot(s.page, 'sync-ready')
+    await sync.getNewCustomers()
+    await sync.waitForSuccess()
+    await guideShot(s.page, 'sync-downloaded')
+    expect(await sync.close.isVisible()).toBe(true)
+    expect(await sync.download.isVisible()).toBe(false)
+    expect(await sync.upload.isVisible()).toBe(false)
+    expect(await sync.waiting.isVisible()).toBe(false)
+    const n = await counts(s)
+    expect(n.surveyors).toBe(3)
+    expect(n.quoteQuestions).toBeGreaterThan(0)
+    expect(await s.sql('SELECT DISTINCT status FROM customers')).toEqual([{ status: 1 }])
+    await sync.close.click()
+    await s.page.locator('[data-testid="home"]').waitFor()
+  })
+
+  const faults: [string, OfficeSwitches | 'abort'][] = [
+    ['no answer', 'abort'],
+    ['an error status', { download: 'error-status' }],
+    ['a body that is not JSON', { download: 'not-json' }],
+    ['a member of the wrong type', { download: 'wrong-type' }],
+    ['a body that is not an object', { download: 'non-object' }],
+  ]
+  it.each(faults)('%s: "ERROR:" alert, the database unchanged, and a retry from the screen succeeds', async (_name, fault) => {
+    s = await newSession()
+    const sync = syncPage(s.page)
+    await sync.open(s)
+    await sync.getNewCustomers()
+    await sync.waitForSuccess()
+    await s.run("INSERT INTO customers (reference, name, status) VALUES ('MINE', 'Recorded here', 0)")
+    const before = await counts(s)
+
+    if (fault === 'abort') await s.page.route('**/engine/pullData.aspx', (route) => route.abort('connectionrefused'))
+    else await office.switches(fault)
+    await sync.open(s)
+    await sync.getNewCustomers()
+    await takeAlert(s.page, /^ERROR:/)
+    await sync.download.waitFor({ state: 'visible' })
+    expect(await sync.waiting.isVisible()).toBe(false)
+    expect(await sync.success.isVisible()).toBe(false)
+    expect(await counts(s)).toEqual(before)
+
+    if (fault === 'abort') await s.page.unroute('**/engine/pullData.aspx')
+    else await office.switches({})
+    await sync.getNewCustomers()
+    await sync.waitForSuccess()
+    expect(await counts(s)).toEqual(before)
+    expect(await s.sql("SELECT name FROM customers WHERE reference = 'MINE'")).toEqual([{ name: 'Recorded here' }])
+  })
+
+  it('offline at opening shows only the no-connection text', async () => {
+    s = await newSession()
+    await s.context.setOffline(true)
+    // A hash change, not a page load: the app is already running.
+    await s.page.evaluate(() => (location.hash = '#/app/sync'))
+    const sync = syncPage(s.page)
+    await sync.noConnection.getByText(SYNC_TEXTS.noConnection).waitFor({ state: 'visible' })
+    await guideShot(s.page, 'sync-offline')
+    expect(await sync.download.isVisible()).toBe(false)
+    expect(await sync.upload.isVisible()).toBe(false)
+    expect(await sync.success.isVisible()).toBe(false)
+  })
+})

@@ -1,0 +1,49 @@
+// POST /engine/post.aspx: one customer or quote item per request, stored before it is answered "done".
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { parseJson, readBody, send, sendJson, sendTooLarge } from '../http-util'
+import type { ReceivedStore } from '../received-store'
+import type { Switchboard } from '../switches'
+import { validateItem } from '../validate-item'
+
+/** Twenty photos of a few hundred kilobytes each fit many times over. */
+export const ITEM_BODY_LIMIT = 64 * 1024 * 1024
+
+export interface UploadDeps {
+  store: ReceivedStore
+  board: Switchboard
+  log(line: string): void
+}
+
+const refuse = (res: ServerResponse, reason: string) => sendJson(res, 200, { Result: 'refused', Reason: reason })
+
+export async function handleUpload(req: IncomingMessage, res: ServerResponse, deps: UploadDeps): Promise<void> {
+  const misbehave = deps.board.nextUpload()
+  const body = await readBody(req, ITEM_BODY_LIMIT)
+  if (body.kind === 'too-large') return sendTooLarge(res, ITEM_BODY_LIMIT)
+  if (body.kind === 'aborted') return
+
+  switch (misbehave) {
+    case 'hang':
+      return
+    case 'error-status':
+      return sendJson(res, 500, { error: 'the office server failed (test switch)' })
+    case 'not-json':
+      return send(res, 200, 'text/html; charset=utf-8', '<html><body>done</body></html>')
+    case 'refuse':
+      return refuse(res, 'refused by test switch')
+  }
+
+  if (body.kind === 'not-utf8') return refuse(res, 'the item is not UTF-8 text')
+  const parsed = parseJson(body.text)
+  if (!parsed.ok) return refuse(res, 'the item is not JSON')
+  const check = validateItem(parsed.value)
+  if (!check.ok) return refuse(res, check.reason)
+
+  try {
+    await deps.store.put({ type: check.type, deviceid: check.deviceid, uid: check.uid }, body.text)
+  } catch (err) {
+    deps.log(`item not stored: ${(err as Error).message}`)
+    return sendJson(res, 500, { Result: 'error', Reason: 'the item could not be stored' })
+  }
+  sendJson(res, 200, { Result: 'done' })
+}

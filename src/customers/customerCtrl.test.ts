@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import { testContext, type TestContext } from '../testing/context'
+import { createCustomerCtrl } from './customerCtrl'
+import { createQuotesCtrl } from './quotesCtrl'
+import { signIn } from './testSeed'
+
+const FILLED = { reference: 'AB1', name: 'Jo', house: '1', postcode: 'P', homephone: '1', mobilephone: '2', email: 'e@x' }
+const ALL_LINES = [
+  'Reference is required.', 'Name is required.', 'House name or number is required.', 'Postcode is required.',
+  'Home Phone is required.', 'Mobile Phone is required.', 'Email is required.',
+]
+
+async function signedIn(name = 'Jo'): Promise<TestContext> {
+  const ctx = await testContext()
+  await signIn(ctx.store, name)
+  ctx.shell.username = name
+  return ctx
+}
+
+const customerRows = (ctx: TestContext) =>
+  ctx.store.all('SELECT reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo, photo1, photo20 FROM customers')
+
+describe('recording a new customer', () => {
+  it('lists the empty fields in form order; filling one leaves the others; nothing is stored meanwhile', async () => {
+    const ctx = await signedIn()
+    const ctrl = createCustomerCtrl(ctx)
+    await ctrl.addCust()
+    expect(ctrl.state.issues).toEqual(ALL_LINES)
+
+    Object.assign(ctrl.state.form, FILLED, { name: '', postcode: '', email: '' })
+    await ctrl.addCust()
+    expect(ctrl.state.issues).toEqual(['Name is required.', 'Postcode is required.', 'Email is required.'])
+
+    ctrl.state.form.postcode = 'SW1'
+    await ctrl.addCust()
+    expect(ctrl.state.issues).toEqual(['Name is required.', 'Email is required.'])
+    expect(ctrl.state.form.reference).toBe('AB1')
+    expect(await customerRows(ctx)).toEqual([])
+  })
+
+  it('stores escaped text, status 0 and the surveyor upper-cased; the Quotes screen lists it decoded', async () => {
+    const ctx = await signedIn('Jo')
+    const ctrl = createCustomerCtrl(ctx)
+    const typed = { reference: 'AB 1', name: "Renée O'Brien", house: '   ', postcode: 'SW1A 1AA', homephone: '01632 960000', mobilephone: '+44 7700', email: 'łucja@example.com' }
+    Object.assign(ctrl.state.form, typed)
+    await ctrl.addCust()
+    expect(ctrl.state).toMatchObject({ issues: [], saved: true })
+    expect(await customerRows(ctx)).toEqual([{
+      reference: 'AB%201', name: 'Ren%E9e%20O%27Brien', house: '%20%20%20', postcode: 'SW1A%201AA', homephone: '01632%20960000',
+      mobilephone: '+44%207700', email: '%u0142ucja@example.com', status: 0, assignedTo: 'JO', photo1: null, photo20: null,
+    }])
+
+    const quotes = createQuotesCtrl(ctx)
+    await quotes.quotesinit()
+    expect(quotes.state.customers).toMatchObject([typed])
+  })
+
+  it('a second tap while saving records the customer once; a repeated reference is a further row', async () => {
+    const ctx = await signedIn()
+    const first = createCustomerCtrl(ctx)
+    Object.assign(first.state.form, FILLED)
+    await Promise.all([first.addCust(), first.addCust()])
+    const again = createCustomerCtrl(ctx)
+    Object.assign(again.state.form, FILLED)
+    await again.addCust()
+    expect((await customerRows(ctx)).map((r) => r.reference)).toEqual(['AB1', 'AB1'])
+  })
+
+  it('with nobody signed in, stores nothing and says nothing', async () => {
+    const ctx = await testContext()
+    const ctrl = createCustomerCtrl(ctx)
+    Object.assign(ctrl.state.form, FILLED)
+    await ctrl.addCust()
+    expect(ctrl.state).toMatchObject({ issues: [], saved: false })
+    expect(await customerRows(ctx)).toEqual([])
+    expect(ctx.platform.dialogs.shown).toEqual([])
+  })
+
+  it('a failed insert gives the DB error report and keeps the form for another try', async () => {
+    const ctx = await signedIn()
+    await ctx.store.run("CREATE TRIGGER refuse BEFORE INSERT ON customers BEGIN SELECT RAISE(ABORT, 'disk trouble'); END")
+    const ctrl = createCustomerCtrl(ctx)
+    Object.assign(ctrl.state.form, FILLED)
+    await ctrl.addCust()
+    expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'alert', message: expect.stringMatching(/^Oops\. {2}Error was .*disk trouble \(Code \d+\)$/) }])
+    expect(ctrl.state).toMatchObject({ saved: false, saving: false, form: FILLED })
+    await ctx.store.run('DROP TRIGGER refuse')
+    await ctrl.addCust()
+    expect(ctrl.state.saved).toBe(true)
+  })
+})

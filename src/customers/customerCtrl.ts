@@ -1,0 +1,58 @@
+// New Customer: records a customer met on site, assigned to the signed-in surveyor.
+import type { AppContext } from '../shell/context'
+import { escapeText } from '../store/encodings'
+import { dbErrorReport } from '../store/errors'
+import { DETAIL_FIELDS, type DetailField } from './customerEntry'
+import { missingLines } from './customerForm'
+
+export const SAVED_TEXT = 'Customer has been saved successfully.'
+
+export interface CustomerState {
+  form: Record<DetailField, string>
+  /** The last attempt's lines for the empty fields; the panel shows while there are any. */
+  issues: string[]
+  /** Saved: the form is hidden and the success text shown for the rest of the visit. */
+  saved: boolean
+  /** An insert is under way: a second tap would record the customer twice. */
+  saving: boolean
+}
+
+export function initialCustomerState(): CustomerState {
+  return {
+    form: { reference: '', name: '', house: '', postcode: '', homephone: '', mobilephone: '', email: '' },
+    issues: [],
+    saved: false,
+    saving: false,
+  }
+}
+
+const INSERT_SQL = `INSERT INTO customers (${DETAIL_FIELDS.join(', ')}, status, assignedTo) VALUES (${DETAIL_FIELDS.map(() => '?').join(', ')}, 0, ?)`
+
+export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState()) {
+  async function addCust(): Promise<void> {
+    if (state.saving || state.saved) return
+    state.issues = []
+    const escaped = {} as Record<DetailField, string>
+    for (const f of DETAIL_FIELDS) escaped[f] = escapeText(state.form[f])
+    const issues = missingLines(escaped)
+    if (issues.length) {
+      state.issues = issues
+      return
+    }
+    // The name the side menu found for this screen; nobody signed in means nothing to assign to.
+    const surveyor = ctx.shell.username
+    if (!surveyor) return
+    state.saving = true
+    try {
+      await ctx.store.run(INSERT_SQL, [...DETAIL_FIELDS.map((f) => escaped[f]), surveyor.toUpperCase()])
+    } catch (err) {
+      ctx.platform.dialogs.alert(dbErrorReport(err))
+      return
+    } finally {
+      state.saving = false
+    }
+    state.saved = true
+  }
+
+  return { state, addCust }
+}

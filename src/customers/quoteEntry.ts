@@ -1,0 +1,68 @@
+// Quote entries of the Quotes tab and the answer list read back from a quote's quoteData.
+import { unescapeValue } from '../store/encodings'
+import type { Row, SqlValue } from '../store/types'
+
+export interface QuoteEntry {
+  id: number
+  /** As stored: NULL for a quote saved without one. */
+  reference: string | null
+  status: SqlValue
+  price: SqlValue
+  jobType: string
+}
+
+export const QUOTE_LIST_SQL = 'SELECT uid, reference, status, price, quoteData FROM quotes ORDER BY uid ASC'
+export const QUOTE_ROW_SQL = 'SELECT uid, custID, reference, quoteData FROM quotes WHERE uid = ?'
+// The value is bound as text: a number or several-option answer ("5-2", "5,7") then finds no option.
+export const JOB_TYPE_SQL = 'SELECT optionText FROM questionOptions WHERE optionID = ? ORDER BY uid LIMIT 1'
+
+export function quoteEntry(row: Row): QuoteEntry {
+  return {
+    id: Number(row.uid),
+    reference: row.reference === null || row.reference === undefined ? null : String(row.reference),
+    status: row.status ?? null,
+    price: row.price ?? null,
+    jobType: '',
+  }
+}
+
+/** The JSON text of the answer list: undo the escaped text, drop every backslash, then the quotes around it. */
+export function answerListText(quoteData: unknown): string {
+  return unescapeValue(quoteData).replace(/\\/g, '').slice(1, -1)
+}
+
+/** The values of the answers that have a key, in list order; none when the text is no answer list. */
+export function answerValues(listText: string): string[] {
+  let list: unknown
+  try {
+    list = JSON.parse(listText)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(list)) return []
+  const values: string[] = []
+  for (const a of list) {
+    if (a && typeof a === 'object' && (a as { key?: unknown }).key !== undefined && (a as { key?: unknown }).key !== null) {
+      const v = (a as { value?: unknown }).value
+      values.push(v === null || v === undefined ? '' : String(v))
+    }
+  }
+  return values
+}
+
+/** The answer that names the job type: the second one. */
+export function jobTypeAnswer(quoteData: unknown): string | undefined {
+  return answerValues(answerListText(quoteData))[1]
+}
+
+/** Equal references, letter case aside; a quote without a reference belongs to nobody. */
+export function quotesOfCustomer(quotes: readonly QuoteEntry[], customerReference: string): QuoteEntry[] {
+  const ref = customerReference.toUpperCase()
+  return quotes.filter((q) => q.reference !== null && q.reference.toUpperCase() === ref)
+}
+
+/** "£" + price + " " + job type; the sent state is shown apart, in italics. */
+export function quoteText(q: QuoteEntry): { main: string; state: string } {
+  const price = q.price === null ? '' : String(q.price)
+  return { main: `£${price} ${q.jobType}`, state: q.status === 0 ? ' - Unsent' : ' - Sent' }
+}

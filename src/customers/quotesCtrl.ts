@@ -1,0 +1,187 @@
+// The Quotes screen: the surveyor's customers, their details, site photos and saved quotes.
+import type { AppContext } from '../shell/context'
+import { dbErrorReport } from '../store/errors'
+import { currentSurveyor } from '../store/surveyor'
+import { uriDecodeOr } from '../store/encodings'
+import { PHOTO_SLOTS } from '../store/schema'
+import type { Row } from '../store/types'
+import { CUSTOMER_LIST_SQL, CUSTOMER_PHOTOS_SQL, customerEntry, matchingCustomers, photoFields, type CustomerEntry } from './customerEntry'
+import { answerListText, JOB_TYPE_SQL, jobTypeAnswer, QUOTE_LIST_SQL, QUOTE_ROW_SQL, quoteEntry, quotesOfCustomer, type QuoteEntry } from './quoteEntry'
+import { isPhotoSlot, PHOTO_DATA_PREFIX, type PhotoSlot } from './photoSlots'
+
+export type QuotesTab = 'details' | 'photos' | 'quotes'
+
+export interface QuotesState {
+  customers: CustomerEntry[]
+  quotes: QuoteEntry[]
+  selected: CustomerEntry | null
+  showSearchIcon: boolean
+  showSearch: boolean
+  showList: boolean
+  showDetails: boolean
+  search: { reference: string; name: string }
+  tab: QuotesTab
+  /** The customer list is being read. */
+  loading: boolean
+}
+
+export function initialQuotesState(): QuotesState {
+  return {
+    customers: [],
+    quotes: [],
+    selected: null,
+    showSearchIcon: true,
+    showSearch: false,
+    showList: true,
+    showDetails: false,
+    search: { reference: '', name: '' },
+    tab: 'details',
+    loading: false,
+  }
+}
+
+/** The entries the customer list shows under the current search. */
+export const visibleCustomers = (state: QuotesState): CustomerEntry[] =>
+  matchingCustomers(state.customers, state.search.reference, state.search.name)
+
+/** The selected customer's quotes, in the order of the quote entries. */
+export const selectedQuotes = (state: QuotesState): QuoteEntry[] =>
+  state.selected ? quotesOfCustomer(state.quotes, state.selected.reference) : []
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) {
+  const alert = (message: string) => ctx.platform.dialogs.alert(message)
+
+  async function quotesinit(): Promise<void> {
+    state.customers = []
+    state.quotes = []
+    state.selected = null
+    state.showSearchIcon = true
+    state.showList = true
+    state.showSearch = false
+    state.showDetails = false
+    state.loading = true
+    try {
+      const found = await currentSurveyor(ctx.store)
+      if (found.kind === 'failed') return alert('error: ' + found.message)
+      if (found.kind === 'nobody') return
+      // UPPER in the store changes a to z only; the name is upper-cased in full, as a new customer's assignedTo is.
+      const rows = await ctx.store.all(CUSTOMER_LIST_SQL, [found.surveyor.name.toUpperCase()])
+      state.customers = rows.map(customerEntry)
+    } catch (err) {
+      return alert(dbErrorReport(err))
+    } finally {
+      state.loading = false
+    }
+    await readQuotes()
+  }
+
+  async function readQuotes(): Promise<void> {
+    let rows: Row[]
+    try {
+      rows = await ctx.store.all(QUOTE_LIST_SQL)
+    } catch (err) {
+      return alert(dbErrorReport(err))
+    }
+    state.quotes = rows.map(quoteEntry)
+    // Submitted together; the store answers them one by one, in order, each filling its entry.
+    const lookups = rows.map((row) => {
+      const value = jobTypeAnswer(row.quoteData)
+      if (value === undefined) return undefined
+      const uid = Number(row.uid)
+      return ctx.store.first<{ optionText: unknown }>(JOB_TYPE_SQL, [value]).then(
+        (option) => {
+          if (!option) return
+          const text = uriDecodeOr(option.optionText, '')
+          const entry = state.quotes.find((q) => q.id === uid)
+          if (entry && text) entry.jobType = text
+        },
+        (err) => console.error('job type lookup', err),
+      )
+    })
+    await Promise.all(lookups)
+  }
+
+  async function changeFunction(entry: CustomerEntry): Promise<void> {
+    state.selected = entry
+    state.showSearchIcon = false
+    state.showSearch = false
+    state.showList = false
+    state.showDetails = true
+    state.tab = 'details'
+    let row: Row | undefined
+    try {
+      row = await ctx.store.first(CUSTOMER_PHOTOS_SQL, [entry.id])
+    } catch (err) {
+      return alert(dbErrorReport(err))
+    }
+    if (!row) return
+    const photos = photoFields(row)
+    for (const target of entriesOf(entry.id)) {
+      // A slot filled meanwhile holds a newer picture than the stored one.
+      for (const s of PHOTO_SLOTS as PhotoSlot[]) if (!target[s]) target[s] = photos[s]
+    }
+  }
+
+  /** The selected customer and its list entry (the same record unless the view copied it). */
+  function entriesOf(id: number): CustomerEntry[] {
+    const out = state.customers.filter((c) => c.id === id)
+    if (state.selected && state.selected.id === id && !out.includes(state.selected)) out.push(state.selected)
+    return out
+  }
+
+  const toggleSearch = () => {
+    state.showSearch = !state.showSearch
+  }
+  const tab1 = () => void (state.tab = 'details')
+  const tab2 = () => void (state.tab = 'photos')
+  const tab3 = () => void (state.tab = 'quotes')
+
+  function addQuote1(): void {
+    const c = state.selected
+    if (!c) return
+    ctx.nav.open('quote', [['custID', String(c.id)], ['reference', c.reference]])
+  }
+
+  async function showSummary(uid: number): Promise<void> {
+    let row: Row | undefined
+    try {
+      row = await ctx.store.first(QUOTE_ROW_SQL, [uid])
+    } catch (err) {
+      return alert(dbErrorReport(err))
+    }
+    if (!row) return
+    const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+    ctx.nav.open('summary', [
+      ['readonly', 'true'],
+      ['reference', text(row.reference)],
+      ['customer', text(row.custID)],
+      ['answers', answerListText(row.quoteData)],
+    ])
+  }
+
+  async function takePhoto(slot: string): Promise<void> {
+    const c = state.selected
+    if (!c || !isPhotoSlot(slot)) return
+    let base64: string
+    try {
+      base64 = (await ctx.platform.camera.takePicture()).base64
+    } catch (err) {
+      return alert('Failed because: ' + messageOf(err))
+    }
+    // An empty answer would replace a good picture with a broken one.
+    if (!base64) return alert('Failed because: the camera gave no picture.')
+    const value = PHOTO_DATA_PREFIX + base64
+    for (const target of entriesOf(c.id)) target[slot] = value
+    const update = ctx.store.run(`UPDATE customers SET status = 5, ${slot} = ? WHERE uid = ?`, [value, c.id])
+    tab2()
+    try {
+      await update
+    } catch (err) {
+      alert(dbErrorReport(err))
+    }
+  }
+
+  return { state, quotesinit, changeFunction, toggleSearch, tab1, tab2, tab3, addQuote1, showSummary, takePhoto }
+}

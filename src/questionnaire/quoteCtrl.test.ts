@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest'
+import { testContext, type TestContext } from '../testing/context'
+import { catalogue, type Catalogue } from './testing/catalogue'
+import { BAD_ADDRESS_TEXT, createQuoteCtrl, ERROR_TEXT, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, PICKER_TITLE, REQUIRED_TEXT, type QuoteRun } from './quoteCtrl'
+import { writeArgs } from '../shell/params'
+import type { ScreenArg } from '../shell/context'
+
+const quoteAddress = (args: ScreenArg[]) => `http://localhost/#/app/quote${writeArgs(args)}`
+
+/**
+ * The walk used below: 10 (RADIO 1 or 2, required) → option 2 jumps to 30; otherwise 20 (NUMBER
+ * 21, 22) → 30 (MIXED: RADIO 31, 32 and NUMBER 33) → end.
+ */
+function walk(c: Catalogue) {
+  c.question(10, 'RADIO', 1, { required: 1 })
+  c.group(10, 1, 1)
+  c.option(10, 1, '1', 1)
+  c.option(10, 2, '1', 2)
+  c.rule(10, 2, 30)
+  c.question(20, 'NUMBER', 2, { required: 1 })
+  c.group(20, 1, 1)
+  c.option(20, 21, '1', 1)
+  c.option(20, 22, '1', 2)
+  c.question(30, 'MIXED', 3)
+  c.group(30, 1, 1, { type: 'RADIO' })
+  c.group(30, 2, 2, { type: 'NUMBER' })
+  c.option(30, 31, '1', 1)
+  c.option(30, 32, '1', 2)
+  c.option(30, 33, '2', 1)
+}
+
+async function open(args: ScreenArg[] = [['custID', '7'], ['reference', 'REF 1']], build: (c: Catalogue) => void = walk) {
+  const ctx: TestContext = await testContext({ address: quoteAddress(args) })
+  const c = catalogue(ctx.store)
+  build(c)
+  await c.ready()
+  let scrolls = 0
+  const runs: QuoteRun[] = []
+  const ctrl = createQuoteCtrl(ctx, undefined, { scrollToTop: () => scrolls++, onRunChanged: (r) => runs.push(r) })
+  await ctrl.quoteinit()
+  return { ctx, ctrl, s: ctrl.state, c, runs, scrolls: () => scrolls, alerts: () => ctx.platform.dialogs.shown.map((d) => d.message) }
+}
+
+const keys = (list: { key: string; value: string }[]) => list.map((e) => `${e.key}:${e.value}`)
+
+describe('quote screen run', () => {
+  it('walks Next to the summary, handing over the answers as JSON', async () => {
+    const { ctx, ctrl, s } = await open()
+    expect([s.page?.questionID, s.showPrevious, s.showNext, s.showSelectCustomer]).toEqual(['10', false, true, false])
+    await ctrl.next()
+    expect(s.page?.questionID).toBe('20')
+    ctrl.setQuantity(0, 1, '3')
+    await ctrl.next()
+    expect([s.page?.questionID, s.showPrevious]).toEqual(['30', true])
+    ctrl.select(0, 1)
+    ctrl.setQuantity(1, 0, '2')
+    await ctrl.next()
+    expect(ctx.nav.opened).toEqual([
+      {
+        route: 'summary',
+        args: [
+          ['custID', '7'], ['reference', 'REF 1'], ['customer', '7'],
+          ['answers', '[{"key":"10","value":"1"},{"key":"20","value":"21-0,22-3"},{"key":"30","value":"32,33-2"}]'],
+        ],
+      },
+    ])
+    // The screen is ending: no further move is taken.
+    await ctrl.previous()
+    expect(ctx.nav.opened).toHaveLength(1)
+  })
+
+  it('stops a required page with nothing answered, recording nothing', async () => {
+    const { ctrl, s, alerts, scrolls } = await open()
+    await ctrl.next()
+    ctrl.setQuantity(0, 0, '')
+    await ctrl.next()
+    expect([alerts(), s.page?.questionID, s.answers.length, s.storedanswers.length]).toEqual([[REQUIRED_TEXT], '20', 1, 1])
+    expect(scrolls()).toBeGreaterThanOrEqual(4)
+  })
+
+  it('records the empty value on a page that is not required', async () => {
+    const { ctrl, s, ctx } = await open(undefined, (c) => {
+      c.question(10, 'TICK', 1)
+      c.group(10, 1, 1)
+      c.option(10, 1, '1', 1)
+    })
+    await ctrl.next()
+    expect(ctx.nav.opened[0].args[3]).toEqual(['answers', '[{"key":"10","value":""}]'])
+    expect(s.storedanswers).toEqual([{ key: '10', value: '' }])
+  })
+
+  it('Previous brings back the question pre-filled; Next again restores the length and grows the remembered list', async () => {
+    const { ctrl, s, runs } = await open()
+    await ctrl.next()
+    ctrl.setQuantity(0, 0, '4')
+    await ctrl.next()
+    await ctrl.previous()
+    expect([s.page?.questionID, s.showPrevious]).toEqual(['20', true])
+    expect(s.page?.panels[0].options.map((o) => o.quantity)).toEqual(['4', '0'])
+    expect([keys(s.answers), keys(s.storedanswers)]).toEqual([['10:1'], ['10:1', '20:21-4,22-0']])
+    await ctrl.next()
+    expect([s.answers.length, s.storedanswers.length]).toEqual([2, 3])
+    await ctrl.previous()
+    await ctrl.previous()
+    expect([s.page?.questionID, s.showPrevious, s.answers]).toEqual(['10', false, []])
+    await ctrl.previous()
+    expect(s.answers).toEqual([])
+    expect(runs.map((r) => r.answers.length)).toEqual([1, 2, 1, 2, 1, 0])
+  })
+
+  it('a changed answer on a path back takes the rule of the new option', async () => {
+    const { ctrl, s } = await open()
+    await ctrl.next()
+    await ctrl.previous()
+    ctrl.select(0, 1)
+    await ctrl.next()
+    expect([s.page?.questionID, keys(s.storedanswers)]).toEqual(['30', ['10:1', '10:2']])
+  })
+
+  it('ignores moves while one is still running', async () => {
+    const { ctrl, s } = await open()
+    const first = ctrl.next()
+    const second = ctrl.next()
+    const third = ctrl.previous()
+    await Promise.all([first, second, third])
+    expect([keys(s.answers), s.page?.questionID]).toEqual([['10:1'], '20'])
+  })
+})
+
+describe('quote screen: opening from an edit', () => {
+  const sent = (list: [string, string][]) => JSON.stringify(list.map(([key, value]) => ({ key, value })))
+
+  it('drops the last entry and pre-fills its question from the remembered answers', async () => {
+    const { s } = await open([['custID', '7'], ['reference', 'R'], ['customer', '7'], ['answerstosend', sent([['10', '1'], ['20', '21-2,22-5']])]])
+    expect([keys(s.answers), keys(s.storedanswers), s.showPrevious, s.page?.questionID]).toEqual([['10:1'], ['10:1', '20:21-2,22-5'], true, '20'])
+    expect(s.page?.panels[0].options.map((o) => o.quantity)).toEqual(['2', '5'])
+    // The two lists are separate copies.
+    s.answers.pop()
+    expect(s.storedanswers).toHaveLength(2)
+  })
+
+  it('with one entry starts at position 1 pre-filled, Previous hidden', async () => {
+    const { s } = await open([['custID', '7'], ['answerstosend', sent([['10', '2']])]])
+    expect([s.answers, s.showPrevious, s.page?.questionID, s.reference]).toEqual([[], false, '10', ''])
+    expect(s.page?.panels[0].options.map((o) => o.checked)).toEqual([false, true])
+  })
+
+  it.each([
+    ['an empty list', '[]'],
+    ['text that is not JSON', '[{"key"'],
+    ['JSON that is not a list of answers', '{"key":"10","value":"2"}'],
+  ])('treats %s as no answers', async (_name, text) => {
+    const { s, alerts } = await open([['custID', '7'], ['answerstosend', text]])
+    expect([s.answers, s.storedanswers, s.page?.questionID, alerts()]).toEqual([[], [], '10', []])
+  })
+
+  it('treats a malformed answerstosend as absent, and a malformed custID or reference as a plain message', async () => {
+    const opened = async (query: string) => {
+      const ctx = await testContext({ address: `http://localhost/#/app/quote?${query}` })
+      const c = catalogue(ctx.store)
+      walk(c)
+      await c.ready()
+      const ctrl = createQuoteCtrl(ctx)
+      await ctrl.quoteinit()
+      return ctrl.state
+    }
+    expect((await opened('custID=7&answerstosend=%E0%A4%A')).page?.questionID).toBe('10')
+    for (const q of ['custID=%E0%A4%A', 'custID=7&reference=100%']) {
+      const s = await opened(q)
+      expect([s.mode, s.message, s.page, s.showNext]).toEqual(['unopenable', BAD_ADDRESS_TEXT, null, false])
+    }
+  })
+})
+
+describe('quote screen: failures and missing questions', () => {
+  it('shows a question missing from the catalogue in plain words; Previous still works', async () => {
+    const { ctrl, s } = await open(undefined, (c) => {
+      walk(c)
+      c.rule(10, 1, 404)
+    })
+    await ctrl.next()
+    expect([s.mode, s.message, s.page, s.showNext, s.showPrevious]).toEqual(['missing', MISSING_QUESTION_TEXT, null, false, true])
+    await ctrl.next()
+    expect(s.answers).toHaveLength(1)
+    await ctrl.previous()
+    expect([s.mode, s.page?.questionID, s.message]).toEqual(['answering', '10', ''])
+  })
+
+  it('says "Error!" when a read fails; the page and the appended answer stay', async () => {
+    const { ctx, ctrl, s, alerts } = await open()
+    await ctx.store.run('DROP TABLE conditionalLogic')
+    await ctrl.next()
+    expect([alerts(), s.page?.questionID, keys(s.answers), s.showPrevious, s.busy]).toEqual([[ERROR_TEXT], '10', ['10:1'], true, false])
+  })
+
+  it('says "Error!" when the page cannot be read, and keeps the page shown', async () => {
+    const { ctx, ctrl, s, alerts } = await open()
+    await ctx.store.run('DROP TABLE questionGroups')
+    await ctrl.next()
+    expect([alerts(), s.page?.questionID]).toEqual([[ERROR_TEXT], '10'])
+  })
+
+  it('opens the summary at once when no question has position 1', async () => {
+    const { ctx } = await open(undefined, (c) => c.question(10, 'RADIO', 2))
+    expect(ctx.nav.opened[0].args).toEqual([['custID', '7'], ['reference', 'REF 1'], ['customer', '7'], ['answers', '[]']])
+  })
+})
+
+describe('quote screen: customer picker', () => {
+  const withCustomers = (c: Catalogue) => {
+    walk(c)
+    c.customer('R%201', 'Ann%20Lee', 'Surveyor1')
+    c.customer('R2', 'Bo%u0107', 'Jo Smith')
+    c.customer('R3', 'Cy', 'Somebody else')
+  }
+
+  it('lists every customer newest first, then starts the run for the one chosen under its reference', async () => {
+    const { ctrl, s, ctx } = await open([], withCustomers)
+    expect([s.mode, s.titleHtml, s.showNext, s.showSelectCustomer, s.pickedCustomer]).toEqual(['picking', PICKER_TITLE, false, true, '3'])
+    expect(s.customers.map((x) => x.label)).toEqual(['R3 - Cy', 'R2 - Boć', 'R 1 - Ann Lee'])
+    s.pickedCustomer = '1'
+    await ctrl.firstquestion()
+    expect([s.customer, s.reference, s.page?.questionID, s.showNext, s.showSelectCustomer]).toEqual(['1', 'R 1', '10', true, false])
+    await ctrl.next()
+    await ctrl.next()
+    ctrl.setQuantity(0, 0, '1')
+    await ctrl.next()
+    await ctrl.next()
+    expect(ctx.nav.opened[0].args.slice(0, 3)).toEqual([['custID', '1'], ['reference', 'R 1'], ['customer', '1']])
+  })
+
+  it('with an empty custID also picks; with no customers says so and starts nothing', async () => {
+    const { ctrl, s } = await open([['custID', ''], ['reference', 'X']])
+    expect([s.mode, s.message, s.showSelectCustomer, s.showNext]).toEqual(['noCustomers', NO_CUSTOMERS_TEXT, false, false])
+    await ctrl.firstquestion()
+    expect([s.page, s.customer]).toEqual([null, ''])
+  })
+})

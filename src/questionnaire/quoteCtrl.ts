@@ -1,0 +1,284 @@
+// The quote screen: the run of question pages for one customer, from the first question (or the
+// customer picker) to the summary. The run state is two plain lists, so it can be kept and resumed.
+import type { AppContext } from '../shell/context'
+import { getParameterByName } from '../shell/params'
+import { unescapeValue } from '../store/encodings'
+import { dbErrorReport } from '../store/errors'
+import type { SqlValue } from '../store/types'
+import { answerListJson, answerValue, parseAnswerList, type AnswerEntry } from './answerValue'
+import { buildPage, pageControls, selectRadio, type PageModel } from './page'
+import { isUndecided, resolveNext } from './resolution'
+
+export const REQUIRED_TEXT = 'Please select at least one value'
+export const ERROR_TEXT = 'Error!'
+export const NO_CUSTOMERS_TEXT = 'No customers yet: sync, or add a new customer.'
+export const MISSING_QUESTION_TEXT = 'This question is missing from the downloaded catalogue. Syncing again may fix it.'
+export const BAD_ADDRESS_TEXT =
+  'This quote could not be opened: the customer details it was given are damaged. Go back to the customer and tap Add Quote again.'
+export const PICKER_TITLE = 'Select Customer'
+export const PICKER_DESCRIPTION = 'Select the Reference and Customer from the list below:'
+
+export type QuoteMode = 'opening' | 'picking' | 'noCustomers' | 'answering' | 'missing' | 'unopenable' | 'done'
+
+export interface CustomerChoice {
+  uid: string
+  label: string
+  reference: string
+}
+
+export interface QuoteState {
+  mode: QuoteMode
+  customer: string
+  reference: string
+  /** The path taken, oldest first; Previous drops from here. */
+  answers: AnswerEntry[]
+  /** Every answer given since the screen opened; pages pre-fill from here. */
+  storedanswers: AnswerEntry[]
+  getNextQuestionval: SqlValue
+  currentStep: number
+  showPrevious: boolean
+  showNext: boolean
+  showSelectCustomer: boolean
+  titleHtml: string
+  descriptionHtml: string
+  /** The options area of the question shown. */
+  page: PageModel | null
+  customers: CustomerChoice[]
+  pickedCustomer: string
+  /** A plain message in place of the options area. */
+  message: string
+  /** A move is being resolved or its page built: further moves are ignored. */
+  busy: boolean
+}
+
+export function initialQuoteState(): QuoteState {
+  return {
+    mode: 'opening',
+    customer: '',
+    reference: '',
+    answers: [],
+    storedanswers: [],
+    getNextQuestionval: 0,
+    currentStep: 1,
+    showPrevious: false,
+    showNext: false,
+    showSelectCustomer: false,
+    titleHtml: '',
+    descriptionHtml: '',
+    page: null,
+    customers: [],
+    pickedCustomer: '',
+    message: '',
+    busy: false,
+  }
+}
+
+/** What a kept run needs to carry on. */
+export interface QuoteRun {
+  custID: string
+  reference: string
+  answers: AnswerEntry[]
+  storedanswers: AnswerEntry[]
+}
+
+export interface QuoteDeps {
+  scrollToTop?: () => void
+  /** After every change of the two lists. */
+  onRunChanged?: (run: QuoteRun) => void
+}
+
+const copyList = (list: readonly AnswerEntry[]): AnswerEntry[] => list.map((e) => ({ key: e.key, value: e.value }))
+
+export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuoteState(), deps: QuoteDeps = {}) {
+  const alert = (m: string) => ctx.platform.dialogs.alert(m)
+  const scrollToTop = () => deps.scrollToTop?.()
+
+  function runChanged(): void {
+    deps.onRunChanged?.({ custID: state.customer, reference: state.reference, answers: copyList(state.answers), storedanswers: copyList(state.storedanswers) })
+  }
+
+  /** Runs one move; a move made while another is still running is ignored. */
+  async function move(work: () => Promise<void>): Promise<void> {
+    if (state.busy) return
+    state.busy = true
+    try {
+      await work()
+    } finally {
+      // Once the summary is opening, this screen takes no more moves.
+      if (state.mode !== 'done') state.busy = false
+    }
+  }
+
+  async function quoteinit(): Promise<void> {
+    let custID: string | undefined
+    let reference: string | undefined
+    try {
+      custID = getParameterByName('custID', ctx.nav.address())
+      reference = getParameterByName('reference', ctx.nav.address())
+    } catch {
+      state.mode = 'unopenable'
+      state.message = BAD_ADDRESS_TEXT
+      return
+    }
+    if (!custID) return getCustomerID()
+    let sent: string | undefined
+    try {
+      sent = getParameterByName('answerstosend', ctx.nav.address())
+    } catch {
+      sent = undefined
+    }
+    const list = parseAnswerList(sent) ?? []
+    await startRun({ custID, reference: reference ?? '', answers: list.slice(0, -1), storedanswers: list })
+  }
+
+  /** Starts the run for a customer from given lists (an edit, or a kept run). */
+  function startRun(run: QuoteRun): Promise<void> {
+    return move(async () => {
+      state.customer = run.custID
+      state.reference = run.reference
+      state.answers = copyList(run.answers)
+      state.storedanswers = copyList(run.storedanswers)
+      state.showNext = true
+      state.showSelectCustomer = false
+      state.showPrevious = state.answers.length > 0
+      state.mode = 'opening'
+      await getNextQuestion()
+    })
+  }
+
+  async function getCustomerID(): Promise<void> {
+    state.mode = 'picking'
+    state.showNext = false
+    state.showSelectCustomer = false
+    state.titleHtml = PICKER_TITLE
+    state.descriptionHtml = PICKER_DESCRIPTION
+    state.page = null
+    await move(async () => {
+      let rows: { uid: SqlValue; reference: SqlValue; name: SqlValue }[]
+      try {
+        rows = await ctx.store.all('SELECT uid, reference, name FROM customers ORDER BY uid DESC')
+      } catch (err) {
+        alert(dbErrorReport(err))
+        return
+      }
+      state.customers = rows.map((r) => {
+        const ref = unescapeValue(r.reference)
+        return { uid: String(r.uid), reference: ref, label: `${ref} - ${unescapeValue(r.name)}` }
+      })
+      if (state.customers.length === 0) {
+        state.mode = 'noCustomers'
+        state.message = NO_CUSTOMERS_TEXT
+        return
+      }
+      state.pickedCustomer = state.customers[0].uid
+      state.showSelectCustomer = true
+    })
+  }
+
+  /** "Select Customer": the run starts for the chosen customer, under that customer's reference. */
+  function firstquestion(): Promise<void> {
+    const chosen = state.customers.find((c) => c.uid === state.pickedCustomer) ?? state.customers[0]
+    if (!chosen || state.mode !== 'picking') return Promise.resolve()
+    return startRun({ custID: chosen.uid, reference: chosen.reference, answers: [], storedanswers: [] })
+  }
+
+  function next(): Promise<void> {
+    const page = state.page
+    if (state.busy || !page) return Promise.resolve()
+    scrollToTop()
+    return move(async () => {
+      const { value, answered } = answerValue(pageControls(page))
+      let rows: { required: SqlValue }[]
+      try {
+        rows = await ctx.store.all('SELECT required FROM quoteQuestions WHERE questionID = ?', [page.questionID])
+      } catch (err) {
+        console.warn('required flag read failed:', (err as Error).message)
+        alert(ERROR_TEXT)
+        return
+      }
+      if (!answered && rows.some((r) => r.required !== '' && Number(r.required) === 1)) {
+        alert(REQUIRED_TEXT)
+        return
+      }
+      state.answers.push({ key: page.questionID, value })
+      state.storedanswers.push({ key: page.questionID, value })
+      runChanged()
+      await getNextQuestion()
+    })
+  }
+
+  function previous(): Promise<void> {
+    if (state.busy || state.answers.length === 0) return Promise.resolve()
+    return move(async () => {
+      state.answers.pop()
+      runChanged()
+      await getNextQuestion()
+    })
+  }
+
+  async function getNextQuestion(): Promise<void> {
+    state.showPrevious = state.answers.length > 0
+    try {
+      await resolveNext(ctx.store, state)
+    } catch (err) {
+      console.warn('next question failed:', (err as Error).message)
+      alert(ERROR_TEXT)
+      return
+    }
+    if (isUndecided(state.getNextQuestionval)) {
+      state.mode = 'done'
+      ctx.nav.open('summary', [
+        ['custID', state.customer],
+        ['reference', state.reference],
+        ['customer', state.customer],
+        ['answers', answerListJson(state.answers)],
+      ])
+      return
+    }
+    await getandLoadQuestion(state.getNextQuestionval)
+  }
+
+  async function getandLoadQuestion(questionID: SqlValue): Promise<void> {
+    let page: PageModel | null
+    try {
+      page = await buildPage(ctx.store, questionID, state.storedanswers)
+    } catch (err) {
+      // What was shown stays; saying so beats a page that silently did not change.
+      console.warn('question page failed:', (err as Error).message)
+      alert(ERROR_TEXT)
+      return
+    }
+    if (!page) {
+      state.mode = 'missing'
+      state.page = null
+      state.titleHtml = ''
+      state.descriptionHtml = ''
+      state.message = MISSING_QUESTION_TEXT
+      state.showNext = false
+    } else {
+      state.mode = 'answering'
+      state.page = page
+      state.titleHtml = page.titleHtml
+      state.descriptionHtml = page.descriptionHtml
+      state.message = ''
+      state.showNext = true
+    }
+    scrollToTop()
+  }
+
+  function select(panel: number, option: number): void {
+    if (state.page) selectRadio(state.page, panel, option)
+  }
+  function tick(panel: number, option: number, checked: boolean): void {
+    const o = state.page?.panels[panel]?.options[option]
+    if (o?.control === 'tick') o.checked = checked
+  }
+  function setQuantity(panel: number, option: number, quantity: string): void {
+    const o = state.page?.panels[panel]?.options[option]
+    if (o?.control === 'number') o.quantity = quantity
+  }
+
+  return { state, quoteinit, startRun, getCustomerID, firstquestion, next, previous, getNextQuestion, getandLoadQuestion, select, tick, setQuantity }
+}
+
+export type QuoteCtrl = ReturnType<typeof createQuoteCtrl>

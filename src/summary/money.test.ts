@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { formatMoney, readDecimal, round2 } from './money'
+
+describe('two-place rounding on the exact binary value', () => {
+  it.each([
+    // exact halves go away from zero
+    [0.125, 0.13, '0.13'],
+    [1.125, 1.13, '1.13'],
+    [-0.125, -0.13, '-0.13'],
+    // stored just below the half: down, even where value * 100 lands on .5
+    [1.005, 1, '1.00'],
+    [0.015, 0.01, '0.01'],
+    [2.675, 2.67, '2.67'],
+    [-1.005, -1, '-1.00'],
+    // products that the price steps actually meet
+    [151 * 1.35, 203.85, '203.85'],
+    [64.05 * 1.35, 86.47, '86.47'],
+    [110 / 60, 1.83, '1.83'],
+    [(203.85 + 86.47) * 1.2, 348.38, '348.38'],
+    [0, 0, '0.00'],
+    [-0.001, 0, '0.00'],
+    [5e-324, 0, '0.00'],
+    [123456789.994, 123456789.99, '123456789.99'],
+  ])('%s → %s (%s)', (x, rounded, text) => {
+    expect(round2(x)).toBe(rounded)
+    expect(formatMoney(x)).toBe(text)
+  })
+
+  it('is the double nearest the two-decimal text, and rounding it again changes nothing', () => {
+    for (const x of [0.1 + 0.2, 64.049999, 86.4675, 9.995, 1234.565]) {
+      const r = round2(x)
+      expect(r).toBe(Number(formatMoney(x)))
+      expect(round2(r)).toBe(r)
+    }
+  })
+
+  it('keeps NaN and shows it as NaN', () => {
+    expect(round2(NaN)).toBeNaN()
+    expect(formatMoney(NaN)).toBe('NaN')
+  })
+})
+
+describe('reading a stored rate, markup, quantity or cost', () => {
+  it.each([
+    ['35', 35],
+    [' 1.35 ', 1.35],
+    ['', 0],
+    ['   ', 0],
+    [null, 0],
+    [12, 12],
+    ['.5', 0.5],
+    ['-2', -2],
+    ['abc', NaN],
+    ['1,5', NaN],
+    ['0x10', NaN],
+    ['Infinity', NaN],
+    ['35 per hour', NaN],
+  ])('%j → %s', (value, n) => {
+    expect(readDecimal(value)).toBe(n)
+  })
+})

@@ -1,0 +1,75 @@
+// Money: every step of the price is taken to two places on the exact binary value, halfway
+// cases away from zero. Math.round(x * 100) goes wrong where the product rounds onto .5
+// (0.015 is stored just below halfway, yet 0.015 * 100 is exactly 1.5), so the rounding works
+// on the double's exact bits instead.
+
+const TWO_52 = 2n ** 52n
+
+/** The exact value of a finite double as mantissa × 2^exponent (mantissa ≥ 0). */
+function decompose(x: number): { negative: boolean; mantissa: bigint; exponent: number } {
+  const view = new DataView(new ArrayBuffer(8))
+  view.setFloat64(0, x)
+  const bits = view.getBigUint64(0)
+  const negative = bits >> 63n === 1n
+  const biased = Number((bits >> 52n) & 0x7ffn)
+  const fraction = bits & (TWO_52 - 1n)
+  // Subnormals have no hidden bit and the smallest exponent.
+  return biased === 0
+    ? { negative, mantissa: fraction, exponent: -1074 }
+    : { negative, mantissa: fraction | TWO_52, exponent: biased - 1075 }
+}
+
+/** The value in hundredths, rounded to the nearest, halfway away from zero; null when not finite. */
+export function toCents(x: number): bigint | null {
+  if (!Number.isFinite(x)) return null
+  const { negative, mantissa, exponent } = decompose(x)
+  const scaled = mantissa * 100n
+  let cents: bigint
+  if (exponent >= 0) cents = scaled << BigInt(exponent)
+  else {
+    const shift = BigInt(-exponent)
+    cents = scaled >> shift
+    const remainder = scaled - (cents << shift)
+    // remainder / 2^shift is the fraction of a hundredth dropped; a half or more goes up.
+    if (remainder << 1n >= 1n << shift) cents += 1n
+  }
+  return negative ? -cents : cents
+}
+
+/** Two-place rounding, carried on as the double nearest to the two-decimal value. */
+export function round2(x: number): number {
+  const cents = toCents(x)
+  if (cents === null) return x
+  if (cents === 0n) return 0
+  return Number(`${cents}e-2`)
+}
+
+/** Exactly two decimals, a point, no grouping, a leading minus for negatives; NaN as "NaN". */
+export function formatMoney(x: number): string {
+  const cents = toCents(x)
+  if (cents === null) return String(x)
+  const negative = cents < 0n
+  const digits = (negative ? -cents : cents).toString().padStart(3, '0')
+  return `${negative ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
+
+/**
+ * Reads a stored rate, markup, quantity or cost: spaces around it ignored, empty or absent as 0,
+ * anything that is not a decimal number as NaN (so hex or "Infinity" texts do not slip through).
+ */
+export function readDecimal(value: unknown): number {
+  if (value === null || value === undefined) return 0
+  if (typeof value === 'number') return value
+  if (typeof value === 'bigint') return Number(value)
+  if (typeof value !== 'string') return NaN
+  const text = value.trim()
+  if (text === '') return 0
+  return DECIMAL.test(text) ? Number(text) : NaN
+}
+
+/** Whether a typed text is a number as a number field would accept it. */
+export function isDecimalText(text: string): boolean {
+  return DECIMAL.test(text.trim())
+}

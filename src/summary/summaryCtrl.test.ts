@@ -1,0 +1,282 @@
+import { describe, expect, it } from 'vitest'
+import { testContext, type TestContext } from '../testing/context'
+import { writeArgs } from '../shell/params'
+import type { ScreenArg } from '../shell/context'
+import type { Params, Store } from '../store/types'
+import { uriEncode } from '../store/encodings'
+import { createSummaryCtrl, UNREADABLE_ANSWERS, type AnswerBlock } from './summaryCtrl'
+import { readQuoteData } from './quoteData'
+
+// A small catalogue: question 10 (radio; option 5 stored before 7), question 20 (numbers),
+// question 40 (a tick and a number), parts behind options 5, 21 and 41.
+async function seedCatalogue(store: Store) {
+  const q = [
+    [10, 'Boiler <b>type</b>'],
+    [20, 'Radiators'],
+    [30, 'Notes'],
+    [40, 'Extras £'],
+    [10, 'Second row for 10 (never shown)'],
+  ]
+  const o: [number, number, string, string | null][] = [
+    [5, 10, 'Combi', '1/1/1900 1:30:00 AM'],
+    [7, 10, 'System', '1/1/1900 12:20:00 AM'],
+    [21, 20, 'Radiator', null],
+    [22, 20, 'Valve', null],
+    [23, 20, 'Pump', null],
+    [41, 40, 'Flush', '1/1/1900 12:30:00 AM'],
+    [42, 40, 'Filter £', null],
+  ]
+  await store.transaction([
+    { sql: 'INSERT INTO quoteQuestions (questionID, QuestionText) VALUES (?, ?)', rows: q.map(([id, t]) => [id, uriEncode(String(t))]) },
+    { sql: 'INSERT INTO questionOptions (optionID, questionID, optionText, labourTime) VALUES (?, ?, ?, ?)', rows: o.map(([id, qid, t, l]) => [id, qid, uriEncode(t), l]) },
+    { sql: 'INSERT INTO optionItemsLink (uid, optionID, itemID, qty) VALUES (?, ?, ?, ?)', rows: [[1, 5, 100, 1], [2, 21, 200, 1], [3, 42, 300, 1]] },
+    { sql: 'INSERT INTO optionItems (itemID, itemName, cost) VALUES (?, ?, ?)', rows: [[100, 'Combi%20boiler', 120], [200, 'Radiator%20600', 15.5], [300, 'Filter', 40]] },
+  ])
+}
+
+async function signedIn(store: Store, rate: string | null = '35', markup: string | null = '1.35') {
+  await store.run('INSERT INTO surveyors (name, password, companycode, hourlyrate, markup) VALUES (?, ?, ?, ?, ?)', ['Surveyor1', 'HASH', 'ZEN', rate, markup])
+  await store.run('INSERT INTO settings (currentname, currentpassword) VALUES (?, ?)', ['Surveyor1', 'HASH'])
+}
+
+const address = (args: ScreenArg[]) => `http://localhost/#/app/summary${writeArgs(args)}`
+const answersText = (list: [key: string, value: string][]) => JSON.stringify(list.map(([key, value]) => ({ key, value })))
+
+async function openSummary(
+  list: [string, string][] | string | undefined,
+  opts: { extra?: ScreenArg[]; seed?: (ctx: TestContext) => Promise<void>; signIn?: boolean } = {},
+) {
+  const args: ScreenArg[] = [['custID', '3'], ['reference', 'R1'], ['customer', '3']]
+  if (list !== undefined) args.push(['answers', typeof list === 'string' ? list : answersText(list)])
+  const ctx = await testContext({ address: address([...args, ...(opts.extra ?? [])]) })
+  await seedCatalogue(ctx.store)
+  if (opts.signIn !== false) await signedIn(ctx.store)
+  await opts.seed?.(ctx)
+  const ctrl = createSummaryCtrl(ctx)
+  await ctrl.summaryinit()
+  return { ctx, ctrl, state: ctrl.state }
+}
+
+/** A block as the surveyor reads it. */
+const show = (b: AnswerBlock) => [
+  b.title,
+  ...(b.nothingSelected ? ['  Nothing selected'] : (b.numberRows ?? []).map((r) => `  ${r.quantity} x ${r.text}`)),
+  ...(b.tickedRows ?? []).map((t) => `  • ${t}`),
+]
+
+describe('summary assembly', () => {
+  it('shows one block per known answer, in list order, with number and ticked tables', async () => {
+    const { state } = await openSummary([
+      ['10', '7,5'],
+      ['99', '5'],
+      ['20', '21-2.5,22-0,23--1'],
+      ['30', ''],
+      ['20', '21-0,22-0,23-'],
+      ['40', '41,42-3'],
+      ['10', '5,5'],
+      ['20', '21-1,21-3'],
+    ])
+    expect(state.complete).toBe(true)
+    expect(state.blocks.map(show)).toEqual([
+      // stored order, not token order
+      ['Boiler <b>type</b>', '  • Combi', '  • System'],
+      // 99 names no question: no block
+      ['Radiators', '  2.5 x Radiator'],
+      ['Notes'],
+      ['Radiators', '  Nothing selected'],
+      ['Extras £', '  3 x Filter £', '  • Flush'],
+      ['Boiler <b>type</b>', '  • Combi'],
+      // the last token for an option gives its quantity
+      ['Radiators', '  3 x Radiator'],
+    ])
+    expect(state.blocks.map((b) => b.position)).toEqual([0, 2, 3, 4, 5, 6, 7])
+  })
+
+  it('prices what the blocks show: labour of ticked rows, parts of options above zero', async () => {
+    // 5 and 7 ticked: 110 minutes; parts: combi 120 + radiator 2 x 15.5 → 151 (the worked example)
+    const { state } = await openSummary([
+      ['10', '7,5'],
+      ['20', '21-2,22-0'],
+      ['99', '41'],
+    ])
+    expect(state.total).toBe('348.38')
+    expect(state.breakdown).toMatchObject({ partsCost: 151, labourMinutes: 110, hourlyRate: 35, markup: 1.35 })
+    expect(state.breakdown!.parts.map((p) => [p.itemName, p.quantity])).toEqual([
+      ['Combi boiler', 1],
+      ['Radiator 600', 2],
+    ])
+  })
+
+  it.each([
+    ['no current surveyor', false, 'NaN'],
+    ['an option without a labour stamp ticked', true, 'NaN'],
+  ])('shows NaN for %s and still completes', async (_name, signIn) => {
+    const list: [string, string][] = signIn ? [['40', '41,42,42-0']] : [['10', '5']]
+    const { state } = await openSummary(list, { signIn })
+    expect(state.complete).toBe(true)
+    expect(state.total).toBe('NaN')
+  })
+
+  it('places blocks by answer position whatever order the lookups finish in', async () => {
+    const ctx = await testContext({ address: address([['answers', answersText([['10', '5'], ['20', '21-1'], ['40', '41']])]]) })
+    await seedCatalogue(ctx.store)
+    // The first answer's title comes back last.
+    const real = ctx.store
+    const slow: Store = {
+      ...real,
+      first: <T extends object>(sql: string, params?: Params) => {
+        const r = real.first<T>(sql, params)
+        return params?.[0] === 10 ? new Promise<T | undefined>((ok) => setTimeout(() => ok(r), 30)) : r
+      },
+    }
+    const ctrl = createSummaryCtrl({ ...ctx, store: slow })
+    await ctrl.summaryinit()
+    expect(ctrl.state.blocks.map((b) => b.title)).toEqual(['Boiler <b>type</b>', 'Radiators', 'Extras £'])
+  })
+
+  it('alerts "Error! " with the message on a failed lookup and never completes', async () => {
+    const { ctx, state } = await openSummary([['10', '5']], { seed: (c) => c.store.run('DROP TABLE questionOptions').then(() => undefined) })
+    expect(ctx.platform.dialogs.shown.map((d) => d.message)).toEqual(['Error! SQLITE_ERROR: sqlite3 result code 1: no such table: questionOptions'])
+    expect(state.complete).toBe(false)
+    expect(state.blocks).toEqual([])
+    expect(state.showEditQuote).toBe(true)
+  })
+
+  it.each([
+    ['missing', undefined],
+    ['not JSON', '[{"key":'],
+    ['not a list', '{"key":"10","value":"5"}'],
+  ])('says plainly when the answers are %s, and offers the way back', async (_name, list) => {
+    const { state } = await openSummary(list)
+    expect(state).toMatchObject({ unreadable: UNREADABLE_ANSWERS, complete: false, showEditQuote: false, showBackToCustomer: true })
+  })
+
+  it('says the same for a malformed percent sequence in the address', async () => {
+    const ctx = await testContext({ address: 'http://localhost/#/app/summary?reference=R1&answers=%5B%7B%ZZ' })
+    const ctrl = createSummaryCtrl(ctx)
+    await ctrl.summaryinit()
+    expect(ctrl.state.unreadable).toBe(UNREADABLE_ANSWERS)
+    ctrl.return()
+    expect(ctx.nav.opened).toEqual([{ route: 'quotes', args: [['reference', 'R1'], ['customer', '']] }])
+  })
+
+  it('opens read-only with a recomputed total and only "Back to Customer"', async () => {
+    const { state } = await openSummary([['10', '7,5']], { extra: [['readonly', 'true']] })
+    expect(state).toMatchObject({ complete: true, showEditQuote: false, showBackToCustomer: true, showSave: false, showSaveAndEmail: false, freeNotes: '', officeNotes: '', grant: '' })
+    // 110 minutes and the combi: (162 + 86.47) x 1.2
+    expect(state.total).toBe('298.16')
+  })
+})
+
+describe('saving', () => {
+  async function saveWith(fields: { total?: string; freeNotes?: string; officeNotes?: string; grant?: string | number }, email: 0 | 1 = 0) {
+    const list = answersText([['10', '5']])
+    const opened = await openSummary(list)
+    Object.assign(opened.state, { freeNotes: 'Front room', officeNotes: 'Parking at rear', ...fields })
+    await opened.ctrl.save(email)
+    const rows = await opened.ctx.store.all<Record<string, unknown>>('SELECT * FROM quotes')
+    return { ...opened, rows, list }
+  }
+
+  it('inserts one unsent row with the arguments, the surveyor and the stored answer list', async () => {
+    const { rows, list, state, ctx } = await saveWith({ freeNotes: 'Boiler in loft, 2 rads', grant: '500' }, 1)
+    expect(rows).toEqual([
+      {
+        uid: 1, custID: 3, quoteData: expect.any(String), status: 0, surveyor: 'Surveyor1', reference: 'R1', sendAsEmail: 1,
+        price: 279.46, freeNotes: 'Boiler%20in%20loft%2C%202%20rads', officeNotes: 'Parking%20at%20rear', grantAmount: 500,
+      },
+    ])
+    expect(JSON.stringify(readQuoteData(rows[0].quoteData))).toBe(list)
+    expect(state).toMatchObject({ showDetails: false, showEditQuote: false, showSaved: true, showBackToCustomer: true })
+    expect(ctx.platform.dialogs.shown).toEqual([])
+  })
+
+  it.each([
+    // Total field, notes and grant as typed → what reads back, by type
+    [{ total: '100.00' }, 'price', 100],
+    [{ total: '123.40' }, 'price', 123.4],
+    [{ total: 'NaN' }, 'price', 'NaN'],
+    [{ total: 'about three hundred' }, 'price', 'about three hundred'],
+    [{ officeNotes: '007' }, 'officeNotes', 7],
+    [{ freeNotes: '1.5' }, 'freeNotes', 1.5],
+    [{ freeNotes: '   ' }, 'freeNotes', '%20%20%20'],
+    [{ grant: '' }, 'grantAmount', ''],
+    [{ grant: 'lots' }, 'grantAmount', ''],
+    [{ grant: 250.5 }, 'grantAmount', 250.5],
+  ])('%j stores %s as %j', async (fields, column, stored) => {
+    const { rows } = await saveWith(fields)
+    expect(rows).toHaveLength(1)
+    expect(typeof rows[0][column]).toBe(typeof stored)
+    expect(rows[0][column]).toBe(stored)
+  })
+
+  it.each([
+    ['', 'Parking', 'red', 'black'],
+    ['', '', 'red', 'red'],
+    ['Front room', '', 'black', 'red'],
+  ])('notes %j / %j: borders %s / %s, nothing saved, no message', async (freeNotes, officeNotes, free, office) => {
+    const { rows, state, ctx } = await saveWith({ freeNotes, officeNotes })
+    expect(rows).toEqual([])
+    expect([state.freeNotesBorder, state.officeNotesBorder]).toEqual([free, office])
+    expect(state.showSaved).toBe(false)
+    expect(ctx.platform.dialogs.shown).toEqual([])
+  })
+
+  it('a refused insert shows the DB error report and leaves the screen for another try', async () => {
+    const opened = await openSummary([['10', '5']])
+    await opened.ctx.store.run("CREATE TRIGGER refuse BEFORE INSERT ON quotes BEGIN SELECT RAISE(ABORT, 'quotes are read-only'); END")
+    Object.assign(opened.state, { freeNotes: 'a', officeNotes: 'b' })
+    await opened.ctrl.save(0)
+    expect(opened.ctx.platform.dialogs.shown.map((d) => d.message)).toEqual([expect.stringMatching(/^Oops\.  Error was .*quotes are read-only \(Code \d+\)$/)])
+    expect(opened.state).toMatchObject({ showDetails: true, showEditQuote: true, showSaved: false })
+    await opened.ctx.store.run('DROP TRIGGER refuse')
+    await opened.ctrl.save(0)
+    expect(await opened.ctx.store.all('SELECT uid FROM quotes')).toHaveLength(1)
+  })
+
+  it('saves nothing without a current surveyor, and says "error: " when settings cannot be read', async () => {
+    const opened = await openSummary([['10', '5']])
+    Object.assign(opened.state, { freeNotes: 'a', officeNotes: 'b' })
+    await opened.ctx.store.run('DELETE FROM settings')
+    await opened.ctrl.save(0)
+    expect(opened.ctx.platform.dialogs.shown).toEqual([])
+    await opened.ctx.store.run('DROP TABLE settings')
+    await opened.ctrl.save(0)
+    expect(opened.ctx.platform.dialogs.shown.map((d) => d.message)).toEqual(['error: SQLITE_ERROR: sqlite3 result code 1: no such table: settings'])
+    expect(await opened.ctx.store.all('SELECT uid FROM quotes')).toEqual([])
+    expect(opened.state.showSaved).toBe(false)
+  })
+
+  it('a double tap stores the quote once', async () => {
+    const opened = await openSummary([['10', '5']])
+    Object.assign(opened.state, { freeNotes: 'a', officeNotes: 'b' })
+    await Promise.all([opened.ctrl.save(0), opened.ctrl.save(1)])
+    expect(await opened.ctx.store.all('SELECT sendAsEmail FROM quotes')).toEqual([{ sendAsEmail: 0 }])
+  })
+
+  it('saves nothing from the read-only view', async () => {
+    const opened = await openSummary([['10', '5']], { extra: [['readonly', 'true']] })
+    Object.assign(opened.state, { freeNotes: 'a', officeNotes: 'b' })
+    await opened.ctrl.save(0)
+    expect(await opened.ctx.store.all('SELECT uid FROM quotes')).toEqual([])
+  })
+})
+
+describe('leaving the summary', () => {
+  it('"Edit Quote" sends the answers back as compact JSON with the customer arguments', async () => {
+    const { ctrl, ctx } = await openSummary('[ {"key":"10", "value":"7,5"}, {"key":"20","value":"21-2"} ]')
+    ctrl.previous()
+    expect(ctx.nav.opened).toEqual([
+      {
+        route: 'quote',
+        args: [['custID', '3'], ['reference', 'R1'], ['customer', '3'], ['answerstosend', '[{"key":"10","value":"7,5"},{"key":"20","value":"21-2"}]']],
+      },
+    ])
+  })
+
+  it('"Back to Customer" opens the Quotes screen with reference and customer', async () => {
+    const { ctrl, ctx } = await openSummary([['10', '5']])
+    ctrl.return()
+    expect(ctx.nav.opened).toEqual([{ route: 'quotes', args: [['reference', 'R1'], ['customer', '3']] }])
+  })
+})

@@ -1,0 +1,384 @@
+// The summary screen: one block per answer, the price, and saving the quote.
+import type { AppContext } from '../shell/context'
+import { getParameterByName } from '../shell/params'
+import { escapeText, uriDecodeOr } from '../store/encodings'
+import { dbErrorReport } from '../store/errors'
+import { currentSurveyor, type Surveyor } from '../store/surveyor'
+import { StoreError, type SqlValue } from '../store/types'
+import { isDecimalText, readDecimal } from './money'
+import { optionSet, partQuantities, priceBreakdown, selectedOptions, type AnswerPricing, type ItemRow, type LinkRow, type PriceBreakdown } from './pricing'
+import { writeQuoteData } from './quoteData'
+
+export type Border = '' | 'black' | 'red'
+
+export interface NumberRow {
+  /** The quantity exactly as the answer gave it. */
+  quantity: string
+  /** Decoded catalogue text (formatted text, sanitised where it is placed). */
+  text: string
+}
+
+export interface AnswerBlock {
+  position: number
+  title: string
+  /** null: no number table. An empty list with nothingSelected: the "Nothing selected" row. */
+  numberRows: NumberRow[] | null
+  nothingSelected: boolean
+  tickedRows: string[] | null
+}
+
+export interface SummaryState {
+  readonly: boolean
+  showEditQuote: boolean
+  showBackToCustomer: boolean
+  /** "Quote has been saved successfully." */
+  showSaved: boolean
+  /** The quote details area; hidden once saved. */
+  showDetails: boolean
+  /** Blocks, Total and the save button row are shown. */
+  complete: boolean
+  showSaveAndEmail: boolean
+  showSave: boolean
+  blocks: AnswerBlock[]
+  total: string
+  breakdown: PriceBreakdown | null
+  freeNotes: string
+  officeNotes: string
+  grant: string | number | null
+  freeNotesBorder: Border
+  officeNotesBorder: Border
+  /** A plain message in place of the summary when its answers cannot be read. */
+  unreadable: string
+  saving: boolean
+}
+
+export function initialSummaryState(): SummaryState {
+  return {
+    readonly: false,
+    showEditQuote: true,
+    showBackToCustomer: false,
+    showSaved: false,
+    showDetails: true,
+    complete: false,
+    showSaveAndEmail: true,
+    showSave: true,
+    blocks: [],
+    total: '',
+    breakdown: null,
+    freeNotes: '',
+    officeNotes: '',
+    grant: '',
+    freeNotesBorder: '',
+    officeNotesBorder: '',
+    unreadable: '',
+    saving: false,
+  }
+}
+
+export const UNREADABLE_ANSWERS =
+  "This quote's answers could not be read, so there is nothing to show. Go back to the customer and start the quote again."
+
+export interface SummaryHooks {
+  scrollToTop?: () => void
+  /** After a successful save, with the new row's uid. */
+  onSaved?: (saved: { uid: number; customer: string; reference: string }) => void
+}
+
+interface Args {
+  answers: string | undefined
+  readonly: boolean
+  reference: string | undefined
+  customer: string | undefined
+  custID: string | undefined
+}
+
+interface AnswerEntry {
+  key: string
+  value: string
+}
+
+/** Ids are compared as numbers: a token that reads as one is bound as one. */
+function idParam(token: string): SqlValue {
+  return isDecimalText(token) ? Number(token) : token
+}
+const idKey = (id: SqlValue): string => (typeof id === 'number' || typeof id === 'bigint' ? String(Number(id)) : String(id))
+
+const inList = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+
+/** Distinct, non-empty ids (an empty token names no option), one parameter each. */
+function idParams(tokens: readonly string[]): SqlValue[] {
+  const seen = new Map<string, SqlValue>()
+  for (const t of tokens) {
+    if (t === '') continue
+    const p = idParam(t)
+    seen.set(idKey(p), p)
+  }
+  return [...seen.values()]
+}
+
+const decoded = (v: SqlValue): string => uriDecodeOr(v, String(v ?? ''))
+
+/** The answer list from its JSON text; null when it is not a list. Entries without a key are skipped. */
+export function parseAnswers(text: string): AnswerEntry[] | null {
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!Array.isArray(list)) return null
+  const entries: AnswerEntry[] = []
+  for (const el of list) {
+    if (el === null || typeof el !== 'object' || !('key' in el)) continue
+    const { key, value } = el as { key: unknown; value?: unknown }
+    entries.push({ key: String(key), value: value === undefined || value === null ? '' : String(value) })
+  }
+  return entries
+}
+
+export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState(), hooks: SummaryHooks = {}) {
+  const { store } = ctx
+  const alert = (m: string) => ctx.platform.dialogs.alert(m)
+  let args: Args = { answers: undefined, readonly: false, reference: undefined, customer: undefined, custID: undefined }
+  let surveyorLookup: Promise<Surveyor | undefined> | undefined
+
+  function readArgs(): boolean {
+    const address = ctx.nav.address()
+    const read = (name: string) => {
+      try {
+        return { ok: true, value: getParameterByName(name, address) }
+      } catch {
+        return { ok: false, value: undefined }
+      }
+    }
+    const all = { answers: read('answers'), readonly: read('readonly'), reference: read('reference'), customer: read('customer'), custID: read('custID') }
+    args = {
+      answers: all.answers.value,
+      readonly: all.readonly.value === 'true',
+      reference: all.reference.value,
+      customer: all.customer.value,
+      custID: all.custID.value,
+    }
+    return Object.values(all).every((a) => a.ok)
+  }
+
+  // The rate and the markup come from one lookup of the current surveyor.
+  function lookUpSurveyor(): Promise<Surveyor | undefined> {
+    surveyorLookup ??= currentSurveyor(store).then((r) => (r.kind === 'found' ? r.surveyor : undefined))
+    return surveyorLookup
+  }
+  /** undefined when there is no current surveyor. */
+  async function getHourlyRate(): Promise<SqlValue | undefined> {
+    const s = await lookUpSurveyor()
+    return s ? s.hourlyrate : undefined
+  }
+  async function getMarkup(): Promise<SqlValue | undefined> {
+    const s = await lookUpSurveyor()
+    return s ? s.markup : undefined
+  }
+
+  async function getTheQuestionText(key: string): Promise<SqlValue | undefined> {
+    const row = await store.first<{ QuestionText: SqlValue }>('SELECT QuestionText FROM quoteQuestions WHERE questionID = ? ORDER BY uid LIMIT 1', [idParam(key)])
+    return row ? row.QuestionText : undefined
+  }
+  async function getAnswerTextNumbers(ids: readonly SqlValue[]) {
+    if (!ids.length) return []
+    return store.all<{ optionID: SqlValue; optionText: SqlValue }>(
+      `SELECT optionID, optionText FROM questionOptions WHERE optionID IN (${inList(ids.length)}) ORDER BY uid`,
+      ids,
+    )
+  }
+  async function getAnswerTextRadio(ids: readonly SqlValue[]) {
+    if (!ids.length) return []
+    return store.all<{ optionID: SqlValue; optionText: SqlValue; labourTime: SqlValue }>(
+      `SELECT optionID, optionText, labourTime FROM questionOptions WHERE optionID IN (${inList(ids.length)}) ORDER BY uid`,
+      ids,
+    )
+  }
+
+  /** One answer's block and price inputs; null when its question is not in the catalogue. */
+  async function processAnswer(entry: AnswerEntry, position: number): Promise<{ block: AnswerBlock; pricing: AnswerPricing } | null> {
+    const title = await getTheQuestionText(entry.key)
+    if (title === undefined) return null
+    const block: AnswerBlock = { position, title: decoded(title), numberRows: null, nothingSelected: false, tickedRows: null }
+    const pricing: AnswerPricing = { numbers: [], ticked: [] }
+    const numberTokens: { id: string; quantity: string }[] = []
+    const tickedTokens: string[] = []
+    for (const token of entry.value.split(',')) {
+      if (token.includes('-')) {
+        const [id, quantity = ''] = token.split('-')
+        numberTokens.push({ id, quantity })
+      } else tickedTokens.push(token)
+    }
+    if (numberTokens.length) {
+      const rows = await getAnswerTextNumbers(idParams(numberTokens.map((t) => t.id)))
+      if (rows.length) {
+        block.numberRows = []
+        for (const row of rows) {
+          const last = numberTokens.findLast((t) => t.id !== '' && idKey(idParam(t.id)) === idKey(row.optionID))
+          if (!last) continue
+          const quantity = readDecimal(last.quantity)
+          if (!(quantity > 0)) continue
+          block.numberRows.push({ quantity: last.quantity, text: decoded(row.optionText) })
+          pricing.numbers.push({ optionID: row.optionID, quantity })
+        }
+        block.nothingSelected = block.numberRows.length === 0
+      }
+    }
+    if (tickedTokens.length) {
+      const rows = await getAnswerTextRadio(idParams(tickedTokens))
+      if (rows.length) {
+        block.tickedRows = rows.map((r) => decoded(r.optionText))
+        pricing.ticked = rows.map((r) => ({ optionID: r.optionID, labourTime: r.labourTime }))
+      }
+    }
+    return { block, pricing }
+  }
+
+  async function priceLookups(answers: readonly AnswerPricing[]): Promise<{ links: LinkRow[]; items: ItemRow[] }> {
+    const selected = selectedOptions(answers)
+    const options = optionSet(selected)
+    if (!options.length) return { links: [], items: [] }
+    const links = await store.all<LinkRow>(
+      `SELECT optionID, itemID, qty FROM optionItemsLink WHERE optionID IN (${inList(options.length)}) ORDER BY uid`,
+      options,
+    )
+    const itemIDs = [...partQuantities(selected, links).values()].map((p) => p.itemID)
+    if (!itemIDs.length) return { links, items: [] }
+    const items = await store.all<ItemRow>(`SELECT itemID, itemName, cost FROM optionItems WHERE itemID IN (${inList(itemIDs.length)}) ORDER BY uid`, itemIDs)
+    return { links, items }
+  }
+
+  function setReadonly() {
+    state.readonly = true
+    state.showSaveAndEmail = false
+    state.showSave = false
+    state.showEditQuote = false
+    state.showBackToCustomer = true
+  }
+
+  async function summaryinit(): Promise<void> {
+    const argsOk = readArgs()
+    const answers = argsOk && args.answers !== undefined ? parseAnswers(args.answers) : null
+    if (args.readonly) setReadonly()
+    if (!answers) {
+      // Nothing to assemble or save; leave the surveyor a way out.
+      state.unreadable = UNREADABLE_ANSWERS
+      state.showEditQuote = false
+      state.showBackToCustomer = true
+      return
+    }
+    const rate = getHourlyRate()
+    const markup = getMarkup()
+    let failed = false
+    const processed = answers.map((entry, position) =>
+      processAnswer(entry, position).catch((err: unknown) => {
+        failed = true
+        alert('Error! ' + (err as Error).message)
+        return null
+      }),
+    )
+    hooks.scrollToTop?.()
+    const results = await Promise.all(processed)
+    const [hourlyRate, markupText] = await Promise.all([rate, markup])
+    if (failed) return
+    const done = results.filter((r) => r !== null)
+    const pricing = done.map((r) => r.pricing)
+    let rows: { links: LinkRow[]; items: ItemRow[] }
+    try {
+      rows = await priceLookups(pricing)
+    } catch (err) {
+      alert('Error! ' + (err as Error).message)
+      return
+    }
+    const breakdown = priceBreakdown({ answers: pricing, ...rows, hourlyRate, markup: markupText })
+    state.blocks = done.map((r) => r.block)
+    state.breakdown = breakdown
+    state.total = breakdown.totalText
+    state.complete = true
+  }
+
+  /** The grant as stored: the number typed, or '' when empty or not a number. */
+  function grantText(): string {
+    const text = String(state.grant ?? '').trim()
+    return isDecimalText(text) ? text : ''
+  }
+
+  async function save(sendAsEmail: 0 | 1): Promise<void> {
+    if (!state.complete || state.readonly || state.showSaved || state.saving) return
+    const price = String(state.total ?? '')
+    const freeNotes = escapeText(state.freeNotes ?? '')
+    const officeNotes = escapeText(state.officeNotes ?? '')
+    const grant = grantText()
+    state.freeNotesBorder = 'black'
+    state.officeNotesBorder = 'black'
+    if (freeNotes === '') {
+      state.freeNotesBorder = 'red'
+      if (officeNotes === '') state.officeNotesBorder = 'red'
+      return
+    }
+    if (officeNotes === '') {
+      state.officeNotesBorder = 'red'
+      return
+    }
+    // A second tap while this one is on its way would store the quote twice.
+    state.saving = true
+    try {
+      const found = await currentSurveyor(store)
+      if (found.kind === 'failed') {
+        alert('error: ' + found.message)
+        return
+      }
+      if (found.kind === 'nobody') return
+      const customer = args.customer ?? ''
+      const reference = args.reference ?? ''
+      let uid: number
+      try {
+        const r = await store.run(
+          'INSERT INTO quotes (custID, quoteData, status, surveyor, reference, sendAsEmail, price, freeNotes, officeNotes, grantAmount) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)',
+          [customer, writeQuoteData(args.answers ?? ''), found.surveyor.name, reference, sendAsEmail, price, freeNotes, officeNotes, grant],
+        )
+        uid = r.lastInsertRowid
+      } catch (err) {
+        alert(err instanceof StoreError ? dbErrorReport(err) : err instanceof Error ? err.message : String(err))
+        return
+      }
+      state.showDetails = false
+      state.showEditQuote = false
+      state.showSaved = true
+      state.showBackToCustomer = true
+      hooks.scrollToTop?.()
+      hooks.onSaved?.({ uid, customer, reference })
+    } finally {
+      state.saving = false
+    }
+  }
+
+  /** "Edit Quote": back into the questionnaire with the answers so far. */
+  function previous(): void {
+    let answers: string
+    try {
+      answers = JSON.stringify(JSON.parse(args.answers ?? ''))
+    } catch {
+      return
+    }
+    ctx.nav.open('quote', [
+      ['custID', args.custID ?? ''],
+      ['reference', args.reference ?? ''],
+      ['customer', args.customer ?? ''],
+      ['answerstosend', answers],
+    ])
+  }
+
+  /** "Back to Customer". */
+  function goBack(): void {
+    ctx.nav.open('quotes', [
+      ['reference', args.reference ?? ''],
+      ['customer', args.customer ?? ''],
+    ])
+  }
+
+  return { state, summaryinit, getTheQuestionText, getAnswerTextNumbers, getAnswerTextRadio, getHourlyRate, getMarkup, save, previous, return: goBack }
+}
+
+export type SummaryCtrl = ReturnType<typeof createSummaryCtrl>

@@ -1,0 +1,167 @@
+// The office's ten lists and the tables they fill, as data, and the preparation of every row in
+// memory before the database is touched: a bad member fails here, with the store unchanged.
+import type { Op, SqlValue } from '../store/types'
+import { uriEncode } from '../store/encodings'
+
+/**
+ * asReceived: bound unchanged, so the column's declared type decides the stored form;
+ * uri: must be a JSON text, stored URI-encoded; text: must be a JSON text, stored unchanged.
+ */
+export type Stored = 'asReceived' | 'uri' | 'text'
+
+export interface MemberRule {
+  member: string
+  column: string
+  stored: Stored
+}
+
+export interface ListRule {
+  /** The member of the answer that holds the list. */
+  list: string
+  table: string
+  members: readonly MemberRule[]
+  /** Columns that get the same value in every row, whatever the answer holds. */
+  fixed?: readonly (readonly [column: string, value: SqlValue])[]
+}
+
+const m = (member: string, stored: Stored = 'asReceived', column = member): MemberRule => ({ member, column, stored })
+
+/** In inserting order. */
+export const CATALOGUE_LISTS: readonly ListRule[] = [
+  { list: 'quoteTemplates', table: 'quoteTemplates', members: [m('quoteName'), m('startupCost')] },
+  {
+    list: 'quoteQuestions',
+    table: 'quoteQuestions',
+    members: [
+      m('questionID'), m('templateID'), m('questionText', 'uri', 'QuestionText'), m('questionPosition', 'asReceived', 'QuestionPosition'),
+      m('questionDescription', 'uri', 'QuestionDescription'), m('questionType', 'asReceived', 'QuestionType'), m('required'),
+    ],
+  },
+  {
+    list: 'questionOptions',
+    table: 'questionOptions',
+    members: [
+      m('optionID'), m('questionID'), m('optionText', 'uri'), m('cost'), m('labourCost'), m('labourTime'), m('show'), m('image'),
+      m('position'), m('warranty'), m('erp'), m('manufacturer'), m('questionGroup'), m('optionPosition'),
+    ],
+  },
+  {
+    list: 'questionGroups',
+    table: 'questionGroups',
+    members: [
+      m('id', 'asReceived', 'groupID'), m('questionID'), m('groupText', 'text'), m('helpText', 'uri'), m('imageFileName'), m('helpLink'),
+      m('questionType'), m('groupPosition'),
+    ],
+  },
+  { list: 'optionItemsLink', table: 'optionItemsLink', members: [m('optionID'), m('itemID'), m('qty', 'uri')] },
+  { list: 'itemCategories', table: 'itemCategories', members: [m('id'), m('categoryName')] },
+  {
+    list: 'conditionalLogic',
+    table: 'conditionalLogic',
+    members: [m('id'), m('questionID'), m('optionID'), m('nextQuestionID'), m('ifQuestionID'), m('ifOptionID')],
+  },
+  {
+    list: 'optionItems',
+    table: 'optionItems',
+    members: [
+      m('itemID'), m('Category', 'asReceived', 'category'), m('categoryID', 'uri'), m('manufacturer', 'uri'), m('productCode', 'uri'),
+      m('itemName', 'uri'), m('itemDescription', 'uri'), m('quantity', 'uri'), m('cost', 'uri'), m('optionID', 'uri'),
+    ],
+  },
+  { list: 'surveyors', table: 'surveyors', members: [m('name'), m('password'), m('companycode'), m('hourlyrate'), m('markup')] },
+  {
+    list: 'appCustomer',
+    table: 'customers',
+    members: [
+      m('reference'), m('name'), m('house'), m('postcode'), m('homephone'), m('mobilephone'), m('email'), m('assignedToName', 'asReceived', 'assignedTo'),
+    ],
+    fixed: [['status', 1]],
+  },
+]
+
+/** Everything the office owns; customers only those it sent (status 1). */
+export const DELETE_OFFICE_ROWS: readonly Op[] = [
+  ...['quoteTemplates', 'quoteQuestions', 'questionOptions', 'questionGroups', 'optionItems', 'itemCategories', 'conditionalLogic', 'optionItemsLink', 'surveyors'].map(
+    (t) => ({ sql: `DELETE FROM ${t}` }),
+  ),
+  { sql: 'DELETE FROM customers WHERE status = 1' },
+]
+
+export interface PreparedList {
+  table: string
+  sql: string
+  rows: SqlValue[][]
+}
+
+/** A downloaded answer that cannot be stored; the message is plain words for the alert. */
+export class PreparationError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'PreparationError'
+  }
+}
+
+export function insertSql(rule: ListRule): string {
+  const columns = [...rule.members.map((x) => x.column), ...(rule.fixed ?? []).map(([c]) => c)]
+  return `INSERT INTO ${rule.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
+}
+
+function kindOf(v: unknown): string {
+  if (v === undefined) return 'missing'
+  if (v === null) return 'null'
+  if (Array.isArray(v)) return 'a list'
+  if (typeof v === 'object') return 'an object'
+  if (typeof v === 'string') return 'a text'
+  return `a ${typeof v === 'boolean' ? 'true/false value' : typeof v}`
+}
+
+function memberFault(rule: ListRule, index: number, member: string, what: string): PreparationError {
+  return new PreparationError(`In the office’s answer, ${rule.list} element ${index + 1}, member ${member}, ${what}`)
+}
+
+function prepareList(rule: ListRule, list: unknown): SqlValue[][] {
+  if (list === undefined) return []
+  if (!Array.isArray(list)) throw new PreparationError(`In the office’s answer, the list ${rule.list} is ${kindOf(list)}, not a list.`)
+  const fixed = (rule.fixed ?? []).map(([, v]) => v)
+  const rows: SqlValue[][] = new Array(list.length)
+  for (let i = 0; i < list.length; i++) {
+    const element: unknown = list[i]
+    if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+      throw new PreparationError(`In the office’s answer, ${rule.list} element ${i + 1} is ${kindOf(element)}, not an object.`)
+    }
+    const source = element as Record<string, unknown>
+    const row: SqlValue[] = []
+    for (const { member, stored } of rule.members) {
+      const value = source[member]
+      if (stored === 'asReceived') {
+        if (value === undefined || value === null) row.push(null)
+        else if (typeof value === 'string' || typeof value === 'number') row.push(value)
+        else if (typeof value === 'boolean') row.push(value ? 1 : 0)
+        else throw memberFault(rule, i, member, `must be a text or a number but is ${kindOf(value)}.`)
+        continue
+      }
+      if (typeof value !== 'string') throw memberFault(rule, i, member, `must be a text but is ${kindOf(value)}.`)
+      if (stored === 'text') {
+        row.push(value)
+        continue
+      }
+      try {
+        row.push(uriEncode(value))
+      } catch {
+        throw memberFault(rule, i, member, 'holds a broken character, so it cannot be stored.')
+      }
+    }
+    for (const v of fixed) row.push(v)
+    rows[i] = row
+  }
+  return rows
+}
+
+/** The rows of all ten lists, in inserting order. Throws PreparationError. */
+export function prepareRows(answer: unknown): PreparedList[] {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+    throw new PreparationError(`The office’s answer is ${kindOf(answer)}, not an object holding the lists.`)
+  }
+  const lists = answer as Record<string, unknown>
+  return CATALOGUE_LISTS.map((rule) => ({ table: rule.table, sql: insertSql(rule), rows: prepareList(rule, lists[rule.list]) }))
+}

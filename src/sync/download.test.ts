@@ -1,0 +1,317 @@
+import { describe, expect, it } from 'vitest'
+import { testContext, type TestContext } from '../testing/context'
+import { createSyncCtrl, syncShown } from './syncCtrl'
+import { fakeHttp, ok, smallCatalogue, snapshot, type FakeHttp } from './testing'
+import type { HttpAnswer } from '../platform/types'
+
+async function readyCtrl(ctx: TestContext, ...answers: FakeHttp['answers']) {
+  const http = fakeHttp(...answers)
+  ctx.platform.http = http
+  const ctrl = createSyncCtrl(ctx)
+  await ctrl.enter()
+  expect(ctrl.state.mode).toBe('ready')
+  return { ctrl, http }
+}
+
+async function download(answer: unknown, ctx?: TestContext) {
+  ctx ??= await testContext()
+  const { ctrl } = await readyCtrl(ctx, ok(answer))
+  await ctrl.getQuestionsPromise()
+  return { ctx, ctrl }
+}
+
+describe('catalogue rows: each list fills its table member by member', () => {
+  // One element per list with values that show the stored form: numeric texts taken as numbers by
+  // the column type, URI encoding, renamed members, values that must be ignored.
+  const cases: { list: string; table: string; element: Record<string, unknown>; stored: Record<string, unknown> }[] = [
+    {
+      list: 'quoteTemplates', table: 'quoteTemplates',
+      element: { quoteName: 'Combi swap', startupCost: '150', templateID: 9 },
+      stored: { quoteName: 'Combi swap', startupCost: '150', templateID: null },
+    },
+    {
+      list: 'quoteQuestions', table: 'quoteQuestions',
+      element: { questionID: '12', templateID: 1, questionText: "Boiler's location", questionPosition: '3', questionDescription: 'Where is it?', questionType: 'RADIO', required: true },
+      stored: { questionID: 12, templateID: 1, QuestionText: "Boiler's%20location", QuestionPosition: 3, QuestionDescription: 'Where%20is%20it?', QuestionType: 'RADIO', required: 1 },
+    },
+    {
+      list: 'questionOptions', table: 'questionOptions',
+      element: {
+        optionID: 100, questionID: 12, optionText: 'Combi – 30 kW', cost: '15.50', labourCost: 20, labourTime: '1/1/1900 2:30:00 PM', show: false,
+        image: null, position: 2, warranty: '5', erp: 'A', manufacturer: 'Worcester', questionGroup: 3, optionPosition: 1,
+      },
+      stored: {
+        optionID: 100, questionID: 12, optionText: 'Combi%20%E2%80%93%2030%20kW', cost: 15.5, labourCost: 20, labourTime: '1/1/1900 2:30:00 PM', show: 0,
+        image: null, position: 2, warranty: '5', erp: 'A', manufacturer: 'Worcester', questionGroup: '3', optionPosition: 1,
+      },
+    },
+    {
+      list: 'questionGroups', table: 'questionGroups',
+      element: { id: 7, questionID: 12, groupText: "It's the boiler's", helpText: 'See <b>here</b>', imageFileName: 'a.png', helpLink: 'http://x', questionType: 'TICK', groupPosition: 2, uid: 55 },
+      stored: { uid: null, groupID: 7, questionID: 12, groupText: "It's the boiler's", helpText: 'See%20%3Cb%3Ehere%3C/b%3E', imageFileName: 'a.png', helpLink: 'http://x', questionType: 'TICK', groupPosition: 2 },
+    },
+    {
+      list: 'optionItemsLink', table: 'optionItemsLink',
+      element: { optionID: 100, itemID: 5, qty: '2' },
+      stored: { uid: null, optionID: 100, itemID: 5, qty: 2 },
+    },
+    { list: 'itemCategories', table: 'itemCategories', element: { id: 1, categoryName: 'Flues' }, stored: { id: 1, categoryName: 'Flues' } },
+    {
+      list: 'conditionalLogic', table: 'conditionalLogic',
+      element: { id: 4, questionID: 12, nextQuestionID: 13, ifQuestionID: null, ifOptionID: '' },
+      stored: { id: 4, questionID: 12, optionID: null, nextQuestionID: 13, ifQuestionID: null, ifOptionID: '' },
+    },
+    {
+      list: 'optionItems', table: 'optionItems',
+      element: {
+        itemID: 5, Category: 'Flues', category: 'ignored', categoryID: '2', manufacturer: 'Worcester Bosch', productCode: 'F-60/100', itemName: 'Flue kit',
+        itemDescription: '100% sealed', quantity: '1', cost: '15.50', optionID: '100',
+      },
+      stored: {
+        itemID: 5, category: 'Flues', categoryID: 2, manufacturer: 'Worcester%20Bosch', productCode: 'F-60/100', itemName: 'Flue%20kit',
+        itemDescription: '100%25%20sealed', quantity: 1, cost: 15.5, optionID: 100,
+      },
+    },
+    {
+      list: 'surveyors', table: 'surveyors',
+      element: { name: 'Jo Smith', password: 'cd'.repeat(32), companycode: 'ZEN', hourlyrate: 40, markup: '1.2' },
+      stored: { name: 'Jo Smith', password: 'cd'.repeat(32), companycode: 'ZEN', hourlyrate: '40', markup: '1.2' },
+    },
+    {
+      list: 'appCustomer', table: 'customers',
+      element: {
+        reference: 'R-77', name: 'Ann Lee', house: '1 High St', postcode: 'AB1 2CD', homephone: '0123', mobilephone: '07700', email: 'ann@example.com',
+        assignedToName: 'Jo Smith', assignedTo: 'ignored', status: 0, photo1: 'data:image/jpeg;base64,AAAA',
+      },
+      stored: {
+        reference: 'R-77', name: 'Ann Lee', house: '1 High St', postcode: 'AB1 2CD', homephone: '0123', mobilephone: '07700', email: 'ann@example.com',
+        assignedTo: 'Jo Smith', status: 1, photo1: null, photo20: null,
+      },
+    },
+  ]
+
+  it.each(cases)('$list → $table', async ({ list, table, element, stored }) => {
+    const { ctx, ctrl } = await download({ [list]: [element] })
+    expect(ctrl.state.mode).toBe('downloaded')
+    const rows = await ctx.store.all(`SELECT * FROM ${table}`)
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject(stored)
+  })
+})
+
+describe('catalogue download', () => {
+  it('posts the key to the edition’s server, shows the waiting area, and ends on the success text', async () => {
+    const ctx = await testContext({ settings: { edition: 'mirtola' } })
+    let during: ReturnType<typeof syncShown> | undefined
+    let waitingText = ''
+    const { ctrl, http } = await readyCtrl(ctx, async () => {
+      during = syncShown(ctrl.state.mode)
+      waitingText = ctrl.state.waitingText
+      return ok(smallCatalogue())
+    })
+    await ctrl.getQuestionsPromise()
+    expect(http.requests).toEqual([{ url: 'http://127.0.0.1:2/engine/pullData.aspx', body: '{"key":"ZENTIVDEMOACCESSKEYABCD"}' }])
+    expect(during).toMatchObject({ waiting: true, download: false, upload: false, close: false })
+    expect(waitingText).toBe('Please wait... Downloading Data')
+    expect(syncShown(ctrl.state.mode)).toMatchObject({ success: true, close: true, download: false, upload: false, waiting: false })
+    expect(ctx.platform.dialogs.shown).toEqual([])
+  })
+
+  it.each([
+    ['ORVA', 'http://127.0.0.1:1'],
+    ['MIRTOLA', 'http://127.0.0.1:2'],
+    ['Mirtola', 'http://127.0.0.1:2'],
+    ['MIRTOLA ', 'http://127.0.0.1:1'],
+    ['', 'http://127.0.0.1:1'],
+  ])('edition %j talks to %s', async (edition, base) => {
+    const ctx = await testContext()
+    ctx.shell.edition = edition
+    const { ctrl, http } = await readyCtrl(ctx, ok({}))
+    await ctrl.getQuestionsPromise()
+    expect(http.requests[0].url).toBe(`${base}/engine/pullData.aspx`)
+  })
+
+  it('stores every element of a list in order, and an absent list as no rows', async () => {
+    const answer = smallCatalogue()
+    answer.quoteTemplates = [{ quoteName: 'A' }, { quoteName: 'B' }, { quoteName: 'C' }]
+    delete answer.questionGroups
+    const { ctx } = await download(answer)
+    expect(await ctx.store.all('SELECT quoteName FROM quoteTemplates ORDER BY uid')).toEqual([{ quoteName: 'A' }, { quoteName: 'B' }, { quoteName: 'C' }])
+    expect(await ctx.store.all('SELECT * FROM questionGroups')).toEqual([])
+    expect(await ctx.store.all('SELECT name FROM surveyors')).toEqual([{ name: 'Surveyor1' }])
+  })
+
+  it('replaces what the office owns and leaves the device’s customers, quotes and sign-in alone', async () => {
+    const ctx = await testContext()
+    await download(smallCatalogue(), ctx)
+    await ctx.store.run("INSERT INTO customers (reference, name, status) VALUES ('R1', 'Recorded here', 0), ('R2', 'Photographed', 5)")
+    await ctx.store.run("INSERT INTO quotes (custID, reference, status) VALUES (1, 'R1', 0), (2, 'R2', 1)")
+    await ctx.store.run("INSERT INTO settings (currentname, currentpassword) VALUES ('Surveyor1', 'AB')")
+    const { ctrl } = await download({}, ctx)
+    expect(ctrl.state.mode).toBe('downloaded')
+    const after = await snapshot(ctx.store)
+    for (const t of ['quoteTemplates', 'quoteQuestions', 'questionOptions', 'questionGroups', 'optionItemsLink', 'optionItems', 'itemCategories', 'conditionalLogic', 'surveyors']) {
+      expect(after[t], t).toEqual([])
+    }
+    expect(after.customers.map((c) => (c as { name: string }).name)).toEqual(['Recorded here', 'Photographed'])
+    expect(after.quotes).toHaveLength(2)
+    expect(after.settings).toHaveLength(1)
+
+    // A downloaded customer with the reference of a recorded one is stored beside it.
+    await download(smallCatalogue(), ctx)
+    expect(await ctx.store.all("SELECT name, status FROM customers WHERE reference = 'R1' ORDER BY uid")).toEqual([
+      { name: 'Recorded here', status: 0 },
+      { name: 'Ann Lee', status: 1 },
+    ])
+  })
+})
+
+describe('a failed download changes nothing and offers the controls again', () => {
+  const withList = (list: string, value: unknown) => ({ ...smallCatalogue(), [list]: value })
+  const withMember = (list: string, member: string, value: unknown) => {
+    const c = smallCatalogue()
+    const element = { ...(c[list][0] as object) } as Record<string, unknown>
+    if (value === undefined) delete element[member]
+    else element[member] = value
+    c[list] = [c[list][0], element]
+    return c
+  }
+  const noAnswer = async (): Promise<HttpAnswer> => {
+    throw new TypeError('fetch failed')
+  }
+  const cases: [string, FakeHttp['answers'][number], RegExp][] = [
+    ['no answer', noAnswer, /did not answer \(fetch failed\)/],
+    ['an error status', { status: 500, text: 'oops' }, /status 500/],
+    ['a body that is not JSON', { status: 200, text: '<html>busy</html>' }, /not JSON/],
+    ['a JSON list', ok([]), /answer is a list, not an object/],
+    ['the bare text "done"', ok('"done"'), /answer is a text, not an object/],
+    ['null', ok('null'), /answer is null, not an object/],
+    ['a list that is an object', ok(withList('quoteQuestions', {})), /the list quoteQuestions is an object, not a list/],
+    ['a list that is null', ok(withList('surveyors', null)), /the list surveyors is null/],
+    ['an element that is not an object', ok(withList('surveyors', [{ name: 'x' }, 7])), /surveyors element 2 is a number, not an object/],
+    ['a URI-encoded member that is a number', ok(withMember('quoteQuestions', 'questionText', 12)), /quoteQuestions element 2, member questionText, must be a text but is a number/],
+    ['a URI-encoded member that is null', ok(withMember('optionItems', 'cost', null)), /optionItems element 2, member cost, must be a text but is null/],
+    ['a URI-encoded member that is missing', ok(withMember('optionItemsLink', 'qty', undefined)), /optionItemsLink element 2, member qty, must be a text but is missing/],
+    ['a group text that is a number', ok(withMember('questionGroups', 'groupText', 3)), /questionGroups element 2, member groupText/],
+    ['a member stored as received that is an object', ok(withMember('questionOptions', 'cost', { value: 1 })), /questionOptions element 2, member cost, must be a text or a number but is an object/],
+    ['a lone surrogate in a URI-encoded text', ok(withMember('questionOptions', 'optionText', 'a\ud800b')), /questionOptions element 2, member optionText, holds a broken character/],
+  ]
+
+  it.each(cases)('%s', async (_name, bad, message) => {
+    const ctx = await testContext()
+    await download(smallCatalogue(), ctx)
+    await ctx.store.run("INSERT INTO customers (reference, name, status) VALUES ('R9', 'Mine', 0)")
+    const before = await snapshot(ctx.store)
+    const good = { ...smallCatalogue(), surveyors: [{ name: 'New One' }] }
+    const { ctrl, http } = await readyCtrl(ctx, bad, ok(good))
+
+    await ctrl.getQuestionsPromise()
+    expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'alert', message: expect.stringMatching(/^ERROR:/) }])
+    expect(ctx.platform.dialogs.shown[0].message).toMatch(message)
+    expect(ctrl.state.mode).toBe('downloadFailed')
+    expect(syncShown(ctrl.state.mode)).toMatchObject({ success: false, waiting: false, download: true, upload: true, close: true })
+    expect(ctrl.state.detail).toMatch(/Nothing was downloaded/)
+    expect(await snapshot(ctx.store)).toEqual(before)
+
+    await ctrl.getQuestionsPromise()
+    expect(http.requests).toHaveLength(2)
+    expect(ctrl.state.mode).toBe('downloaded')
+    expect(await ctx.store.all('SELECT name FROM surveyors')).toEqual([{ name: 'New One' }])
+  })
+})
+
+describe('a download the database refuses', () => {
+  it('rolls back the deletes too, shows the DB error report and a failure, and can be retried', async () => {
+    const ctx = await testContext()
+    await download(smallCatalogue(), ctx)
+    const before = await snapshot(ctx.store)
+    await ctx.store.run("CREATE TRIGGER refuse BEFORE INSERT ON surveyors BEGIN SELECT RAISE(ABORT, 'surveyor refused'); END")
+    const { ctrl } = await readyCtrl(ctx, ok(smallCatalogue()), ok(smallCatalogue()))
+
+    await ctrl.getQuestionsPromise()
+    expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'alert', message: expect.stringMatching(/^Oops\. {2}Error was .*surveyor refused \(Code \d+\)$/) }])
+    expect(ctrl.state.mode).toBe('downloadFailed')
+    expect(syncShown(ctrl.state.mode)).toMatchObject({ success: false, failure: false, waiting: false, download: true })
+    expect(ctrl.state.detail).toMatch(/keeps the catalogue, surveyors and customers it had/)
+    expect(await snapshot(ctx.store)).toEqual(before)
+
+    await ctx.store.run('DROP TRIGGER refuse')
+    await ctrl.getQuestionsPromise()
+    expect(ctrl.state.mode).toBe('downloaded')
+  })
+
+  it('reports bytes received, then rows stored, while it runs', async () => {
+    const ctx = await testContext()
+    const big = smallCatalogue()
+    big.questionOptions = Array.from({ length: 5000 }, (_, i) => ({ optionID: i, questionID: 1, optionText: `o${i}` }))
+    const text = JSON.stringify(big)
+    const seen: string[] = []
+    const store = ctx.store
+    ctx.store = {
+      ...store,
+      transaction: (ops, options) =>
+        store.transaction(ops, {
+          onProgress(n) {
+            options?.onProgress?.(n)
+            seen.push(ctrl.state.progressText)
+          },
+        }),
+    }
+    ctx.platform.http = {
+      async postJson(_url, _body, onBytes) {
+        onBytes?.(text.length)
+        seen.push(ctrl.state.progressText)
+        return { status: 200, text }
+      },
+    }
+    const ctrl = createSyncCtrl(ctx)
+    await ctrl.enter()
+    await ctrl.getQuestionsPromise()
+    expect(seen[0]).toMatch(/^Received \d+ KB$/)
+    expect(seen).toContain('Stored 2,002 of 5,009 rows')
+    expect(seen.at(-1)).toBe('Stored 5,009 of 5,009 rows')
+    expect(ctrl.state.progressText).toBe('')
+  })
+})
+
+describe('connectivity at opening', () => {
+  it.each([
+    ['none', 'noConnection'],
+    ['wifi', 'ready'],
+    ['4g', 'ready'],
+    ['unknown', 'ready'],
+    ['ethernet', 'ready'],
+  ])('%s → %s', async (type, mode) => {
+    const ctx = await testContext()
+    ctx.platform.network.type = type
+    ctx.platform.http = fakeHttp(ok({}))
+    const ctrl = createSyncCtrl(ctx)
+    await ctrl.enter()
+    expect(ctrl.state.mode).toBe(mode)
+  })
+
+  it('with no connection shows only the no-connection text, and the controls do nothing', async () => {
+    const ctx = await testContext()
+    ctx.platform.network.type = 'none'
+    const http = fakeHttp(ok({}))
+    ctx.platform.http = http
+    const ctrl = createSyncCtrl(ctx)
+    await ctrl.enter()
+    expect(syncShown(ctrl.state.mode)).toEqual({ panel: false, success: false, failure: false, download: false, upload: false, close: false, waiting: false, noConnection: true })
+    await ctrl.getQuestionsPromise()
+    await ctrl.sendDataPromise()
+    expect(http.requests).toEqual([])
+    ctx.platform.network.type = 'wifi'
+    expect(ctrl.state.mode).toBe('noConnection')
+  })
+
+  it('a network service that cannot answer counts as connected', async () => {
+    const ctx = await testContext()
+    ctx.platform.network.connectionType = async () => {
+      throw new Error('not implemented')
+    }
+    const ctrl = createSyncCtrl(ctx)
+    await ctrl.enter()
+    expect(ctrl.state.mode).toBe('ready')
+  })
+})

@@ -1,0 +1,247 @@
+// The Sync screen: connectivity once at opening, the catalogue download and the upload, and what
+// the screen shows while they run and after. After a failed transfer the controls come back so
+// the surveyor can try again without leaving the screen.
+import type { AppContext } from '../shell/context'
+import { dbErrorReport } from '../store/errors'
+import { downloadCatalogue, describeNoAnswer, type DownloadOutcome } from './download'
+import { uploadUrl } from './serverChoice'
+import { buildItem, isAccepted, listUploads, markSentOp, type UploadEntry } from './upload'
+
+export const SUCCESS_TEXT = "Data has been sync'd successfully."
+export const FAILURE_TEXT = 'Error response received, no data was sent to the server. Please try again.'
+export const NO_CONNECTION_TEXT = 'No internet connection could be detected, please check this and try again.'
+export const DOWNLOADING_TEXT = 'Please wait... Downloading Data'
+export const uploadingText = (n: number, m: number) => `Please wait... Uploading item: ${n} of ${m}`
+
+export type SyncMode =
+  | 'opening'
+  | 'noConnection'
+  | 'ready'
+  | 'downloading'
+  | 'downloaded'
+  /** The download failed or was refused by the database; nothing changed, the controls are back. */
+  | 'downloadFailed'
+  | 'uploading'
+  | 'uploaded'
+  /** Every item was answered, some refused. */
+  | 'uploadRefused'
+  /** No answer or an error status: sending stopped, the controls are back. */
+  | 'uploadStopped'
+
+export interface SyncState {
+  mode: SyncMode
+  /** The waiting area's text (output1). */
+  waitingText: string
+  /** A second line in the waiting area: bytes received, rows stored. */
+  progressText: string
+  /** 0 to 1 for the progress bar; null shows none. */
+  progress: number | null
+  /** Plain words under the outcome: what failed, how many items went. */
+  detail: string
+  /** Said in plain words when the phone's storage is at risk; filled by whoever checks it. */
+  storageNotice: string
+}
+
+export function initialSyncState(): SyncState {
+  return { mode: 'opening', waitingText: '', progressText: '', progress: null, detail: '', storageNotice: '' }
+}
+
+export interface SyncShown {
+  panel: boolean
+  success: boolean
+  failure: boolean
+  download: boolean
+  upload: boolean
+  close: boolean
+  waiting: boolean
+  noConnection: boolean
+}
+
+const RETRYABLE: readonly SyncMode[] = ['ready', 'downloadFailed', 'uploadStopped']
+
+/** Which elements the screen shows in a state. */
+export function syncShown(mode: SyncMode): SyncShown {
+  const transfers = RETRYABLE.includes(mode)
+  return {
+    panel: mode !== 'opening' && mode !== 'noConnection',
+    success: mode === 'downloaded' || mode === 'uploaded',
+    failure: mode === 'uploadRefused' || mode === 'uploadStopped',
+    download: transfers,
+    upload: transfers,
+    close: transfers || mode === 'downloaded',
+    waiting: mode === 'downloading' || mode === 'uploading',
+    noConnection: mode === 'noConnection',
+  }
+}
+
+const count = (n: number) => n.toLocaleString('en-GB')
+
+function megabytes(bytes: number): string {
+  return bytes < 1024 * 1024 ? `${Math.max(1, Math.round(bytes / 1024))} KB` : `${(bytes / (1024 * 1024)).toFixed(1)} MB`
+}
+
+interface UploadPlan {
+  entries: UploadEntry[]
+  deviceid: string
+}
+
+export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncState()) {
+  const dialogs = ctx.platform.dialogs
+  let plan: Promise<UploadPlan> | undefined
+
+  async function checkConnection(): Promise<void> {
+    let type: string
+    try {
+      type = await ctx.platform.network.connectionType()
+    } catch (err) {
+      // A service that cannot say: let the requests themselves find out.
+      console.warn('connection type unknown:', (err as Error)?.message)
+      type = 'unknown'
+    }
+    if (state.mode !== 'opening') return
+    state.mode = type === 'none' ? 'noConnection' : 'ready'
+  }
+
+  /** Records which rows wait to be sent (table, uid, status), and the device id; no item text yet. */
+  function syncinit(): Promise<UploadPlan> {
+    const building = Promise.all([listUploads(ctx.store), ctx.platform.device.id()]).then(([entries, deviceid]) => ({ entries, deviceid }))
+    plan = building
+    // A failed read is reported when the surveyor sends, which reads again.
+    building.catch((err) => console.warn('upload list:', (err as Error)?.message))
+    return building
+  }
+
+  /** The opening step: the connectivity check, then the upload list whatever its outcome. */
+  function enter(): Promise<unknown> {
+    const check = checkConnection()
+    const list = syncinit().catch(() => undefined)
+    return Promise.all([check, list])
+  }
+
+  function close(): void {
+    ctx.nav.open('home')
+  }
+
+  function startTransfer(mode: 'downloading' | 'uploading', waitingText: string): boolean {
+    if (!RETRYABLE.includes(state.mode)) return false
+    state.mode = mode
+    state.waitingText = waitingText
+    state.progressText = ''
+    state.progress = null
+    state.detail = ''
+    return true
+  }
+
+  async function getQuestionsPromise(): Promise<void> {
+    if (!startTransfer('downloading', DOWNLOADING_TEXT)) return
+    let total = 0
+    let outcome: DownloadOutcome
+    try {
+      outcome = await downloadCatalogue(ctx, {
+        onBytes(received) {
+          state.progressText = `Received ${megabytes(received)}`
+        },
+        onRowsPrepared(rows) {
+          total = rows
+          state.progressText = `Storing ${count(rows)} rows`
+          state.progress = 0
+        },
+        onRowsStored(done) {
+          state.progressText = `Stored ${count(done)} of ${count(total)} rows`
+          state.progress = total ? done / total : 1
+        },
+      })
+    } catch (err) {
+      outcome = { kind: 'failed', alert: `ERROR: ${(err as Error)?.message ?? String(err)}` }
+    }
+    state.progressText = ''
+    state.progress = null
+    if (outcome.kind === 'stored') {
+      state.mode = 'downloaded'
+      return
+    }
+    dialogs.alert(outcome.alert)
+    state.mode = 'downloadFailed'
+    state.detail =
+      outcome.kind === 'refused'
+        ? 'The download could not be stored, so this phone keeps the catalogue, surveyors and customers it had. Please try again.'
+        : 'Nothing was downloaded; this phone keeps what it had. Please try again.'
+  }
+
+  async function sendDataPromise(): Promise<void> {
+    if (!startTransfer('uploading', 'Please wait...')) return
+    let list: UploadPlan
+    try {
+      list = await (plan ?? syncinit()).catch(() => syncinit())
+    } catch (err) {
+      dialogs.alert(dbErrorReport(err))
+      state.mode = 'uploadStopped'
+      state.detail = 'The list of items to send could not be read, so nothing was sent. Please try again.'
+      plan = undefined
+      return
+    }
+    const { entries, deviceid } = list
+    const m = entries.length
+    const url = uploadUrl(ctx.settings, ctx.shell.edition)
+    let accepted = 0
+    let refused = 0
+    let changed = 0
+    let unmarked = 0
+    let stopped = ''
+
+    for (let n = 1; n <= m && !stopped; n++) {
+      state.waitingText = uploadingText(n, m)
+      state.progress = (n - 1) / m
+      let item
+      try {
+        item = await buildItem(ctx.store, entries[n - 1], deviceid)
+      } catch (err) {
+        dialogs.alert(dbErrorReport(err))
+        stopped = `Item ${n} of ${m} could not be read on this phone, so sending stopped`
+        break
+      }
+      if (!item) continue // sent or removed since the list was built
+      let answer
+      try {
+        answer = await ctx.platform.http.postJson(url, item.text)
+      } catch (err) {
+        console.warn('upload item', n, describeNoAnswer(err))
+        stopped = `The office server did not answer item ${n} of ${m}, so sending stopped`
+        break
+      }
+      if (answer.status < 200 || answer.status > 299) {
+        stopped = `The office server answered item ${n} of ${m} with status ${answer.status}, so sending stopped`
+        break
+      }
+      if (!isAccepted(answer.text)) {
+        refused++
+        continue
+      }
+      accepted++
+      try {
+        const [marked] = await ctx.store.transaction([markSentOp(item)])
+        if (marked.changes === 0) changed++
+      } catch (err) {
+        unmarked++
+        dialogs.alert(dbErrorReport(err))
+      }
+    }
+
+    state.progress = null
+    const lines: string[] = []
+    if (stopped) lines.push(`${stopped}: ${accepted} of ${m} items were sent.`)
+    if (refused) lines.push(`${refused} of ${m} items were refused by the office.`)
+    if (changed) lines.push(`${changed === 1 ? '1 item was' : `${changed} items were`} changed on this phone while being sent, and will be sent again next time.`)
+    if (unmarked) lines.push(`${unmarked === 1 ? '1 item' : `${unmarked} items`} reached the office but could not be marked sent, and will be sent again next time.`)
+    state.detail = lines.join(' ')
+    if (stopped) {
+      state.mode = 'uploadStopped'
+      // A retry sends what is still unsent, not what the office has already accepted.
+      plan = undefined
+    } else {
+      state.mode = refused ? 'uploadRefused' : 'uploaded'
+    }
+  }
+
+  return { state, enter, checkConnection, syncinit, getQuestionsPromise, sendDataPromise, close }
+}

@@ -1,0 +1,242 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startOfficeServer, type OfficeServer, type Switches } from '../../office-server/server'
+import type { Http } from '../platform/types'
+import { PHOTO_SLOTS } from '../store/schema'
+import type { Store } from '../store/types'
+import { testContext, type TestContext } from '../testing/context'
+import { createSyncCtrl, syncShown, type SyncState } from './syncCtrl'
+import { isAccepted } from './upload'
+
+let office: OfficeServer
+let dataDir: string
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'sync-upload-'))
+  office = await startOfficeServer({ port: 0, testSwitches: true, dataFile: join(dataDir, 'received.db'), log: false })
+})
+afterAll(async () => {
+  await office?.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+beforeEach(() => office.reset())
+
+const officeUrl = () => `http://127.0.0.1:${office.port}`
+
+/** Gives up on a request after a short wait, so a hung answer reads as no answer. */
+const impatientHttp: Http = {
+  async postJson(url, body) {
+    const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, signal: AbortSignal.timeout(500) })
+    return { status: res.status, text: await res.text() }
+  },
+}
+
+/** Forwards to the office, first letting a test look at or change things while the item is on its way. */
+function watchingHttp(during: (n: number, body: string) => Promise<void> | void): Http & { bodies: string[] } {
+  const bodies: string[] = []
+  return {
+    bodies,
+    async postJson(url, body) {
+      bodies.push(body)
+      await during(bodies.length, body)
+      return impatientHttp.postJson(url, body)
+    },
+  }
+}
+
+async function uploadCtx(): Promise<TestContext> {
+  const ctx = await testContext({ settings: { orvaServerUrl: officeUrl() } })
+  ctx.platform.http = impatientHttp
+  return ctx
+}
+
+async function addCustomer(store: Store, status: number, fields: Record<string, string | number | null> = {}): Promise<number> {
+  const row = { reference: 'REF%201', name: 'Ann%20Lee', house: '1', postcode: 'AB1', homephone: '01', mobilephone: '07', email: 'a@b.c', assignedTo: 'Surveyor1', status, ...fields }
+  const cols = Object.keys(row)
+  const r = await store.run(`INSERT INTO customers (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(row))
+  return r.lastInsertRowid
+}
+
+async function addQuote(store: Store, fields: Record<string, string | number | null> = {}): Promise<number> {
+  const row = { custID: 1, quoteData: '%22%5B%5D%22', status: 0, surveyor: 'Surveyor1', reference: 'REF%201', sendAsEmail: 0, price: '100.00', ...fields }
+  const cols = Object.keys(row)
+  const r = await store.run(`INSERT INTO quotes (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(row))
+  return r.lastInsertRowid
+}
+
+const statuses = async (store: Store) => ({
+  customers: (await store.all<{ status: number }>('SELECT status FROM customers ORDER BY uid')).map((r) => r.status),
+  quotes: (await store.all<{ status: number }>('SELECT status FROM quotes ORDER BY uid')).map((r) => r.status),
+})
+
+/** A customer recorded here, a photographed one, and an unsent quote: three items in that order. */
+async function threeItems(ctx: TestContext) {
+  await addCustomer(ctx.store, 0)
+  await addCustomer(ctx.store, 5, { photo1: 'data:image/jpeg;base64,AAAA' })
+  await addQuote(ctx.store)
+}
+
+async function openAndSend(ctx: TestContext, switches: Switches = {}) {
+  office.switches(switches)
+  const ctrl = createSyncCtrl(ctx)
+  await ctrl.enter()
+  expect(ctrl.state.mode).toBe('ready')
+  await ctrl.sendDataPromise()
+  return ctrl
+}
+
+const shown = (s: SyncState) => syncShown(s.mode)
+
+describe('upload outcome', () => {
+  it('with nothing to send, sends nothing and shows the success text alone', async () => {
+    const ctx = await uploadCtx()
+    await addCustomer(ctx.store, 1)
+    await addQuote(ctx.store, { status: 1 })
+    const ctrl = await openAndSend(ctx)
+    expect(office.received()).toEqual([])
+    expect(ctrl.state.mode).toBe('uploaded')
+    expect(shown(ctrl.state)).toMatchObject({ success: true, failure: false, download: false, upload: false, close: false, waiting: false })
+  })
+
+  it('every item accepted: each row marked sent, success text', async () => {
+    const ctx = await uploadCtx()
+    await threeItems(ctx)
+    const ctrl = await openAndSend(ctx)
+    expect(ctrl.state.mode).toBe('uploaded')
+    expect(ctrl.state.detail).toBe('')
+    expect(await statuses(ctx.store)).toEqual({ customers: [1, 1], quotes: [1] })
+    expect(office.received().map((r) => [r.type, r.uid])).toEqual([['customer', 1], ['customer', 2], ['quote', 1]])
+  })
+
+  // Each refused item keeps only its own row unsent, whatever comes before or after it.
+  it.each([
+    { name: 'the second refused', switches: { uploadRefuse: [2] }, after: { customers: [1, 5], quotes: [1] } },
+    { name: 'the first accepted and the third refused', switches: { uploadRefuse: [3] }, after: { customers: [1, 1], quotes: [0] } },
+    { name: 'the first refused', switches: { uploadRefuse: [1] }, after: { customers: [0, 1], quotes: [1] } },
+    { name: 'a success status with a body that is not JSON', switches: { uploadNotJson: [2] }, after: { customers: [1, 5], quotes: [1] } },
+  ])('$name: failure text, "1 of 3" refused, only that row unsent', async ({ switches, after }) => {
+    const ctx = await uploadCtx()
+    await threeItems(ctx)
+    const ctrl = await openAndSend(ctx, switches)
+    expect(await statuses(ctx.store)).toEqual(after)
+    expect(ctrl.state.mode).toBe('uploadRefused')
+    expect(shown(ctrl.state)).toMatchObject({ success: false, failure: true, waiting: false, upload: false })
+    expect(ctrl.state.detail).toBe('1 of 3 items were refused by the office.')
+  })
+
+  it.each([
+    { name: 'no answer', switches: { uploadHang: [2] }, says: /did not answer item 2 of 3, so sending stopped: 1 of 3 items were sent\./ },
+    { name: 'an error status', switches: { uploadErrorStatus: [2] }, says: /answered item 2 of 3 with status 500, so sending stopped: 1 of 3 items were sent\./ },
+  ])('$name on item 2 stops sending; a retry from the screen sends only items 2 and 3', async ({ switches, says }) => {
+    const ctx = await uploadCtx()
+    await threeItems(ctx)
+    const ctrl = await openAndSend(ctx, switches)
+    expect(await statuses(ctx.store)).toEqual({ customers: [1, 5], quotes: [0] })
+    expect(ctrl.state.mode).toBe('uploadStopped')
+    expect(ctrl.state.detail).toMatch(says)
+    expect(shown(ctrl.state)).toMatchObject({ failure: true, waiting: false, download: true, upload: true, close: true })
+    expect(office.received()).toHaveLength(1)
+
+    const sent: string[] = []
+    ctx.platform.http = watchingHttp((_n, body) => void sent.push(JSON.parse(body).Type + ' ' + JSON.parse(body).uid))
+    office.switches({})
+    await ctrl.sendDataPromise()
+    expect(sent).toEqual(['customer 2', 'quote 1'])
+    expect(ctrl.state.mode).toBe('uploaded')
+    expect(await statuses(ctx.store)).toEqual({ customers: [1, 1], quotes: [1] })
+  })
+
+  it('shows which item is under way, with a progress bar over the items', async () => {
+    const ctx = await uploadCtx()
+    for (let i = 0; i < 5; i++) await addQuote(ctx.store)
+    const ctrl = createSyncCtrl(ctx)
+    const seen: [string, number | null, boolean][] = []
+    ctx.platform.http = watchingHttp(() => void seen.push([ctrl.state.waitingText, ctrl.state.progress, shown(ctrl.state).upload]))
+    await ctrl.enter()
+    await ctrl.sendDataPromise()
+    expect(seen[1]).toEqual(['Please wait... Uploading item: 2 of 5', 0.2, false])
+    expect(seen.map(([t]) => t).at(-1)).toBe('Please wait... Uploading item: 5 of 5')
+  })
+
+  it('a tap before the list is read still sends the whole list', async () => {
+    const ctx = await uploadCtx()
+    await threeItems(ctx)
+    ctx.platform.device.id = () => new Promise((resolve) => setTimeout(() => resolve('slow-device'), 50))
+    const ctrl = createSyncCtrl(ctx)
+    const entering = ctrl.enter()
+    await ctrl.checkConnection()
+    expect(ctrl.state.mode).toBe('ready')
+    await ctrl.sendDataPromise()
+    await entering
+    expect(office.received()).toHaveLength(3)
+    expect(ctrl.state.mode).toBe('uploaded')
+  })
+})
+
+describe('a row that changes while its item is on the way', () => {
+  it.each([
+    { name: 'a photo retaken (status stays 5)', status: 5, change: "UPDATE customers SET photo2 = 'data:image/jpeg;base64,BBBB', status = 5 WHERE uid = 1" },
+    { name: 'a field edited', status: 0, change: "UPDATE customers SET email = 'new@b.c' WHERE uid = 1" },
+  ])('$name: not marked sent by the answer to its older item', async ({ status, change }) => {
+    const ctx = await uploadCtx()
+    await addCustomer(ctx.store, status)
+    await addQuote(ctx.store)
+    ctx.platform.http = watchingHttp(async (n) => {
+      if (n === 1) await ctx.store.run(change)
+    })
+    const ctrl = await openAndSend(ctx)
+    expect(await statuses(ctx.store)).toEqual({ customers: [status], quotes: [1] })
+    expect(ctrl.state.mode).toBe('uploaded')
+    expect(ctrl.state.detail).toMatch(/1 item was changed on this phone while being sent, and will be sent again next time/)
+
+    // The next visit sends the newer row.
+    const again = await openAndSend(ctx)
+    expect(again.state.mode).toBe('uploaded')
+    expect(await statuses(ctx.store)).toEqual({ customers: [1], quotes: [1] })
+  })
+})
+
+describe('items', () => {
+  it('a customer item: Type, deviceid, then every column in table order, values as stored, null photo slots', async () => {
+    const ctx = await uploadCtx()
+    await addCustomer(ctx.store, 5, { name: 'Ann%20O%27Neil', homephone: '0123', photo3: 'data:image/jpeg;base64,/9j/AA==', photo20: 'data:image/jpeg;base64,/9j/BB==' })
+    const http = watchingHttp(() => undefined)
+    ctx.platform.http = http
+    await openAndSend(ctx)
+    const photos = PHOTO_SLOTS.map((p) => `"${p}":${p === 'photo3' ? '"data:image/jpeg;base64,/9j/AA=="' : p === 'photo20' ? '"data:image/jpeg;base64,/9j/BB=="' : 'null'}`)
+    expect(http.bodies).toEqual([
+      '{"Type":"customer","deviceid":"test-device-1","uid":1,"reference":"REF%201","name":"Ann%20O%27Neil","house":"1","postcode":"AB1",' +
+        `"homephone":"0123","mobilephone":"07","email":"a@b.c",${photos.join(',')},"status":5,"assignedTo":"Surveyor1"}`,
+    ])
+    expect(Object.keys(office.received()[0].item!)).toHaveLength(2 + 30)
+  })
+
+  it('a quote item: numbers as numbers, texts as texts, NULL as null, nothing decoded', async () => {
+    const ctx = await uploadCtx()
+    // price and grantAmount are declared `string` (numeric affinity): '1234.50' is stored as 1234.5, 'n/a' stays text.
+    await addQuote(ctx.store, { custID: 7, quoteData: '%22%5B%7B%5C%22key%5C%22%7D%5D%22', sendAsEmail: 1, price: '1234.50', freeNotes: 'Caf%E9%20%u2019', officeNotes: null, grantAmount: 'n/a' })
+    const http = watchingHttp(() => undefined)
+    ctx.platform.http = http
+    await openAndSend(ctx)
+    expect(http.bodies).toEqual([
+      '{"Type":"quote","deviceid":"test-device-1","uid":1,"custID":7,"quoteData":"%22%5B%7B%5C%22key%5C%22%7D%5D%22","status":0,"surveyor":"Surveyor1",' +
+        '"reference":"REF%201","sendAsEmail":1,"price":1234.5,"freeNotes":"Caf%E9%20%u2019","officeNotes":null,"grantAmount":"n/a"}',
+    ])
+    expect(office.received()).toMatchObject([{ type: 'quote', uid: 1, deviceid: 'test-device-1' }])
+  })
+
+  it.each([
+    ['{"Result":"done"}', true],
+    ['{"Result":"done","n":3}', true],
+    ['{"Result":"Done"}', false],
+    ['{"Result":"done "}', false],
+    ['"done"', false],
+    ['{}', false],
+    ['[{"Result":"done"}]', false],
+    ['null', false],
+    ['done', false],
+  ])('answer %s accepted: %s', (text, accepted) => {
+    expect(isAccepted(text)).toBe(accepted)
+  })
+})

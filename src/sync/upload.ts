@@ -1,0 +1,84 @@
+// The upload list and its items. The list records only which rows to send; each item's text is
+// built just before it is sent, because a photographed customer's item runs to megabytes.
+import { columnNames } from '../store/schema'
+import type { Op, Row, SqlValue, Store } from '../store/types'
+
+export type UploadTable = 'customers' | 'quotes'
+
+export interface UploadEntry {
+  table: UploadTable
+  uid: number
+  /** The status when the list was built. */
+  status: number
+}
+
+export interface BuiltItem {
+  entry: UploadEntry
+  /** The item's JSON text, sent as the request body. */
+  text: string
+  /** The row exactly as read, to check on acceptance that it has not changed since. */
+  row: Row
+}
+
+const ITEM_TYPE: Record<UploadTable, string> = { customers: 'customer', quotes: 'quote' }
+const UNSENT: Record<UploadTable, readonly number[]> = { customers: [0, 5], quotes: [0] }
+
+/** Customers recorded (0) or changed (5) on the device, then unsent quotes, each by ascending uid; one read transaction. */
+export async function listUploads(store: Store): Promise<UploadEntry[]> {
+  const [customers, quotes] = await store.transaction([
+    { sql: 'SELECT uid, status FROM customers WHERE status IN (0, 5) ORDER BY uid' },
+    { sql: 'SELECT uid, status FROM quotes WHERE status = 0 ORDER BY uid' },
+  ])
+  const entries = (table: UploadTable, rows: Row[]) => rows.map((r) => ({ table, uid: Number(r.uid), status: Number(r.status) }))
+  return [...entries('customers', customers.rows), ...entries('quotes', quotes.rows)]
+}
+
+function jsonValue(column: string, v: SqlValue): string {
+  if (v === null) return 'null'
+  // Past 2^53 the store hands back a bigint; its digits are the stored integer.
+  if (typeof v === 'bigint') return v.toString()
+  if (typeof v === 'number' || typeof v === 'string') return JSON.stringify(v)
+  throw new Error(`The column ${column} holds binary data, which cannot be sent.`)
+}
+
+/** `{"Type":…,"deviceid":…,` then one member per column in table order, values as stored. */
+export function itemText(table: UploadTable, deviceid: string, row: Row): string {
+  const parts = [`"Type":${JSON.stringify(ITEM_TYPE[table])}`, `"deviceid":${JSON.stringify(deviceid)}`]
+  for (const column of columnNames(table)) parts.push(`${JSON.stringify(column)}:${jsonValue(column, row[column] ?? null)}`)
+  return `{${parts.join(',')}}`
+}
+
+function selectRowSql(table: UploadTable): string {
+  // Named columns: an upgraded database holds them in another physical order.
+  return `SELECT ${columnNames(table).join(', ')} FROM ${table} WHERE uid = ?`
+}
+
+/** The item for one entry, read now; undefined when its row is gone or no longer waits to be sent. */
+export async function buildItem(store: Store, entry: UploadEntry, deviceid: string): Promise<BuiltItem | undefined> {
+  const row = await store.first(selectRowSql(entry.table), [entry.uid])
+  if (!row || !UNSENT[entry.table].includes(Number(row.status))) return undefined
+  return { entry, text: itemText(entry.table, deviceid, row), row }
+}
+
+/**
+ * Marks the item's own row sent, only while every column still holds what was sent: a photo
+ * retaken while the item was on its way leaves the row unsent, to go with the next upload.
+ */
+export function markSentOp(item: BuiltItem): Op {
+  const others = columnNames(item.entry.table).filter((c) => c !== 'uid')
+  return {
+    sql: `UPDATE ${item.entry.table} SET status = 1 WHERE uid = ? AND ${others.map((c) => `${c} IS ?`).join(' AND ')}`,
+    params: [item.entry.uid, ...others.map((c) => item.row[c] ?? null)],
+  }
+}
+
+/** Accepted only when the answer is a JSON object whose Result is exactly "done". */
+export function isAccepted(text: string): boolean {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return false
+  }
+  return body !== null && typeof body === 'object' && !Array.isArray(body) && (body as Record<string, unknown>).Result === 'done'
+}
