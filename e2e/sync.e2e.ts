@@ -73,10 +73,15 @@ describe('Sync: catalogue download', () => {
 
   it('offline at opening shows only the no-connection text', async () => {
     s = await newSession()
+    const sync = syncPage(s.page)
+    // Visit once online so the screen's code is loaded, as it is in the phone build.
+    await sync.open(s)
+    await sync.ready()
+    await s.page.evaluate(() => (location.hash = '#/app/home'))
+    await s.page.locator('[data-testid="home"]').waitFor()
     await s.context.setOffline(true)
     // A hash change, not a page load: the app is already running.
     await s.page.evaluate(() => (location.hash = '#/app/sync'))
-    const sync = syncPage(s.page)
     await sync.noConnection.getByText(SYNC_TEXTS.noConnection).waitFor({ state: 'visible' })
     await guideShot(s.page, 'sync-offline')
     expect(await sync.download.isVisible()).toBe(false)

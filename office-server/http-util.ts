@@ -61,9 +61,11 @@ export function send(res: ServerResponse, status: number, contentType: string, b
   res.end(body)
 }
 
-/** An over-long body: answer, then drop the connection so the rest is not read. */
-export function sendTooLarge(res: ServerResponse, limit: number): void {
-  res.setHeader('Connection', 'close')
+/** An over-long body: answer at once, then discard the rest so the sender can read the answer; hang up on one that never ends. */
+export function sendTooLarge(req: IncomingMessage, res: ServerResponse, limit: number): void {
   sendJson(res, 413, { error: `request body larger than ${limit} bytes` })
-  res.on('finish', () => res.socket?.destroy())
+  req.resume()
+  const hangUp = setTimeout(() => req.socket.destroy(), 5000)
+  hangUp.unref()
+  req.once('end', () => clearTimeout(hangUp))
 }

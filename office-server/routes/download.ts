@@ -33,7 +33,7 @@ function keyFromBody(text: string): string | undefined {
 export async function handleDownload(req: IncomingMessage, res: ServerResponse, deps: DownloadDeps): Promise<void> {
   deps.board.countDownload()
   const body = await readBody(req, KEY_BODY_LIMIT)
-  if (body.kind === 'too-large') return sendTooLarge(res, KEY_BODY_LIMIT)
+  if (body.kind === 'too-large') return sendTooLarge(req, res, KEY_BODY_LIMIT)
   if (body.kind === 'aborted') return
   const key = body.kind === 'ok' ? keyFromBody(body.text) : undefined
   if (key === undefined || !keyMatches(key, deps.downloadKey)) {

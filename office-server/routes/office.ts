@@ -54,7 +54,7 @@ export async function handleTest(req: IncomingMessage, res: ServerResponse, path
   if (path === '/office/test/switches' && req.method === 'POST') {
     const body = await readBody(req, SWITCHES_BODY_LIMIT)
     if (body.kind === 'too-large') {
-      sendTooLarge(res, SWITCHES_BODY_LIMIT)
+      sendTooLarge(req, res, SWITCHES_BODY_LIMIT)
       return true
     }
     const parsed = body.kind === 'ok' ? parseJson(body.text) : { ok: false as const }

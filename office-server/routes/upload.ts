@@ -19,7 +19,7 @@ const refuse = (res: ServerResponse, reason: string) => sendJson(res, 200, { Res
 export async function handleUpload(req: IncomingMessage, res: ServerResponse, deps: UploadDeps): Promise<void> {
   const misbehave = deps.board.nextUpload()
   const body = await readBody(req, ITEM_BODY_LIMIT)
-  if (body.kind === 'too-large') return sendTooLarge(res, ITEM_BODY_LIMIT)
+  if (body.kind === 'too-large') return sendTooLarge(req, res, ITEM_BODY_LIMIT)
   if (body.kind === 'aborted') return
 
   switch (misbehave) {

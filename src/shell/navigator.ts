@@ -10,8 +10,8 @@ export function createNavigator(router: Router, startAddress: string): Navigator
     },
     address: () => window.location.href,
     reload() {
-      window.location.replace(startAddress)
-      // Same document with a different hash would not restart; make sure it does.
+      // Point the address at the start, then restart the document: everything in memory goes.
+      window.history.replaceState(null, '', startAddress)
       window.location.reload()
     },
   }

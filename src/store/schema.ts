@@ -87,6 +87,10 @@ export const EXTRA_INDEXES: readonly string[] = [
   // assignedTo sits after the twenty photo columns: without this the Quotes screen's list walks
   // every stored picture to reach it.
   'CREATE INDEX IF NOT EXISTS customers_assignedTo ON customers (UPPER(assignedTo))',
+  // Every move reads the rules of the last question and the options of the next page; without
+  // these each read scans the whole table (bench/questionnaire.ts has the figures).
+  'CREATE INDEX IF NOT EXISTS conditionalLogic_questionID ON conditionalLogic (questionID)',
+  'CREATE INDEX IF NOT EXISTS questionOptions_questionID ON questionOptions (questionID)',
 ]
 
 export const SCHEMA_VERSION = 11
