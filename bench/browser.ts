@@ -32,7 +32,7 @@ function gzipOfJs(dir: string): { raw: number; gzip: number } {
   return { raw, gzip }
 }
 
-const server = await startOfficeServer({ port: PORT, staticDir: 'dist-test', dataFile: join(mkdtempSync(join(tmpdir(), 'bench-')), 'r.db'), testSwitches: true })
+const server = await startOfficeServer({ port: PORT, staticDir: 'dist-test', dataFile: join(mkdtempSync(join(tmpdir(), 'bench-')), 'r.db'), testSwitches: true, log: false })
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 try {
   const cold: number[] = []

@@ -3,15 +3,13 @@
 // the indexes on the lookup columns.
 import { createMemoryStore } from '../src/store/node-driver'
 import { startUp } from '../src/store/startup'
-import type { Op, Store } from '../src/store/types'
+import type { Store } from '../src/store/types'
+import { catalogueOps, OPTIONS_PER_QUESTION, QUESTIONS, RULES_PER_QUESTION } from '../src/questionnaire/testing/synthetic'
 import { EXTRA_INDEXES } from '../src/store/schema'
 import { resolveNext, isUndecided, type ResolutionState } from '../src/questionnaire/resolution'
 import { buildPage, pageControls } from '../src/questionnaire/page'
 import { answerValue, type AnswerEntry } from '../src/questionnaire/answerValue'
 
-const QUESTIONS = 2000
-const OPTIONS_PER_QUESTION = 10
-const RULES_PER_QUESTION = 5
 const MOVES = 200
 
 const CANDIDATE_INDEXES = [
@@ -22,52 +20,15 @@ const CANDIDATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS questionGroups_questionID ON questionGroups (questionID)',
 ]
 
-// A fixed pseudo-random sequence, so every configuration walks the same catalogue.
-let seed = 12345
-const rnd = (n: number) => {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff
-  return seed % n
-}
-
-function catalogueOps(): Op[] {
-  seed = 12345
-  const questions: unknown[][] = []
-  const groups: unknown[][] = []
-  const options: unknown[][] = []
-  const rules: unknown[][] = []
-  const types = ['RADIO', 'TICK', 'NUMBER', 'MIXED']
-  let optionID = 1000
-  let groupUid = 0
-  for (let q = 1; q <= QUESTIONS; q++) {
-    const type = types[q % 4]
-    questions.push([q, 1 + (q % 3), `Question%20${q}%20%3Cb%3Etext%3C/b%3E`, q, `Description%20of%20${q}`, type, q % 5 === 0 ? 1 : 0])
-    const ids: number[] = []
-    for (let g = 1; g <= 2; g++) {
-      groups.push([++groupUid, g, q, `Group ${g}`, g === 1 ? 'RADIO' : 'NUMBER', g])
-      for (let k = 0; k < OPTIONS_PER_QUESTION / 2; k++) {
-        ids.push(++optionID)
-        options.push([optionID, q, `Option%20${optionID}`, String(g), k])
-      }
-    }
-    const ahead = (d: number) => Math.min(QUESTIONS, q + 1 + rnd(d))
-    rules.push([q, ids[0], ahead(5), null, null])
-    rules.push([q, ids[1], 0, null, ''])
-    rules.push([q, 0, ahead(10), Math.max(1, q - 1 - rnd(5)), ids[rnd(5)]])
-    rules.push([q, ids[2], ahead(3), Math.max(1, q - 1), rnd(2) ? ids[0] : ''])
-    rules.push(q % 2 ? [q, 0, ahead(4), null, null] : [q, null, ahead(4), null, null])
-  }
-  return [
-    { sql: 'INSERT INTO quoteQuestions (questionID, templateID, QuestionText, QuestionPosition, QuestionDescription, QuestionType, required) VALUES (?, ?, ?, ?, ?, ?, ?)', rows: questions as never },
-    { sql: 'INSERT INTO questionGroups (uid, groupID, questionID, groupText, questionType, groupPosition) VALUES (?, ?, ?, ?, ?, ?)', rows: groups as never },
-    { sql: 'INSERT INTO questionOptions (optionID, questionID, optionText, questionGroup, optionPosition) VALUES (?, ?, ?, ?, ?)', rows: options as never },
-    { sql: 'INSERT INTO conditionalLogic (questionID, optionID, nextQuestionID, ifQuestionID, ifOptionID) VALUES (?, ?, ?, ?, ?)', rows: rules as never },
-  ]
-}
-
 async function freshStore(indexes: readonly string[]): Promise<Store> {
   const store = await createMemoryStore()
   const s = startUp(store)
   await s.upgraded
+  // Start from no index on the catalogue tables beyond id_UNIQUE, whatever start-up created.
+  const made = await store.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND name <> 'id_UNIQUE' AND sql IS NOT NULL AND tbl_name IN ('conditionalLogic', 'questionOptions', 'quoteQuestions', 'questionGroups')",
+  )
+  for (const { name } of made) await store.run(`DROP INDEX ${name}`)
   await store.transaction(catalogueOps())
   for (const sql of indexes) await store.run(sql)
   await store.run('ANALYZE')

@@ -11,6 +11,7 @@ export default async function setup() {
     staticDir: 'dist-test',
     dataFile: join(dataDir, 'received.db'),
     testSwitches: true,
+    log: false,
   })
   return async () => {
     await server.close()

@@ -1,0 +1,56 @@
+// The quote screen: one question page at a time, Next and Previous, the customer picker.
+import type { Page } from 'playwright-core'
+import type { Session } from '../harness'
+
+export const QUOTE_TEXTS = {
+  required: 'Please select at least one value',
+  noCustomers: 'No customers yet: sync, or add a new customer.',
+}
+
+const query = (args: [string, string][]) => (args.length ? '?' + args.map(([n, v]) => `${n}=${encodeURIComponent(v)}`).join('&') : '')
+
+export function quotePage(s: Session) {
+  const page: Page = s.page
+  const form = page.locator('#questionForm')
+  const hidden = page.locator('#questionForm input[name="questionID"]')
+  const self = {
+    title: page.locator('#questionTitle'),
+    description: page.locator('#questionDescription'),
+    options: page.locator('#options'),
+    message: page.locator('#quoteMessage'),
+    next: page.locator('#nextbutton'),
+    next2: page.locator('#nextbutton2'),
+    previous: page.locator('#previousbutton'),
+    selectCustomer: page.locator('#selectCustomerButton'),
+    customerSelect: page.locator('#customerSelect'),
+    async open(args: [string, string][]) {
+      await s.open('#/app/quote' + query(args))
+    },
+    /** Waits until the page of this question is shown. */
+    async waitForQuestion(id: string | number) {
+      await page.locator(`#questionForm input[name="questionID"][value="${id}"]`).waitFor({ state: 'attached' })
+    },
+    questionID: () => hidden.getAttribute('value'),
+    /** The control of the option whose line reads this text. */
+    option: (text: string) => form.locator('label.line', { hasText: text }).locator('input'),
+    async choose(text: string) {
+      await self.option(text).first().click()
+    },
+    quantity: (optionID: string | number) => page.locator(`input[name="numerical-${optionID}"]`),
+    /** Values of the selected radio buttons and ticked tick boxes, in page order. */
+    checked: () => form.locator('input.mark:checked').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+    async goNext() {
+      await self.next.click()
+    },
+    async goPrevious() {
+      await self.previous.click()
+    },
+    /** Waits for the summary route and gives its screen arguments. */
+    async summaryArgs(): Promise<Record<string, string>> {
+      await page.waitForURL(/#\/app\/summary\?/)
+      const hash = new URL(page.url()).hash
+      return Object.fromEntries(new URLSearchParams(hash.slice(hash.indexOf('?') + 1)))
+    },
+  }
+  return self
+}

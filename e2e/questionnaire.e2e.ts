@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { guideShot, newSession, office, syncDownload, takeAlert, type Session } from './harness'
+import { QUOTE_TEXTS, quotePage } from './pages/quote'
+
+// Paths through the demo catalogue:
+//   101 Property type → 102 Type of job; "Boiler service & repair" jumps to 120 (MIXED ticks and
+//   numbers) → 121 by position → 122 → its default rule → 124 → the end.
+//   108 New boiler is MIXED: two RADIO panels sharing one choice, a GROUPEDRADIO warranty panel,
+//   a TICK and a NUMBER panel; an answer to 107 leads there by position.
+let s: Session
+beforeEach(() => office.reset())
+afterEach(async () => s?.close())
+
+async function downloaded(): Promise<{ custID: string; reference: string }> {
+  s = await newSession()
+  await syncDownload(s)
+  const [c] = await s.sql<{ uid: number; reference: string }>('SELECT uid, reference FROM customers ORDER BY uid LIMIT 1')
+  return { custID: String(c.uid), reference: decodeURIComponent(c.reference) }
+}
+
+describe('quote screen on the demo catalogue', () => {
+  it('walks to the end and opens the summary with the answers; Previous pre-fills; a required page stops', async () => {
+    const { custID, reference } = await downloaded()
+    await s.run('UPDATE quoteQuestions SET required = 1 WHERE questionID = 124')
+    const q = quotePage(s)
+    await q.open([['custID', custID], ['reference', reference]])
+    await q.waitForQuestion(101)
+    await guideShot(s.page, 'quote-first-question')
+    expect(await q.title.textContent()).toBe('Property type')
+    expect(await q.previous.isVisible()).toBe(false)
+    expect(await q.checked()).toEqual(['1011'])
+    await q.goNext()
+
+    await q.waitForQuestion(102)
+    await q.choose('Boiler service & repair')
+    await q.goNext()
+
+    await q.waitForQuestion(120)
+    await q.choose('Annual service')
+    await q.quantity(1205).fill('2')
+    await q.goNext()
+    await q.waitForQuestion(121)
+    await q.goPrevious()
+    await q.waitForQuestion(120)
+    expect([await q.checked(), await q.quantity(1205).inputValue(), await q.quantity(1206).inputValue()]).toEqual([['1201'], '2', '0'])
+    await q.next2.click()
+
+    await q.waitForQuestion(121)
+    await q.goNext()
+    await q.waitForQuestion(122)
+    await q.goNext()
+    await q.waitForQuestion(124)
+    expect(await q.checked()).toEqual([])
+    await q.goNext()
+    await takeAlert(s.page, QUOTE_TEXTS.required)
+    expect(await q.questionID()).toBe('124')
+    await q.choose('Customer has pets')
+    await q.goNext()
+
+    const args = await q.summaryArgs()
+    expect(args).toEqual({
+      custID,
+      reference,
+      customer: custID,
+      answers: JSON.stringify([
+        { key: '101', value: '1011' },
+        { key: '102', value: '1024' },
+        { key: '120', value: '1201,1205-2,1206-0' },
+        { key: '121', value: '1211' },
+        { key: '122', value: '1221' },
+        { key: '124', value: '1241' },
+      ]),
+    })
+  })
+
+  it('a MIXED page keeps one choice across RADIO panels and its own in the GROUPEDRADIO panel', async () => {
+    const { custID, reference } = await downloaded()
+    const q = quotePage(s)
+    const sent = JSON.stringify([{ key: '107', value: '1071-1,1072-0,1073-0' }, { key: '108', value: '' }])
+    await q.open([['custID', custID], ['reference', reference], ['customer', custID], ['answerstosend', sent]])
+    await q.waitForQuestion(108)
+    await guideShot(s.page, 'quote-mixed-page')
+    // Default: the first option of the last RADIO panel, and of the warranty panel.
+    expect(await q.checked()).toEqual(['1084', '1087'])
+    expect(await q.previous.isVisible()).toBe(true)
+    await q.choose('Greenstar 4000 30kW')
+    expect(await q.checked()).toEqual(['1082', '1087'])
+    await q.choose("10 years' warranty")
+    expect(await q.checked()).toEqual(['1082', '1088'])
+    await q.choose('Magnetic system filter')
+    await q.quantity(1080).fill('3')
+    await q.goNext()
+    await q.waitForQuestion(109)
+    await q.goPrevious()
+    await q.waitForQuestion(108)
+    expect([await q.checked(), await q.quantity(1080).inputValue()]).toEqual([['1082', '1088', '1089'], '3'])
+    // The controls are reachable by their option texts.
+    expect(await s.page.getByRole('radio', { name: 'ecoTEC plus 825 combi' }).count()).toBe(1)
+    expect(await s.page.getByRole('spinbutton').evaluateAll((els) => els.map((e) => [e.getAttribute('name'), e.getAttribute('min'), e.getAttribute('max')])))
+      .toEqual([['numerical-1080', '0', '16']])
+  })
+
+  it('catalogue text with script and event handlers runs nothing, while formatting shows', async () => {
+    const { custID } = await downloaded()
+    const evil = '<b>Bold</b><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">link</a>'
+    await s.run('UPDATE quoteQuestions SET QuestionDescription = ? WHERE questionID = 101', [encodeURIComponent(evil)])
+    await s.run('UPDATE questionOptions SET optionText = ? WHERE optionID = 1012', [encodeURIComponent('Semi <i>detached</i><img src=x onerror="window.__pwned=4">')])
+    await s.run("UPDATE questionGroups SET groupText = ? WHERE questionID = 101", ['<u>Property</u><svg onload="window.__pwned=5"></svg>'])
+    const q = quotePage(s)
+    await q.open([['custID', custID], ['reference', 'R']])
+    await q.waitForQuestion(101)
+    await s.page.waitForTimeout(300)
+    await s.page.locator('#questionDescription a').click().catch(() => undefined)
+    expect(await s.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(await q.description.locator('b').textContent()).toBe('Bold')
+    expect(await q.options.locator('i').textContent()).toBe('detached')
+    expect(await q.options.locator('u').textContent()).toBe('Property')
+    const leftovers = await s.page.locator('#questionDescription, #options').evaluateAll((roots) =>
+      roots.flatMap((r) => Array.from(r.querySelectorAll('script, [onerror], [onload], a[href^="javascript"]')).map((e) => e.outerHTML)),
+    )
+    expect(leftovers).toEqual([])
+  })
+
+  it('without a customer offers the picker, newest first, and starts under the chosen customer', async () => {
+    await downloaded()
+    const q = quotePage(s)
+    await q.open([])
+    await q.selectCustomer.waitFor()
+    expect(await q.title.textContent()).toBe('Select Customer')
+    expect(await q.next.isVisible()).toBe(false)
+    const rows = await s.sql<{ uid: number }>('SELECT uid FROM customers ORDER BY uid DESC')
+    const values = await q.customerSelect.locator('option').evaluateAll((els) => els.map((e) => (e as HTMLOptionElement).value))
+    expect(values).toEqual(rows.map((r) => String(r.uid)))
+    await q.customerSelect.selectOption(values[1])
+    const label = (await q.customerSelect.locator('option:checked').textContent()) ?? ''
+    await q.selectCustomer.click()
+    await q.waitForQuestion(101)
+    expect(await q.selectCustomer.isVisible()).toBe(false)
+    expect(await q.next.isVisible()).toBe(true)
+    expect(label).toMatch(/^ZEN-\d+ - /)
+  })
+})
