@@ -10,7 +10,7 @@ import { startOfficeServer } from '../office-server/server'
 import { findChromium } from '../tools/chromium.mjs'
 
 const PORT = Number(process.env.BENCH_PORT || 8753)
-const CUSTOMERS = 200
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS || 200)
 const RUNS = 5
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
@@ -48,7 +48,7 @@ async function measure(page: Page): Promise<{ ms: number; heap: number }> {
     await page.locator('[data-testid="home"]').waitFor()
     const t = performance.now()
     await page.evaluate(() => (location.hash = '#/app/quotes'))
-    await page.locator('#customerList ion-item').nth(CUSTOMERS - 1).waitFor()
+    await page.locator('#customerList ion-item').nth(CUSTOMERS - 1).waitFor({ state: 'attached' })
     times.push(performance.now() - t)
     await cdp.send('HeapProfiler.collectGarbage')
     const { metrics } = await cdp.send('Performance.getMetrics')
@@ -66,7 +66,9 @@ try {
     const page = await context.newPage()
     await page.goto(`http://localhost:${PORT}/#/app/home`)
     await page.waitForFunction(() => !!(window as unknown as { __zentiv?: unknown }).__zentiv)
+    const t = performance.now()
     await seed(page, withPhotos)
+    console.log(`seeded ${withPhotos ? 'with' : 'without'} photos in ${((performance.now() - t) / 1000).toFixed(1)} s`)
     figures[withPhotos ? 'photos' : 'plain'] = await measure(page)
     await context.close()
   }

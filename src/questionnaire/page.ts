@@ -69,36 +69,37 @@ interface GroupRow {
 interface OptionRow {
   optionID: SqlValue
   optionText: SqlValue
+  questionGroup: SqlValue
+}
+
+/** questionGroup is text; an option is in the group whose id, written in decimal, it equals. */
+function inGroup(questionGroup: SqlValue, groupID: SqlValue): boolean {
+  if (groupID === null || typeof questionGroup !== 'string') return false
+  return questionGroup === String(groupID)
 }
 
 /**
- * Reads the question, its groups and each group's options, in that order, and builds the page
- * with its starting state. Null when the catalogue holds no such question.
+ * Reads the question, its groups and its options, and builds the page with its starting state
+ * before anything is shown. Null when the catalogue holds no such question.
  */
 export async function buildPage(store: Store, questionID: SqlValue, storedanswers: readonly AnswerEntry[]): Promise<PageModel | null> {
-  const q = await store.first<QuestionRow>(
-    'SELECT QuestionText, QuestionDescription, QuestionType FROM quoteQuestions WHERE questionID = ? ORDER BY uid LIMIT 1',
-    [questionID],
-  )
+  // Submitted together: the three reads overlap in one trip to the database.
+  const [q, groups, options] = await Promise.all([
+    store.first<QuestionRow>('SELECT QuestionText, QuestionDescription, QuestionType FROM quoteQuestions WHERE questionID = ? ORDER BY uid LIMIT 1', [questionID]),
+    store.all<GroupRow>('SELECT groupID, groupText, questionType FROM questionGroups WHERE questionID = ? ORDER BY groupPosition, rowid', [questionID]),
+    store.all<OptionRow>('SELECT optionID, optionText, questionGroup FROM questionOptions WHERE questionID = ? ORDER BY optionPosition, uid', [questionID]),
+  ])
   if (!q) return null
   const type = decoded(q.QuestionType)
   const mixed = type === 'MIXED'
-  const groups = await store.all<GroupRow>(
-    'SELECT groupID, groupText, questionType FROM questionGroups WHERE questionID = ? ORDER BY groupPosition, rowid',
-    [questionID],
-  )
   const panels: PagePanel[] = []
   if (groups.length === 0) {
     // No groups: the options are listed without a heading rather than not at all.
-    const rows = await store.all<OptionRow>('SELECT optionID, optionText FROM questionOptions WHERE questionID = ? ORDER BY optionPosition, uid', [questionID])
-    panels.push(panel(null, questionKind(mixed ? 'RADIO' : type), rows, SHARED_SELECTION))
+    panels.push(panel(null, questionKind(mixed ? 'RADIO' : type), options, SHARED_SELECTION))
   } else {
     for (const [i, g] of groups.entries()) {
       const kind = mixed ? groupKind(g.questionType) : questionKind(type)
-      const rows = kind === 'NONE' ? [] : await store.all<OptionRow>(
-        'SELECT optionID, optionText FROM questionOptions WHERE questionID = ? AND questionGroup = ? ORDER BY optionPosition, uid',
-        [questionID, g.groupID],
-      )
+      const rows = kind === 'NONE' ? [] : options.filter((o) => inGroup(o.questionGroup, g.groupID))
       panels.push(panel(text(g.groupText), kind, rows, kind === 'GROUPEDRADIO' ? `panel-${i}` : SHARED_SELECTION))
     }
   }

@@ -4,10 +4,10 @@ import type { AppContext } from '../shell/context'
 import { getParameterByName } from '../shell/params'
 import { unescapeValue } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
-import type { SqlValue } from '../store/types'
+import type { SqlValue, Store } from '../store/types'
 import { answerListJson, answerValue, parseAnswerList, type AnswerEntry } from './answerValue'
 import { buildPage, pageControls, selectRadio, type PageModel } from './page'
-import { isUndecided, resolveNext } from './resolution'
+import { isUndecided, prefetched, resolveNext, stageReads } from './resolution'
 
 export const REQUIRED_TEXT = 'Please select at least one value'
 export const ERROR_TEXT = 'Error!'
@@ -188,9 +188,13 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     scrollToTop()
     return move(async () => {
       const { value, answered } = answerValue(pageControls(page))
+      const entry = { key: page.questionID, value }
+      const required = ctx.store.all<{ required: SqlValue }>('SELECT required FROM quoteQuestions WHERE questionID = ?', [page.questionID])
+      // The resolution's reads go out with the required read; if the page is stopped they are dropped.
+      const reads = prefetched(ctx.store, stageReads([...state.answers, entry]))
       let rows: { required: SqlValue }[]
       try {
-        rows = await ctx.store.all('SELECT required FROM quoteQuestions WHERE questionID = ?', [page.questionID])
+        rows = await required
       } catch (err) {
         console.warn('required flag read failed:', (err as Error).message)
         alert(ERROR_TEXT)
@@ -200,10 +204,10 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
         alert(REQUIRED_TEXT)
         return
       }
-      state.answers.push({ key: page.questionID, value })
-      state.storedanswers.push({ key: page.questionID, value })
+      state.answers.push(entry)
+      state.storedanswers.push({ ...entry })
       runChanged()
-      await getNextQuestion()
+      await getNextQuestion(reads)
     })
   }
 
@@ -216,10 +220,10 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     })
   }
 
-  async function getNextQuestion(): Promise<void> {
+  async function getNextQuestion(reads?: Store): Promise<void> {
     state.showPrevious = state.answers.length > 0
     try {
-      await resolveNext(ctx.store, state)
+      await resolveNext(ctx.store, state, reads)
     } catch (err) {
       console.warn('next question failed:', (err as Error).message)
       alert(ERROR_TEXT)

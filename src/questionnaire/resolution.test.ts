@@ -17,6 +17,10 @@ async function resolve(answers: [string, string][]) {
   await c.ready()
   const s = run(answers)
   await resolveNext(store, s)
+  // The stages straight on the store, without reads submitted ahead, must agree.
+  const plain = run(answers)
+  await resolveNext(store, plain, store)
+  expect([plain.getNextQuestionval, plain.currentStep]).toEqual([s.getNextQuestionval, s.currentStep])
   return { id: s.getNextQuestionval, step: s.currentStep }
 }
 

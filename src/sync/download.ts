@@ -26,26 +26,31 @@ export function describeNoAnswer(err: unknown): string {
   return `ERROR: The office server did not answer${why}. Check the connection and try again.`
 }
 
-export async function downloadCatalogue(ctx: AppContext, progress: DownloadProgress = {}): Promise<DownloadOutcome> {
+/** The answer's parsed body, or the alert for a failed request; the answer text is not kept. */
+async function fetchAnswer(ctx: AppContext, onBytes?: (received: number) => void): Promise<{ body: unknown } | { alert: string }> {
   const url = downloadUrl(ctx.settings, ctx.shell.edition)
   let answer
   try {
-    answer = await ctx.platform.http.postJson(url, JSON.stringify({ key: ctx.settings.downloadKey }), progress.onBytes)
+    answer = await ctx.platform.http.postJson(url, JSON.stringify({ key: ctx.settings.downloadKey }), onBytes)
   } catch (err) {
-    return { kind: 'failed', alert: describeNoAnswer(err) }
+    return { alert: describeNoAnswer(err) }
   }
   if (answer.status < 200 || answer.status > 299) {
-    return { kind: 'failed', alert: `ERROR: The office server answered with status ${answer.status}, so nothing was downloaded.` }
+    return { alert: `ERROR: The office server answered with status ${answer.status}, so nothing was downloaded.` }
   }
-  let body: unknown
   try {
-    body = JSON.parse(answer.text)
+    return { body: JSON.parse(answer.text) }
   } catch {
-    return { kind: 'failed', alert: 'ERROR: The office server’s answer could not be read (it is not JSON), so nothing was downloaded.' }
+    return { alert: 'ERROR: The office server’s answer could not be read (it is not JSON), so nothing was downloaded.' }
   }
+}
+
+export async function downloadCatalogue(ctx: AppContext, progress: DownloadProgress = {}): Promise<DownloadOutcome> {
+  const answer = await fetchAnswer(ctx, progress.onBytes)
+  if ('alert' in answer) return { kind: 'failed', alert: answer.alert }
   let lists
   try {
-    lists = prepareRows(body)
+    lists = prepareRows(answer.body)
   } catch (err) {
     if (err instanceof PreparationError) return { kind: 'failed', alert: `ERROR: ${err.message} Nothing was downloaded.` }
     throw err

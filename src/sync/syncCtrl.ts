@@ -3,6 +3,7 @@
 // the surveyor can try again without leaving the screen.
 import type { AppContext } from '../shell/context'
 import { dbErrorReport } from '../store/errors'
+import { StoreError } from '../store/types'
 import { downloadCatalogue, describeNoAnswer, type DownloadOutcome } from './download'
 import { uploadUrl } from './serverChoice'
 import { buildItem, isAccepted, listUploads, markSentOp, type UploadEntry } from './upload'
@@ -78,6 +79,11 @@ const count = (n: number) => n.toLocaleString('en-GB')
 
 function megabytes(bytes: number): string {
   return bytes < 1024 * 1024 ? `${Math.max(1, Math.round(bytes / 1024))} KB` : `${(bytes / (1024 * 1024)).toFixed(1)} MB`
+}
+
+/** The DB error report for a statement that failed; anything else in its own words. */
+function failureReport(err: unknown): string {
+  return err instanceof StoreError ? dbErrorReport(err) : `Sending failed: ${(err as Error)?.message ?? String(err)}`
 }
 
 interface UploadPlan {
@@ -174,7 +180,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     try {
       list = await (plan ?? syncinit()).catch(() => syncinit())
     } catch (err) {
-      dialogs.alert(dbErrorReport(err))
+      dialogs.alert(failureReport(err))
       state.mode = 'uploadStopped'
       state.detail = 'The list of items to send could not be read, so nothing was sent. Please try again.'
       plan = undefined
@@ -196,7 +202,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
       try {
         item = await buildItem(ctx.store, entries[n - 1], deviceid)
       } catch (err) {
-        dialogs.alert(dbErrorReport(err))
+        dialogs.alert(failureReport(err))
         stopped = `Item ${n} of ${m} could not be read on this phone, so sending stopped`
         break
       }

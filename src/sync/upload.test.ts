@@ -174,6 +174,28 @@ describe('upload outcome', () => {
   })
 })
 
+describe('database faults during an upload', () => {
+  it('an accepted item whose marking fails stays unsent, with the DB error report', async () => {
+    const ctx = await uploadCtx()
+    await threeItems(ctx)
+    await ctx.store.run("CREATE TRIGGER nomark BEFORE UPDATE OF status ON quotes BEGIN SELECT RAISE(ABORT, 'disk trouble'); END")
+    const ctrl = await openAndSend(ctx)
+    expect(await statuses(ctx.store)).toEqual({ customers: [1, 1], quotes: [0] })
+    expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'alert', message: expect.stringMatching(/^Oops\. {2}Error was .*disk trouble/) }])
+    expect(ctrl.state.detail).toMatch(/1 item reached the office but could not be marked sent, and will be sent again next time/)
+  })
+
+  it('a list that cannot be read sends nothing, says so, and offers the controls again', async () => {
+    const ctx = await uploadCtx()
+    await ctx.store.run('DROP TABLE quotes')
+    const ctrl = await openAndSend(ctx)
+    expect(office.received()).toEqual([])
+    expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'alert', message: expect.stringMatching(/^Oops\. {2}Error was .*no such table: quotes/) }])
+    expect(ctrl.state.mode).toBe('uploadStopped')
+    expect(shown(ctrl.state)).toMatchObject({ success: false, failure: true, upload: true, waiting: false })
+  })
+})
+
 describe('a row that changes while its item is on the way', () => {
   it.each([
     { name: 'a photo retaken (status stays 5)', status: 5, change: "UPDATE customers SET photo2 = 'data:image/jpeg;base64,BBBB', status = 5 WHERE uid = 1" },
