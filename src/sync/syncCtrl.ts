@@ -2,6 +2,7 @@
 // the screen shows while they run and after. After a failed transfer the controls come back so
 // the surveyor can try again without leaving the screen.
 import type { AppContext } from '../shell/context'
+import { checkStorage } from './storageNotice'
 import { dbErrorReport } from '../store/errors'
 import { StoreError } from '../store/types'
 import { downloadCatalogue, describeNoAnswer, type DownloadOutcome } from './download'
@@ -121,7 +122,10 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
   function enter(): Promise<unknown> {
     const check = checkConnection()
     const list = syncinit().catch(() => undefined)
-    return Promise.all([check, list])
+    const storage = checkStorage(ctx.platform.storage).then((notice) => {
+      state.storageNotice = notice
+    })
+    return Promise.all([check, list, storage])
   }
 
   function close(): void {

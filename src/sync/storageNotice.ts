@@ -1,0 +1,31 @@
+// Plain words for the Sync screen when the browser may throw our data away, or space runs out.
+import type { StorageState } from '../platform/types'
+
+const NEARLY_FULL = 0.9
+
+function size(bytes: number): string {
+  if (bytes >= 1024 ** 3) return `${(bytes / 1024 ** 3).toFixed(1)} GB`
+  if (bytes >= 1024 ** 2) return `${(bytes / 1024 ** 2).toFixed(0)} MB`
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`
+}
+
+export function storageNotice(s: StorageState): string {
+  const known = s.usage !== null && s.quota !== null && s.quota > 0
+  const space = known ? ` The app uses ${size(s.usage!)} of the ${size(s.quota!)} available.` : ''
+  if (known && s.usage! / s.quota! >= NEARLY_FULL) {
+    return `This phone's storage for the app is nearly full.${space} Send your quotes and free some space before taking more photos.`
+  }
+  if (s.persisted === false) {
+    return `The browser has not agreed to keep the app's data for good, so it could clear it when space runs low.${space} Send your work to the office often, or install the app to the home screen.`
+  }
+  return ''
+}
+
+/** Asks for persistent storage and describes the outcome; never fails. */
+export async function checkStorage(keeper: { requestPersistence(): Promise<StorageState> }): Promise<string> {
+  try {
+    return storageNotice(await keeper.requestPersistence())
+  } catch {
+    return ''
+  }
+}
