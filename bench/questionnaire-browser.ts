@@ -11,6 +11,7 @@ import { catalogueOps, QUESTIONS } from '../src/questionnaire/testing/synthetic'
 
 const PORT = 8733
 const MOVES = 200
+const EXCLUSIVE = process.argv.includes('--exclusive')
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
 
 // Measured inside the page: from the tap to the page's DOM holding the next question, and to the
@@ -51,6 +52,9 @@ try {
     await z.run('UPDATE quoteQuestions SET required = 0')
     await z.run('ANALYZE')
   }, catalogueOps() as unknown[])
+  // --exclusive: the same run with the connection holding its lock between statements, to show
+  // what the store's per-statement locking costs (each read otherwise re-takes the OPFS lock).
+  if (EXCLUSIVE) await page.evaluate(`window.__zentiv.all('PRAGMA locking_mode=EXCLUSIVE').then(() => window.__zentiv.all('SELECT 1 FROM quoteQuestions LIMIT 1'))`)
 
   const openRun = async () => {
     await page.goto(`http://localhost:${PORT}/#/app/quote?custID=1&reference=BENCH`)
@@ -68,7 +72,7 @@ try {
       times.push(ms.painted)
     }
   }
-  console.log(`catalogue: ${QUESTIONS} questions; ${times.length} moves in headless Chromium (worker + OPFS)`)
+  console.log(`catalogue: ${QUESTIONS} questions; ${times.length} moves in headless Chromium (worker + OPFS)${EXCLUSIVE ? ', locking_mode=EXCLUSIVE' : ''}`)
   console.log(`Next to next page in the DOM: p50 ${pct(built, 50).toFixed(1)} ms, p95 ${pct(built, 95).toFixed(1)} ms`)
   console.log(`Next to next page painted: p50 ${pct(times, 50).toFixed(1)} ms, p95 ${pct(times, 95).toFixed(1)} ms (goal p95 <= 16 ms)`)
   await context.close()

@@ -91,6 +91,10 @@ export const EXTRA_INDEXES: readonly string[] = [
   // these each read scans the whole table (bench/questionnaire.ts has the figures).
   'CREATE INDEX IF NOT EXISTS conditionalLogic_questionID ON conditionalLogic (questionID)',
   'CREATE INDEX IF NOT EXISTS questionOptions_questionID ON questionOptions (questionID)',
+  // The summary looks options up by id and follows them to their parts (bench/summary.ts).
+  'CREATE INDEX IF NOT EXISTS questionOptions_optionID ON questionOptions (optionID)',
+  'CREATE INDEX IF NOT EXISTS optionItemsLink_optionID ON optionItemsLink (optionID)',
+  'CREATE INDEX IF NOT EXISTS optionItems_itemID ON optionItems (itemID)',
 ]
 
 export const SCHEMA_VERSION = 11

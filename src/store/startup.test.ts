@@ -44,6 +44,9 @@ describe('start-up', () => {
       { name: 'customers_assignedTo', tbl_name: 'customers' },
       { name: 'conditionalLogic_questionID', tbl_name: 'conditionalLogic' },
       { name: 'questionOptions_questionID', tbl_name: 'questionOptions' },
+      { name: 'questionOptions_optionID', tbl_name: 'questionOptions' },
+      { name: 'optionItemsLink_optionID', tbl_name: 'optionItemsLink' },
+      { name: 'optionItems_itemID', tbl_name: 'optionItems' },
     ])
     expect(await versions(store)).toEqual([11])
   })

@@ -21,6 +21,9 @@ async function open() {
   const sqlite3 = await init({ print: () => {}, printErr: (...a: unknown[]) => console.warn(...a) })
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zentiv-pool' })
   const db = new pool.OpfsSAHPoolDb('/zentiv.db')
+  // The pool already keeps the file to this tab alone; holding the lock too makes each read about
+  // four times cheaper (bench/questionnaire-browser.ts).
+  db.exec('PRAGMA locking_mode = EXCLUSIVE')
   return createEngine(sqlite3, db)
 }
 

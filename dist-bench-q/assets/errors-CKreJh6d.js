@@ -1,2 +1,0 @@
-import{r as e}from"./index-CpayfTCb.js";var t=13,n=`The phone’s storage is full, so this was not saved; everything saved before is still there. Free some space, then try again.`;function r(n){if(n instanceof e&&(n.code&255)===t)return!0;let r=n instanceof Error?`${n.name} ${n.message}`:String(n);return/QuotaExceeded|SQLITE_FULL|database or disk is full/i.test(r)}function i(t){let i=t instanceof e?t.code:0,a=`Oops.  Error was ${t instanceof Error?t.message:String(t)} (Code ${i})`;return r(t)?`${a}
-${n}`:a}export{i as t};

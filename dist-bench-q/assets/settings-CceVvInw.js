@@ -1,1 +1,0 @@
-var e=`Ver 1.48 (Android)`;function t(e,t=e.edition){return t.toUpperCase()===`MIRTOLA`?e.mirtolaServerUrl:e.orvaServerUrl}export{t as n,e as t};

@@ -1,1 +1,0 @@
-function e(e,t){window.__zentiv={upgraded:()=>t,all:(t,n)=>e.store.all(t,n),run:(t,n)=>e.store.run(t,n),transaction:t=>e.store.transaction(t)}}export{e as install};
