@@ -2,6 +2,7 @@
 // `ZENTIV_TEST_HOOKS=1 OFFICE_PORT=8753 npx vite build --outDir dist-test` first): 200 assigned
 // customers each with twenty 300 KB photos in zentiv.db (OPFS), against the same customers without
 // photos. Time from entering the screen to the complete list, and the page's JS heap after a collection.
+// BENCH_DIST serves another build folder (when browser tests rebuild dist-test meanwhile).
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -57,7 +58,7 @@ async function measure(page: Page): Promise<{ ms: number; heap: number }> {
   return { ms: median(times), heap: median(heaps) }
 }
 
-const server = await startOfficeServer({ port: PORT, staticDir: 'dist-test', dataFile: join(mkdtempSync(join(tmpdir(), 'bench-')), 'r.db'), testSwitches: true })
+const server = await startOfficeServer({ port: PORT, staticDir: process.env.BENCH_DIST || 'dist-test', dataFile: join(mkdtempSync(join(tmpdir(), 'bench-')), 'r.db'), testSwitches: true })
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 try {
   const figures: Record<string, { ms: number; heap: number }> = {}
