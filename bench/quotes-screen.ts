@@ -1,13 +1,13 @@
 // Opening the Quotes screen with 200 assigned customers, each with twenty 300 KB photos stored,
 // against the same customers without photos: time of quotesinit until the list is complete, and the
-// JS heap the opened screen holds. Run with `node --expose-gc node_modules/tsx/dist/cli.mjs bench/quotes-screen.ts`
-// (`npm run bench -- quotes` runs it so) to take the heap figures after a collection; --no-eager skips the
-// reference figure of reading every photo at opening, which holds 1.2 GB of heap.
+// JS heap it takes. Run with `node --expose-gc --import tsx bench/quotes-screen.ts` so the heap figures
+// are taken after a collection (tsx's own command line does not hand --expose-gc on). --no-eager skips
+// the reference figure of reading every photo at opening, which holds 1.2 GB of heap.
 import { createMemoryStore } from '../src/store/node-driver'
 import { startUp } from '../src/store/startup'
 import { PHOTO_SLOTS } from '../src/store/schema'
 import type { Store } from '../src/store/types'
-import { createQuotesCtrl, type QuotesState } from '../src/customers/quotesCtrl'
+import { createQuotesCtrl } from '../src/customers/quotesCtrl'
 import { testPlatform } from '../src/platform/fakes'
 import { testNavigator, testSettings } from '../src/testing/context'
 import { initialShellState, type AppContext } from '../src/shell/context'
@@ -23,7 +23,7 @@ const heap = () => {
   return process.memoryUsage().heapUsed
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2)
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(3)
 
 // Distinct per slot, like real pictures, so nothing is shared between rows.
 function photo(customer: number, slot: number): string {
@@ -66,15 +66,15 @@ async function measure(store: Store): Promise<Figures> {
   const runs: Figures[] = []
   for (let i = 0; i < RUNS; i++) {
     const before = heap()
-    const ctrl = createQuotesCtrl(context(store))
+    let ctrl: ReturnType<typeof createQuotesCtrl> | null = createQuotesCtrl(context(store))
     const t = performance.now()
     await ctrl.quotesinit()
     const ms = performance.now() - t
     const grown = process.memoryUsage().heapUsed - before
     if (ctrl.state.customers.length !== CUSTOMERS) throw new Error(`listed ${ctrl.state.customers.length}`)
-    const held: QuotesState = ctrl.state
-    runs.push({ ms, grown, held: heap() - before })
-    if (held.customers.length !== CUSTOMERS) throw new Error('state lost')
+    const withState = heap()
+    ctrl = null
+    runs.push({ ms, grown, held: withState - heap() })
   }
   const pick = (k: keyof Figures) => median(runs.map((r) => r[k]))
   return { ms: pick('ms'), held: pick('held'), grown: pick('grown') }

@@ -63,15 +63,16 @@ export async function newSession(opts: { offline?: boolean; hashPath?: string } 
   const session: Session = {
     page,
     context,
+    // Through session.page, so a test may replace a killed page with a new one.
     async open(hashPath = '#/app/home') {
-      await page.goto(APP_URL + hashPath)
-      await page.waitForFunction(() => !!(window as unknown as { __zentiv?: unknown }).__zentiv)
-      await page.locator('ion-app').waitFor()
+      await session.page.goto(APP_URL + hashPath)
+      await session.page.waitForFunction(() => !!(window as unknown as { __zentiv?: unknown }).__zentiv)
+      await session.page.locator('ion-app').waitFor()
     },
     sql: <T>(sql: string, params: unknown[] = []) =>
-      page.evaluate(([s, p]) => (window as unknown as { __zentiv: { all(s: unknown, p: unknown): Promise<unknown> } }).__zentiv.all(s, p), [sql, params] as const) as Promise<T[]>,
+      session.page.evaluate(([s, p]) => (window as unknown as { __zentiv: { all(s: unknown, p: unknown): Promise<unknown> } }).__zentiv.all(s, p), [sql, params] as const) as Promise<T[]>,
     async run(sql: string, params: unknown[] = []) {
-      await page.evaluate(([s, p]) => (window as unknown as { __zentiv: { run(s: unknown, p: unknown): Promise<unknown> } }).__zentiv.run(s, p), [sql, params] as const)
+      await session.page.evaluate(([s, p]) => (window as unknown as { __zentiv: { run(s: unknown, p: unknown): Promise<unknown> } }).__zentiv.run(s, p), [sql, params] as const)
     },
     alerts: async () => [...alertLog],
     close: () => context.close(),

@@ -85,6 +85,8 @@ export interface QuoteDeps {
   scrollToTop?: () => void
   /** After every change of the two lists. */
   onRunChanged?: (run: QuoteRun) => void
+  /** Offered a fresh run for a customer: gives a kept run to resume instead, or null. */
+  resumeRun?: (custID: string) => Promise<QuoteRun | null>
 }
 
 const copyList = (list: readonly AnswerEntry[]): AnswerEntry[] => list.map((e) => ({ key: e.key, value: e.value }))
@@ -128,6 +130,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       sent = undefined
     }
     const list = parseAnswerList(sent) ?? []
+    const kept = list.length === 0 && deps.resumeRun ? await deps.resumeRun(custID).catch(() => null) : null
+    if (kept) return startRun(kept)
     await startRun({ custID, reference: reference ?? '', answers: list.slice(0, -1), storedanswers: list })
   }
 
