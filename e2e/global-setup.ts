@@ -8,7 +8,7 @@ export default async function setup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentiv-e2e-'))
   const server = await startOfficeServer({
     port: Number(process.env.E2E_OFFICE_PORT || 8732),
-    staticDir: 'dist-test',
+    staticDir: process.env.E2E_DIST || 'dist-test',
     dataFile: join(dataDir, 'received.db'),
     testSwitches: true,
     log: false,

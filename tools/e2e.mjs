@@ -7,9 +7,11 @@ const args = process.argv.slice(2)
 const screenshots = args.includes('--screenshots')
 const passThrough = args.filter((a) => a !== '--screenshots')
 const port = process.env.E2E_OFFICE_PORT || '8732'
+// Each port gets its own build, so runs on different ports never disturb one another.
+const outDir = port === '8732' ? 'dist-test' : `dist-test-${port}`
 
 const chromium = findChromium()
-const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_OFFICE_PORT: port, ...(screenshots ? { E2E_SCREENSHOTS: '1' } : {}) }
+const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_OFFICE_PORT: port, E2E_DIST: outDir, ...(screenshots ? { E2E_SCREENSHOTS: '1' } : {}) }
 
 function run(cmd, cmdArgs, extraEnv = {}) {
   const r = spawnSync(cmd, cmdArgs, { stdio: 'inherit', env: { ...env, ...extraEnv } })
@@ -17,7 +19,7 @@ function run(cmd, cmdArgs, extraEnv = {}) {
 }
 
 if (!process.env.E2E_SKIP_BUILD) {
-  run('node', ['node_modules/vite/bin/vite.js', 'build', '--outDir', 'dist-test', '--emptyOutDir', '--logLevel', 'warn'], {
+  run('node', ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     ZENTIV_TEST_HOOKS: '1',
     OFFICE_PORT: port,
   })

@@ -1,4 +1,5 @@
 // Quote entries of the Quotes tab and the answer list read back from a quote's quoteData.
+import { readQuoteDataText } from '../summary/quoteData'
 import { unescapeValue } from '../store/encodings'
 import type { Row, SqlValue } from '../store/types'
 
@@ -28,7 +29,13 @@ export function quoteEntry(row: Row): QuoteEntry {
 
 /** The JSON text of the answer list: undo the escaped text, drop every backslash, then the quotes around it. */
 export function answerListText(quoteData: unknown): string {
-  return unescapeValue(quoteData).replace(/\\/g, '').slice(1, -1)
+  // The summary's reader keeps answers that hold a backslash whole; damaged values fall back to
+  // the plain reading and are dealt with by whoever parses them.
+  try {
+    return readQuoteDataText(quoteData)
+  } catch {
+    return unescapeValue(quoteData).replace(/\\/g, '').slice(1, -1)
+  }
 }
 
 /** The values of the answers that have a key, in list order; none when the text is no answer list. */

@@ -87,6 +87,8 @@ export const EXTRA_INDEXES: readonly string[] = [
   // assignedTo sits after the twenty photo columns: without this the Quotes screen's list walks
   // every stored picture to reach it.
   'CREATE INDEX IF NOT EXISTS customers_assignedTo ON customers (UPPER(assignedTo))',
+  // status too sits after the photos: the upload list and the download's delete find rows by it.
+  'CREATE INDEX IF NOT EXISTS customers_status ON customers (status)',
   // Every move reads the rules of the last question and the options of the next page; without
   // these each read scans the whole table (bench/questionnaire.ts has the figures).
   'CREATE INDEX IF NOT EXISTS conditionalLogic_questionID ON conditionalLogic (questionID)',

@@ -42,6 +42,7 @@ describe('start-up', () => {
     expect(indexes.filter((i) => !i.name.startsWith('sqlite_autoindex'))).toEqual([
       { name: 'id_UNIQUE', tbl_name: 'questionGroups' },
       { name: 'customers_assignedTo', tbl_name: 'customers' },
+      { name: 'customers_status', tbl_name: 'customers' },
       { name: 'conditionalLogic_questionID', tbl_name: 'conditionalLogic' },
       { name: 'questionOptions_questionID', tbl_name: 'questionOptions' },
       { name: 'questionOptions_optionID', tbl_name: 'questionOptions' },
