@@ -11,27 +11,12 @@ import { downloadCatalogue } from '../src/sync/download'
 import { prepareRows } from '../src/sync/catalogueRows'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
+import { SIZES, syntheticAnswer } from './lib/synthetic-catalogue'
 
 setFlagsFromString('--expose-gc')
 const gc = runInNewContext('gc') as () => void
 
-const SIZES: Record<string, number> = {
-  quoteTemplates: 20, quoteQuestions: 1500, questionOptions: 30000, questionGroups: 5000, optionItemsLink: 10000,
-  itemCategories: 80, conditionalLogic: 5000, optionItems: 7880, surveyors: 20, appCustomer: 500,
-}
-const element: Record<string, (i: number) => object> = {
-  quoteTemplates: (i) => ({ quoteName: `Template ${i}`, startupCost: '150' }),
-  quoteQuestions: (i) => ({ questionID: i, templateID: 1 + (i % 20), questionText: `Where is the boiler's flue ${i}?`, questionPosition: i, questionDescription: 'Look outside', questionType: 'RADIO', required: i % 2 }),
-  questionOptions: (i) => ({ optionID: i, questionID: i % 1500, optionText: `Option ${i} – fan flue`, cost: (i % 50) * 1.5, labourCost: 0, labourTime: '1/1/1900 12:30:00 AM', show: 1, image: null, position: i % 10, warranty: '5', erp: 'A', manufacturer: 'Worcester', questionGroup: String(i % 7), optionPosition: i % 10 }),
-  questionGroups: (i) => ({ id: i, questionID: i % 1500, groupText: `Group ${i}`, helpText: 'Help <b>text</b>', imageFileName: '', helpLink: '', questionType: 'RADIO', groupPosition: i % 5 }),
-  optionItemsLink: (i) => ({ optionID: i, itemID: i % 7880, qty: String(1 + (i % 3)) }),
-  itemCategories: (i) => ({ id: i, categoryName: `Category ${i}` }),
-  conditionalLogic: (i) => ({ id: i, questionID: i % 1500, optionID: i, nextQuestionID: (i + 1) % 1500, ifQuestionID: null, ifOptionID: null }),
-  optionItems: (i) => ({ itemID: i, Category: 'Flues', categoryID: '3', manufacturer: 'Worcester Bosch', productCode: `WB-${i}`, itemName: `Flue kit ${i}`, itemDescription: 'Horizontal 60/100 flue kit', quantity: '1', cost: '15.50', optionID: String(i) }),
-  surveyors: (i) => ({ name: `Surveyor${i}`, password: 'ab'.repeat(32), companycode: 'ZEN', hourlyrate: '35', markup: '1.35' }),
-  appCustomer: (i) => ({ reference: `R${i}`, name: `Customer ${i}`, house: `${i} High St`, postcode: 'AB1 2CD', homephone: '01234', mobilephone: '07700', email: 'c@example.com', assignedToName: 'Surveyor1' }),
-}
-const answer = Object.fromEntries(Object.entries(SIZES).map(([list, n]) => [list, Array.from({ length: n }, (_, i) => element[list](i + 1))]))
+const answer = syntheticAnswer()
 const TEXT = JSON.stringify(answer)
 const ROWS = Object.values(SIZES).reduce((a, b) => a + b, 0)
 

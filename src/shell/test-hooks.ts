@@ -8,5 +8,14 @@ export function install(ctx: AppContext, upgraded: Promise<void>) {
     all: (sql: string, params?: Params) => ctx.store.all(sql, params),
     run: (sql: string, params?: Params) => ctx.store.run(sql, params),
     transaction: (ops: Op[]) => ctx.store.transaction(ops),
+    /** The download's rows stored straight, without request, parsing or preparation; gives ms. */
+    async rawCatalogueInsert(answerText: string) {
+      const { DELETE_OFFICE_ROWS, prepareRows } = await import('../sync/catalogueRows')
+      const lists = prepareRows(JSON.parse(answerText))
+      const ops: Op[] = [...DELETE_OFFICE_ROWS, ...lists.filter((l) => l.rows.length).map((l) => ({ sql: l.sql, rows: l.rows }))]
+      const t = performance.now()
+      await ctx.store.transaction(ops)
+      return performance.now() - t
+    },
   }
 }

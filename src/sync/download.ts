@@ -48,6 +48,8 @@ async function fetchAnswer(ctx: AppContext, onBytes?: (received: number) => void
 export async function downloadCatalogue(ctx: AppContext, progress: DownloadProgress = {}): Promise<DownloadOutcome> {
   const answer = await fetchAnswer(ctx, progress.onBytes)
   if ('alert' in answer) return { kind: 'failed', alert: answer.alert }
+  // Marks for the benchmark: from the answer in hand to the rows committed.
+  performance.mark('download:answered')
   let lists
   try {
     lists = prepareRows(answer.body)
@@ -60,6 +62,7 @@ export async function downloadCatalogue(ctx: AppContext, progress: DownloadProgr
   progress.onRowsPrepared?.(total)
   try {
     await ctx.store.transaction([...DELETE_OFFICE_ROWS, ...inserts], { onProgress: progress.onRowsStored })
+    performance.mark('download:committed')
   } catch (err) {
     return { kind: 'refused', alert: dbErrorReport(err) }
   }
