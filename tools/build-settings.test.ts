@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { buildSettingsFromEnv, DEMO_DOWNLOAD_KEY } from './build-settings'
+
+describe('build settings', () => {
+  it('defaults to the ORVA edition and the demo office server on localhost', () => {
+    expect(buildSettingsFromEnv({})).toEqual({
+      edition: 'ORVA',
+      orvaServerUrl: 'http://localhost:8731',
+      mirtolaServerUrl: 'http://localhost:8731',
+      downloadKey: DEMO_DOWNLOAD_KEY,
+      version: 'Ver 1.48 (Android)',
+    })
+  })
+
+  it.each([
+    [{ ORVA_SERVER_URL: 'https://office.example.com/' }, 'https://office.example.com'],
+    [{ ORVA_SERVER_URL: 'http://127.0.0.1:9000' }, 'http://127.0.0.1:9000'],
+  ])('accepts %o', (env, url) => {
+    expect(buildSettingsFromEnv(env).orvaServerUrl).toBe(url)
+  })
+
+  it.each([
+    [{ ORVA_SERVER_URL: 'http://office.example.com' }, /must be an https address/],
+    [{ MIRTOLA_SERVER_URL: 'ftp://localhost' }, /must be an https address/],
+    [{ DOWNLOAD_KEY: 'short' }, /23 upper-case letters/],
+    [{ DOWNLOAD_KEY: 'ZENTIVDEMOACCESSKEYABCd' }, /23 upper-case letters/],
+  ])('refuses %o', (env, message) => {
+    expect(() => buildSettingsFromEnv(env)).toThrow(message)
+  })
+
+  it('takes MIRTOLA in any letter case', () => {
+    expect(buildSettingsFromEnv({ EDITION: 'mirtola' }).edition).toBe('MIRTOLA')
+    expect(buildSettingsFromEnv({ EDITION: 'other' }).edition).toBe('ORVA')
+  })
+})
