@@ -58,7 +58,7 @@ async function measure(page: Page): Promise<{ ms: number; heap: number }> {
   return { ms: median(times), heap: median(heaps) }
 }
 
-const server = await startOfficeServer({ port: PORT, staticDir: process.env.BENCH_DIST || 'dist-test', dataFile: join(mkdtempSync(join(tmpdir(), 'bench-')), 'r.db'), testSwitches: true })
+const server = await startOfficeServer({ port: PORT, staticDir: process.env.BENCH_DIST || 'dist-test', dataFile: join(mkdtempSync(join(tmpdir(), 'bench-')), 'r.db'), testSwitches: true, log: false })
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 try {
   const figures: Record<string, { ms: number; heap: number }> = {}

@@ -1,13 +1,27 @@
-// Runs every benchmark under bench/ and prints its figures.
+// Runs every benchmark under bench/ and prints its figures. Browser benchmarks run against the
+// test build, which is built first. Name benchmarks to run only those: npm run bench -- download
 import { readdirSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
+import { findChromium } from './chromium.mjs'
 
 const only = process.argv.slice(2)
 // The browser Quotes-screen benchmark seeds 1.2 GB of photos (minutes): run it by name.
 const SLOW = ['quotes-screen-browser.ts']
-const files = readdirSync('bench').filter((f) => f.endsWith('.ts') && (only.length ? only.some((o) => f.includes(o)) : !SLOW.includes(f)))
-for (const f of files.sort()) {
+const files = readdirSync('bench')
+  .filter((f) => f.endsWith('.ts') && (only.length ? only.some((o) => f.includes(o)) : !SLOW.includes(f)))
+  .sort()
+const needsBrowser = files.some((f) => f === 'browser.ts' || f.endsWith('-browser.ts'))
+const env = { ...process.env }
+if (needsBrowser) {
+  env.CHROMIUM_PATH = findChromium()
+  const build = spawnSync('node', ['node_modules/vite/bin/vite.js', 'build', '--outDir', 'dist-test', '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...env, ZENTIV_TEST_HOOKS: '1', OFFICE_PORT: '8732' },
+  })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
+for (const f of files) {
   console.log(`\n== bench/${f}`)
-  const r = spawnSync('node', ['--expose-gc', '--import', 'tsx', `bench/${f}`], { stdio: 'inherit' })
+  const r = spawnSync('node', ['--expose-gc', '--import', 'tsx', `bench/${f}`], { stdio: 'inherit', env })
   if (r.status !== 0) console.log(`(bench/${f} failed with status ${r.status})`)
 }
