@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { newSession, office, syncDownload, type Session } from './harness'
+import { guideShot, newSession, office, syncDownload, type Session } from './harness'
 import { quotePage } from './pages/quote'
 
 let s: Session
@@ -28,6 +28,7 @@ describe('a half-finished quote', () => {
     await again.open(args)
     const alert = s.page.locator('ion-alert')
     await alert.getByText('You have an unfinished quote for this customer.', { exact: false }).waitFor()
+    await guideShot(s.page, 'quote-resume')
     await alert.getByRole('button', { name: 'Carry on' }).click()
     await again.waitForQuestion(120)
     expect(await again.previous.isVisible()).toBe(true)

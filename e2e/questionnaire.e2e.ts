@@ -52,6 +52,8 @@ describe('quote screen on the demo catalogue', () => {
     await q.waitForQuestion(124)
     expect(await q.checked()).toEqual([])
     await q.goNext()
+    await s.page.locator('ion-alert').waitFor()
+    await guideShot(s.page, 'quote-required')
     await takeAlert(s.page, QUOTE_TEXTS.required)
     expect(await q.questionID()).toBe('124')
     await q.choose('Customer has pets')

@@ -10,9 +10,12 @@ import { fetchHttp } from './fetch-http'
 import { sha256Hex } from './sha256'
 import type { Dialogs, Platform } from './types'
 
+// Ionic names its dialog after the header; our alerts mostly have none, so the message names it.
+const dialogName = (message: string, header?: string) => (header ? undefined : { 'aria-label': message })
+
 // Ionic's alert escapes its message; our messages are plain text anyway.
 function inAppAlert(message: string, header?: string, button = 'OK') {
-  void alertController.create({ header: header || undefined, message, buttons: [button] }).then((a) => a.present())
+  void alertController.create({ header: header || undefined, message, buttons: [button], htmlAttributes: dialogName(message, header) }).then((a) => a.present())
 }
 
 const dialogs: Dialogs = {
@@ -26,6 +29,7 @@ const dialogs: Dialogs = {
       void alertController
         .create({
           message,
+          htmlAttributes: dialogName(message),
           backdropDismiss: false,
           buttons: buttons.map((text, i) => ({ text, handler: () => resolve(i) })),
         })

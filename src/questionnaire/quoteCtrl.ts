@@ -1,7 +1,7 @@
 // The quote screen: the run of question pages for one customer, from the first question (or the
 // customer picker) to the summary. The run state is two plain lists, so it can be kept and resumed.
 import type { AppContext } from '../shell/context'
-import { getParameterByName } from '../shell/params'
+import { getParameterByName, isRowId } from '../shell/params'
 import { unescapeValue } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
 import type { SqlValue, Store } from '../store/types'
@@ -123,6 +123,12 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       return
     }
     if (!custID) return getCustomerID()
+    // Not a customer's uid: the run would be saved, and sent to the office, for nobody.
+    if (!isRowId(custID)) {
+      state.mode = 'unopenable'
+      state.message = BAD_ADDRESS_TEXT
+      return
+    }
     let sent: string | undefined
     try {
       sent = getParameterByName('answerstosend', ctx.nav.address())

@@ -29,3 +29,8 @@ export function writeArgs(args: readonly ScreenArg[]): string {
   if (!args.length) return ''
   return '?' + args.map(([n, v]) => `${n}=${encodeURIComponent(v)}`).join('&')
 }
+
+/** A screen argument that names a table row: the decimal digits of a whole number the store can hold. */
+export function isRowId(value: string): boolean {
+  return /^\d+$/.test(value) && Number.isSafeInteger(Number(value))
+}

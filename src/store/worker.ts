@@ -16,10 +16,29 @@ function classify(err: unknown): OpenFailure {
   return 'other'
 }
 
+// A page closed in the middle of a write keeps its worker, and so the file, for a few seconds more:
+// a restart in that time waits for it rather than turning the surveyor away.
+const LOCK_WAIT_MS = 10_000
+const LOCK_RETRY_MS = 250
+
+async function installPool(sqlite3: Sqlite3Static) {
+  const giveUp = Date.now() + LOCK_WAIT_MS
+  for (;;) {
+    try {
+      // preserveOnInitFailure: by default a failed start deletes the pool's files, the data with them.
+      const options = { name: 'zentiv-pool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
+      return await sqlite3.installOpfsSAHPoolVfs(options)
+    } catch (err) {
+      if (classify(err) !== 'locked' || Date.now() >= giveUp) throw err
+      await new Promise((r) => setTimeout(r, LOCK_RETRY_MS))
+    }
+  }
+}
+
 async function open() {
   const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>
   const sqlite3 = await init({ print: () => {}, printErr: (...a: unknown[]) => console.warn(...a) })
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zentiv-pool' })
+  const pool = await installPool(sqlite3)
   const db = new pool.OpfsSAHPoolDb('/zentiv.db')
   // The pool already keeps the file to this tab alone; holding the lock too makes each read about
   // four times cheaper (bench/questionnaire-browser.ts).

@@ -1,6 +1,6 @@
 // The summary screen: one block per answer, the price, and saving the quote.
 import type { AppContext } from '../shell/context'
-import { getParameterByName } from '../shell/params'
+import { getParameterByName, isRowId } from '../shell/params'
 import { escapeText, uriDecodeOr } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
 import { currentSurveyor, type Surveyor } from '../store/surveyor'
@@ -77,6 +77,9 @@ export function initialSummaryState(): SummaryState {
 
 export const UNREADABLE_ANSWERS =
   "This quote's answers could not be read, so there is nothing to show. Go back to the customer and start the quote again."
+
+export const DAMAGED_CUSTOMER =
+  'This quote could not be opened: the customer details it was given are damaged. Go back to the customer and start the quote again.'
 
 export interface SummaryHooks {
   scrollToTop?: () => void
@@ -261,9 +264,11 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     const argsOk = readArgs()
     const answers = argsOk && args.answers !== undefined ? parseAnswers(args.answers) : null
     if (args.readonly) setReadonly()
-    if (!answers) {
+    // A quote to be saved must name a customer's uid; the read-only view shows what was stored.
+    const damaged = !answers ? UNREADABLE_ANSWERS : !args.readonly && args.customer !== undefined && !isRowId(args.customer) ? DAMAGED_CUSTOMER : ''
+    if (!answers || damaged) {
       // Nothing to assemble or save; leave the surveyor a way out.
-      state.unreadable = UNREADABLE_ANSWERS
+      state.unreadable = damaged
       state.showEditQuote = false
       state.showBackToCustomer = true
       return
