@@ -113,6 +113,8 @@ describe('customer browser', () => {
     s = await signedIn()
     const id = await addCustomer(s, 'AB 1', 'Jo Smith')
     await s.run("INSERT INTO questionOptions (optionID, questionID, optionText) VALUES (5, 1, 'Combi%20Boiler')")
+    // A first question, so the quote screen stays open rather than going straight to the summary.
+    await s.run("INSERT INTO quoteQuestions (questionID, QuestionText, QuestionPosition, QuestionType) VALUES (1, 'Boiler', 1, 'RADIO')")
     const answers = JSON.stringify([{ key: '1', value: '3' }, { key: '2', value: '5' }])
     for (const [reference, status] of [['AB 1', 0], ['ab 1', 1], ['AB 12', 0]] as const) {
       await s.run(
