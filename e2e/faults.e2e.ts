@@ -5,9 +5,10 @@ import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newSession, office, signIn, syncDownload, takeAlert, type Session } from './harness'
+import { readyWithCustomer as ready, WORKED } from './demo-path'
 import { syncPage } from './pages/sync'
 import { quotePage } from './pages/quote'
-import { summaryPage, type AnswerEntry } from './pages/summary'
+import { summaryPage } from './pages/summary'
 import { syntheticAnswer } from '../bench/lib/synthetic-catalogue'
 
 let s: Session
@@ -128,22 +129,11 @@ describe('the page killed during a catalogue download', () => {
   })
 })
 
-// The demo catalogue's worked path (see summary.e2e.ts): 383.50 for Surveyor1.
-const WORKED: AnswerEntry[] = [
-  { key: '101', value: '1013' },
-  { key: '102', value: '1024' },
-  { key: '120', value: '1201,1202,1205-2,1206-0' },
-  { key: '121', value: '1213' },
-  { key: '122', value: '1221' },
-  { key: '124', value: '' },
-]
 
 async function readyWithCustomer(): Promise<{ uid: string; reference: string }> {
-  s = await newSession()
-  await syncDownload(s)
-  await signIn(s)
-  const [c] = await s.sql<{ uid: number; reference: string }>("SELECT uid, reference FROM customers WHERE reference = 'ZEN-24017'")
-  return { uid: String(c.uid), reference: c.reference }
+  const c = await ready()
+  s = c.session
+  return c
 }
 
 describe('the page killed during a save', () => {

@@ -1,47 +1,25 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { guideShot, newSession, signIn, syncDownload, type Session } from './harness'
+import { guideShot, newSession, type Session } from './harness'
+import { readyWithCustomer as ready, WORKED, workedPages } from './demo-path'
 import { quotePage } from './pages/quote'
-import { summaryPage, type AnswerEntry } from './pages/summary'
+import { summaryPage } from './pages/summary'
 
 let s: Session
 afterEach(async () => s?.close())
 
-// The demo catalogue's worked path: service & repair on a terraced house, priced by hand at 383.50
-// for Surveyor1 (rate 35, markup 1.35).
-const WORKED: AnswerEntry[] = [
-  { key: '101', value: '1013' },
-  { key: '102', value: '1024' },
-  { key: '120', value: '1201,1202,1205-2,1206-0' },
-  { key: '121', value: '1213' },
-  { key: '122', value: '1221' },
-  { key: '124', value: '' },
-]
-
 async function readyWithCustomer(): Promise<{ uid: string; reference: string }> {
-  s = await newSession()
-  await syncDownload(s)
-  await signIn(s)
-  const [c] = await s.sql<{ uid: number; reference: string }>("SELECT uid, reference FROM customers WHERE reference = 'ZEN-24017'")
-  return { uid: String(c.uid), reference: c.reference }
+  const c = await ready()
+  s = c.session
+  return c
 }
+
 
 describe('the quote summary', () => {
   it('walks the demo questionnaire to the hand-computed total and explains it in the breakdown', async () => {
     const c = await readyWithCustomer()
     const q = quotePage(s)
     await q.open([['custID', c.uid], ['reference', c.reference]])
-    const pages: [id: number, act: () => Promise<void>][] = [
-      [101, () => q.choose('Terraced house')],
-      [102, () => q.choose('Boiler service & repair only')],
-      [120, async () => {
-        await q.choose('Annual service')
-        await q.choose('Replace diverter valve')
-        await q.quantity(1205).fill('2')
-      }],
-      [121, () => q.choose('Emergency: no heating or hot water')],
-      [122, () => q.choose('Pay on completion')],
-      [124, async () => undefined],
-    ]
+    const pages = workedPages(q)
     for (const [id, act] of pages) {
       await q.waitForQuestion(id)
       await act()

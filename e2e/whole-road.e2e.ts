@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { escapeText } from '../src/store/encodings'
 import { columnNames, PHOTO_SLOTS } from '../src/store/schema'
 import { DEMO, guideShot, menuEntries, newSession, office, OFFICE_URL, syncDownload, signIn, takeAlert, type Session } from './harness'
+import { WORKED_TOTAL, workedPages } from './demo-path'
 import { customerPage } from './pages/customer'
 import { loginPage } from './pages/login'
 import { quotePage } from './pages/quote'
@@ -109,18 +110,8 @@ describe('the whole road of one quote', () => {
     await quotes.tab('Quotes')
     await quotes.addQuote.click()
     const q = quotePage(s)
-    const pages: [id: number, act: () => Promise<void>, shot?: string][] = [
-      [101, () => q.choose('Terraced house')],
-      [102, () => q.choose('Boiler service & repair only')],
-      [120, async () => {
-        await q.choose('Annual service')
-        await q.choose('Replace diverter valve')
-        await q.quantity(1205).fill('2')
-      }, 'quote-mixed-ticks-numbers'],
-      [121, () => q.choose('Emergency: no heating or hot water')],
-      [122, () => q.choose('Pay on completion')],
-      [124, async () => undefined, 'quote-tick-page'],
-    ]
+    const shots: Record<number, string> = { 120: 'quote-mixed-ticks-numbers', 124: 'quote-tick-page' }
+    const pages = workedPages(q).map(([id, act]) => [id, act, shots[id]] as const)
     for (const [id, act, shot] of pages) {
       await q.waitForQuestion(id)
       await act()
@@ -130,7 +121,7 @@ describe('the whole road of one quote', () => {
 
     const summary = summaryPage(s)
     await summary.root.waitFor()
-    expect(await summary.total()).toBe('383.50')
+    expect(await summary.total()).toBe(WORKED_TOTAL)
     await summary.fillNotes('Annual service and a new diverter valve, Thursday morning.', 'Side gate code 4711; dog in the garden.')
     await guideShot(page, 'summary-notes')
     await summary.saveQuote.click()

@@ -1,0 +1,41 @@
+// The demo catalogue's worked path (office-server/catalogue/README.md): service & repair on a
+// terraced house, priced by hand at 383.50 for Surveyor1 (rate 35, markup 1.35).
+import { signIn, syncDownload, newSession, type Session } from './harness'
+import type { quotePage } from './pages/quote'
+import type { AnswerEntry } from './pages/summary'
+
+export const WORKED: AnswerEntry[] = [
+  { key: '101', value: '1013' },
+  { key: '102', value: '1024' },
+  { key: '120', value: '1201,1202,1205-2,1206-0' },
+  { key: '121', value: '1213' },
+  { key: '122', value: '1221' },
+  { key: '124', value: '' },
+]
+
+export const WORKED_TOTAL = '383.50'
+
+/** What the surveyor does on each page of the worked path, by question id. */
+export function workedPages(q: ReturnType<typeof quotePage>): [id: number, act: () => Promise<void>][] {
+  return [
+    [101, () => q.choose('Terraced house')],
+    [102, () => q.choose('Boiler service & repair only')],
+    [120, async () => {
+      await q.choose('Annual service')
+      await q.choose('Replace diverter valve')
+      await q.quantity(1205).fill('2')
+    }],
+    [121, () => q.choose('Emergency: no heating or hot water')],
+    [122, () => q.choose('Pay on completion')],
+    [124, async () => undefined],
+  ]
+}
+
+/** A fresh install after a download, signed in as Surveyor1, with the customer of the worked path. */
+export async function readyWithCustomer(): Promise<{ session: Session; uid: string; reference: string }> {
+  const session = await newSession()
+  await syncDownload(session)
+  await signIn(session)
+  const [c] = await session.sql<{ uid: number; reference: string }>("SELECT uid, reference FROM customers WHERE reference = 'ZEN-24017'")
+  return { session, uid: String(c.uid), reference: c.reference }
+}
