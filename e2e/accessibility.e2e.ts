@@ -332,5 +332,9 @@ describe('the question page from the keyboard alone', () => {
     expect(stops).toEqual(
       ['previousbutton', 'nextbutton', 'radio:1084', 'radio:1087', 'checkbox:1089', 'number:numerical-1080', 'nextbutton2'].map((at) => ({ at, ring: true })),
     )
+    // Each panel is a group named by its heading, so a choice is announced with its panel.
+    for (const heading of ['Worcester Bosch', 'Vaillant', 'Warranty', 'Extras', 'Radiator valves']) {
+      expect(await s.page.getByRole('group', { name: heading, exact: true }).count(), heading).toBe(1)
+    }
   })
 })
