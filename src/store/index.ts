@@ -1,8 +1,0 @@
-export * from './types'
-export { createStore } from './store'
-export { startUp } from './startup'
-export { escapeText, unescapeText, unescapeValue, uriEncode, uriDecode, uriDecodeOr } from './encodings'
-export { currentSurveyor } from './surveyor'
-export type { Surveyor, SurveyorLookup } from './surveyor'
-export { dbErrorReport } from './errors'
-export { TABLES, PHOTO_SLOTS, columnNames } from './schema'
