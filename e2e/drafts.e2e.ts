@@ -1,6 +1,12 @@
+import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { guideShot, newSession, office, syncDownload, type Session } from './harness'
+import { guideShot, newSession, office, signIn, syncDownload, type Session } from './harness'
+import { WORKED, workedPages } from './demo-path'
 import { quotePage } from './pages/quote'
+import { quotesPage } from './pages/quotes'
+
+type Catalogue = Record<string, Record<string, unknown>[]>
+const demo = (): Catalogue => JSON.parse(readFileSync(new URL('../office-server/catalogue/demo-catalogue.json', import.meta.url), 'utf8'))
 
 let s: Session
 beforeEach(() => office.reset())
@@ -43,5 +49,63 @@ describe('a half-finished quote', () => {
     await s.page.reload()
     await again.waitForQuestion(101)
     expect(await s.page.locator('ion-alert').count()).toBe(0)
+  })
+
+  it('follows its customer when a download hands her uid to another customer', async () => {
+    s = await newSession()
+    await syncDownload(s)
+    await signIn(s)
+    const uidOf = async (reference: string) =>
+      (await s.sql<{ uid: number }>('SELECT uid FROM customers WHERE reference = ?', [reference])).map((r) => r.uid)
+    const before = await uidOf('ZEN-24017')
+    const quotes = quotesPage(s)
+    const q = quotePage(s)
+    const [terraced, serviceOnly, ...rest] = workedPages(q)
+
+    // Mrs O'Brien's first page answered, then the surveyor leaves by the menu.
+    await quotes.openFromMenu()
+    await quotes.choose("Mrs Margaret O'Brien")
+    await quotes.tab('Quotes')
+    await quotes.addQuote.click()
+    await q.waitForQuestion(terraced[0])
+    await terraced[1]()
+    await q.goNext()
+    await q.waitForQuestion(serviceOnly[0])
+    await quotes.openFromMenu()
+
+    // The office now lists Mr Patel first, so he gets the uid she had.
+    const office2 = demo()
+    const [obrien, patel, ...others] = office2.appCustomer
+    office2.appCustomer = [patel, obrien, ...others]
+    await office.switches({ downloadBody: office2 })
+    await syncDownload(s)
+    expect(await uidOf('ZEN-24018')).toEqual(before)
+    const after = await uidOf('ZEN-24017')
+    expect(after).not.toEqual(before)
+
+    await quotes.openFromMenu()
+    await quotes.choose('Mr David Patel')
+    await quotes.tab('Quotes')
+    await quotes.addQuote.click()
+    await q.waitForQuestion(terraced[0])
+    expect(await q.checked()).not.toContain(WORKED[0].value)
+    expect((await s.alerts()).filter((t) => t.includes('unfinished quote'))).toEqual([])
+
+    await quotes.openFromMenu()
+    await quotes.choose("Mrs Margaret O'Brien")
+    await quotes.tab('Quotes')
+    await quotes.addQuote.click()
+    const alert = s.page.locator('ion-alert')
+    await alert.getByText('You have an unfinished quote for this customer.', { exact: false }).waitFor()
+    await alert.getByRole('button', { name: 'Carry on' }).click()
+    await q.waitForQuestion(serviceOnly[0])
+    for (const [id, act] of [serviceOnly, ...rest]) {
+      await q.waitForQuestion(id)
+      await act()
+      await q.goNext()
+    }
+    const args = await q.summaryArgs()
+    expect(args).toMatchObject({ custID: String(after[0]), reference: 'ZEN-24017', customer: String(after[0]) })
+    expect(JSON.parse(args.answers)).toEqual(WORKED)
   })
 })
