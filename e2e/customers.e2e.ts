@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { escapeText } from '../src/store/encodings'
 import { expectAccessible, guideShot, newSession, type Session } from './harness'
-import { customerPage } from './pages/customer'
+import { customerPage, type CustomerFields } from './pages/customer'
 import { quotesPage } from './pages/quotes'
 
 let s: Session
@@ -62,6 +62,39 @@ describe('new customer', () => {
     expect(await quotes.detail('House Name/Number')).toBe('Flat 2, Łódź House')
     expect(await quotes.detail('Customer Name')).toBe("Renée O'Brien")
     expect(await s.alerts()).toEqual([])
+  })
+})
+
+describe('new customer fields', () => {
+  it('store exactly what was typed: spaces count as filled and no field is trimmed', async () => {
+    // Typed, then stored as escaped text; one customer per row.
+    const cases: { typed: Required<CustomerFields>; stored: Record<string, string> }[] = [
+      {
+        typed: { reference: ' AB 1 ', name: "Ann O'Neil", house: '   ', postcode: 'LS1 1AA ', homephone: '   ', mobilephone: ' 07700 900000', email: ' a@b.c ' },
+        stored: { reference: '%20AB%201%20', name: 'Ann%20O%27Neil', house: '%20%20%20', postcode: 'LS1%201AA%20', homephone: '%20%20%20', mobilephone: '%2007700%20900000', email: '%20a@b.c%20' },
+      },
+      {
+        typed: { reference: 'AB2', name: 'Bo', house: '2', postcode: 'LS2', homephone: '0', mobilephone: '0', email: '   ' },
+        stored: { reference: 'AB2', name: 'Bo', house: '2', postcode: 'LS2', homephone: '0', mobilephone: '0', email: '%20%20%20' },
+      },
+      {
+        typed: { reference: 'AB3', name: 'Cy', house: '3', postcode: 'LS3', homephone: '1', mobilephone: '1', email: 'not an address' },
+        stored: { reference: 'AB3', name: 'Cy', house: '3', postcode: 'LS3', homephone: '1', mobilephone: '1', email: 'not%20an%20address' },
+      },
+    ]
+    s = await signedIn()
+    const form = customerPage(s)
+    for (const { typed } of cases) {
+      await form.open()
+      await form.fill(typed)
+      await form.add()
+      await form.saved.getByText('Customer has been saved successfully.').waitFor()
+    }
+    const rows = await s.sql('SELECT reference, name, house, postcode, homephone, mobilephone, email FROM customers ORDER BY uid')
+    expect(rows).toEqual(cases.map((c) => c.stored))
+    // Still the e-mail keyboard on a phone.
+    await form.open()
+    expect(await form.field('email').evaluate((e) => [(e as HTMLInputElement).type, e.getAttribute('inputmode')])).toEqual(['text', 'email'])
   })
 })
 
