@@ -123,6 +123,31 @@ describe('quote screen on the demo catalogue', () => {
     expect(leftovers).toEqual([])
   })
 
+  it('catalogue formatting written as inline styles is kept, limited to plain formatting', async () => {
+    // The style as the catalogue writes it, and what is left of it on the page (null: no style at all).
+    const cases: [given: string, shown: string | null][] = [
+      ['color: red', 'color: red;'],
+      ['background-color: #ff0; font-weight: bold', 'background-color: rgb(255, 255, 0); font-weight: bold;'],
+      ['font-style: italic; font-size: 18px; font-family: Georgia, serif', 'font-style: italic; font-size: 18px; font-family: Georgia, serif;'],
+      ['text-decoration: underline; text-align: center', 'text-decoration: underline; text-align: center;'],
+      ['margin: 4px 0; padding: 2px 6px', 'margin: 4px 0px; padding: 2px 6px;'],
+      ['position: fixed; inset: 0; z-index: 9999; width: 100vw; height: 100vh; color: blue', 'color: blue;'],
+      ['background: url(https://example.com/track.png) red', 'background-color: red;'],
+      ['background-image: url(javascript:window.__pwned=1); cursor: url(x.cur), auto', null],
+      ['width: expression(alert(1)); display: none; opacity: 0; transform: scale(40)', null],
+      ['margin-top: -400px; color: var(--ion-color-primary); font-weight: 700', 'font-weight: 700;'],
+      ['content: "x"; behavior: url(x.htc)', null],
+    ]
+    const { custID } = await downloaded()
+    const html = cases.map(([given], i) => `<span style="${given}">case ${i}</span>`).join(' ')
+    await s.run('UPDATE quoteQuestions SET QuestionDescription = ? WHERE questionID = 101', [encodeURIComponent(html)])
+    const q = quotePage(s)
+    await q.open([['custID', custID], ['reference', 'R']])
+    await q.waitForQuestion(101)
+    const shown = await q.description.locator('span').evaluateAll((els) => els.map((e) => [e.textContent, e.getAttribute('style')]))
+    expect(shown).toEqual(cases.map(([, style], i) => [`case ${i}`, style]))
+  })
+
   it('without a customer offers the picker, newest first, and starts under the chosen customer', async () => {
     await downloaded()
     const q = quotePage(s)
