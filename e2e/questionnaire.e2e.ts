@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { guideShot, newSession, office, syncDownload, takeAlert, type Session } from './harness'
 import { QUOTE_TEXTS, quotePage } from './pages/quote'
+import { WORKED } from './demo-path'
 
 // Paths through the demo catalogue:
 //   101 Property type → 102 Type of job; "Boiler service & repair" jumps to 120 (MIXED ticks and
@@ -52,8 +53,6 @@ describe('quote screen on the demo catalogue', () => {
     await q.waitForQuestion(124)
     expect(await q.checked()).toEqual([])
     await q.goNext()
-    await s.page.locator('ion-alert').waitFor()
-    await guideShot(s.page, 'quote-required')
     await takeAlert(s.page, QUOTE_TEXTS.required)
     expect(await q.questionID()).toBe('124')
     await q.choose('Customer has pets')
@@ -73,6 +72,25 @@ describe('quote screen on the demo catalogue', () => {
         { key: '124', value: '1241' },
       ]),
     })
+  })
+
+  it('a required page whose earlier answer names a choice no longer offered starts unmarked, and Next asks for one', async () => {
+    const { custID, reference } = await downloaded()
+    // Edited after a download that dropped option 1219: question 121 ("When does the customer want the
+    // work done?", required in the demo catalogue) comes back with nothing to mark.
+    const sent = [...WORKED.slice(0, 3), { key: '121', value: '1219' }]
+    const q = quotePage(s)
+    await q.open([['custID', custID], ['reference', reference], ['answerstosend', JSON.stringify(sent)]])
+    await q.waitForQuestion(121)
+    expect(await q.checked()).toEqual([])
+    await q.goNext()
+    await s.page.locator('ion-alert').waitFor()
+    await guideShot(s.page, 'quote-required')
+    await takeAlert(s.page, QUOTE_TEXTS.required)
+    expect(await q.questionID()).toBe('121')
+    await q.choose('Emergency: no heating or hot water')
+    await q.goNext()
+    await q.waitForQuestion(122)
   })
 
   it('a MIXED page keeps one choice across RADIO panels and its own in the GROUPEDRADIO panel', async () => {
