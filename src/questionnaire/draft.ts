@@ -1,10 +1,10 @@
 // A half-finished questionnaire run kept outside the database, so a phone call or a flat battery
 // does not cost the surveyor the quote. One draft per customer, in the platform's key-value storage.
 //
-// A draft belongs to the customer it was taken for, known by her reference and name as stored: a
+// A draft belongs to the customer it was taken for, known by the reference and name as stored: a
 // download deletes and re-inserts the office's customers, so a row uid may name somebody else after
-// it. A draft whose customer is no longer on the device is offered to nobody and kept until a quote
-// is saved for her or she starts again, so a customer the office lists again later finds it.
+// it. A draft whose customer is no longer on the device is offered to nobody and kept, so a customer
+// the office lists again later finds it; saving a quote or starting again ends it.
 import type { Dialogs, KeyValue } from '../platform/types'
 import type { SqlValue, Store } from '../store/types'
 import type { AnswerEntry } from './answerValue'
@@ -62,7 +62,7 @@ export async function discardDraft(kv: KeyValue, owner: DraftOwner): Promise<voi
   await kv.remove(keyFor(owner)).catch(() => undefined)
 }
 
-/** After a quote is saved for the customer with this uid: her draft is done with. */
+/** After a quote is saved for the customer with this uid: that customer's draft is done with. */
 export async function discardCustomerDraft(kv: KeyValue, store: Store, custID: string): Promise<void> {
   const owner = await draftOwner(store, custID).catch(() => null)
   if (owner) await discardDraft(kv, owner)
@@ -85,7 +85,7 @@ export async function offerDraft(kv: KeyValue, dialogs: Dialogs, owner: DraftOwn
 export function draftKeeping(kv: KeyValue, dialogs: Dialogs, store: Store) {
   // Writes queue behind one another, so an older run never overwrites a newer one.
   let writing: Promise<void> = Promise.resolve()
-  // One screen is one customer's run: her row is read once, not on every move.
+  // One screen is one customer's run: the row is read once, not on every move.
   const owners = new Map<string, Promise<DraftOwner | null>>()
   const ownerOf = (custID: string) => {
     let owner = owners.get(custID)
