@@ -70,7 +70,7 @@ export async function discardCustomerDraft(kv: KeyValue, store: Store, custID: s
 
 /**
  * Asks whether to resume the draft of the customer with this uid; "Start again" throws it away.
- * The resumed run carries the uid she has now, which may differ from the one the draft was taken under.
+ * The resumed run carries the customer's uid now, which may differ from the one the draft was taken under.
  */
 export async function offerDraft(kv: KeyValue, dialogs: Dialogs, owner: DraftOwner, custID: string): Promise<QuoteRun | null> {
   const draft = await loadDraft(kv, owner)
