@@ -1,0 +1,5 @@
+package uk.co.zentiv.surveyor;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
