@@ -1,13 +1,20 @@
-// Draws the edition pictures, the home screen's footer strip and the app icons into public/img/.
+// Draws the edition pictures, the home screen's footer strip and the app icons into public/img/,
+// and the phone package's icon and splash sources into assets/, from which @capacitor/assets then
+// makes every launcher icon and splash screen of the Android and iOS projects.
 // The pictures are SVG written here, turned into PNG by headless Chromium so the text is set in
-// a real font. Run: npx tsx tools/draw-artwork.ts
-import { existsSync, statSync } from 'node:fs'
+// a real font. Run: npx tsx tools/draw-artwork.ts (the phone step fetches @capacitor/assets once).
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'img')
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+const WEB_DIR = 'public/img'
+const PHONE_DIR = 'assets'
+/** Run on demand rather than installed: it is needed only when the artwork changes. */
+const ASSET_GENERATOR = '@capacitor/assets@4.0.0'
 const FONT = "'Liberation Sans', 'DejaVu Sans', Arial, Helvetica, sans-serif"
 
 interface Scheme {
@@ -96,21 +103,79 @@ function large(s: Scheme): Picture {
   }
 }
 
+/** The light emblem over the edition name, in a 200×200 box, for a coloured ground. */
+function badge(s: Scheme): string {
+  return `
+      <svg x="42" y="24" width="116" height="116" viewBox="0 0 200 200">${emblem(s, 'sq', true)}</svg>
+      <text x="100" y="163" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="${s.name.length > 4 ? 18 : 22}"
+            letter-spacing="2" fill="#ffffff">${s.name}</text>`
+}
+
 /** Square emblem on a full disc of colour, for the side menu's circular frame and the app icons. */
-function square(s: Scheme, file: string, size: number): Picture {
+function square(s: Scheme, file: string, size: number, dir = WEB_DIR): Picture {
   return {
     file,
+    dir,
     width: size,
     height: size,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 200 200">
       <rect width="200" height="200" fill="${s.body}"/>
-      <circle cx="100" cy="100" r="92" fill="none" stroke="${s.bodyDark}" stroke-width="6"/>
-      <svg x="42" y="24" width="116" height="116" viewBox="0 0 200 200">${emblem(s, 'sq', true)}</svg>
-      <text x="100" y="163" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="${s.name.length > 4 ? 18 : 22}"
-            letter-spacing="2" fill="#ffffff">${s.name}</text>
+      <circle cx="100" cy="100" r="92" fill="none" stroke="${s.bodyDark}" stroke-width="6"/>${badge(s)}
     </svg>`,
   }
 }
+
+/**
+ * Android's adaptive icon in two layers, the launcher choosing the mask (circle, squircle…).
+ * The foreground is shrunk so the name stays inside the circle every mask keeps.
+ */
+function adaptiveForeground(s: Scheme, size: number): Picture {
+  return {
+    file: 'icon-foreground.png',
+    dir: PHONE_DIR,
+    width: size,
+    height: size,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 200 200">
+      <svg x="12" y="12" width="176" height="176" viewBox="0 0 200 200">${badge(s)}</svg>
+    </svg>`,
+  }
+}
+
+function adaptiveBackground(s: Scheme, size: number): Picture {
+  return {
+    file: 'icon-background.png',
+    dir: PHONE_DIR,
+    width: size,
+    height: size,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 200 200">
+      <rect width="200" height="200" fill="${s.body}"/>
+    </svg>`,
+  }
+}
+
+/**
+ * Splash screen: the emblem and tagline in the middle of a large square. Each screen crops it to its
+ * own shape (a tall phone keeps less than half its width), so everything stays near the centre.
+ */
+function splash(s: Scheme, dark: boolean, size: number): Picture {
+  const ground = dark ? SPLASH_DARK : SPLASH_LIGHT
+  return {
+    file: dark ? 'splash-dark.png' : 'splash.png',
+    dir: PHONE_DIR,
+    width: size,
+    height: size,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1000 1000">
+      <rect width="1000" height="1000" fill="${ground}"/>
+      <svg x="380" y="340" width="240" height="240" viewBox="0 0 200 200">${emblem(s, 'sp', dark)}</svg>
+      <rect x="440" y="604" width="120" height="8" rx="4" fill="${s.tagline}"/>
+      <text x="500" y="652" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="26" letter-spacing="5"
+            fill="${dark ? '#ffffff' : s.bodyDark}">HEATING SURVEYS</text>
+    </svg>`,
+  }
+}
+
+const SPLASH_LIGHT = '#ffffff'
+const SPLASH_DARK = '#10202b'
 
 /** The home screen's footer: a wide strip pointing the way to the side menu. */
 function swipeStrip(): Picture {
@@ -140,6 +205,8 @@ function swipeStrip(): Picture {
 
 interface Picture {
   file: string
+  /** Folder under the project root; public/img unless said. */
+  dir?: string
   width: number
   height: number
   svg: string
@@ -154,7 +221,29 @@ const PICTURES: Picture[] = [
   // The app icons carry the default edition.
   square(ORVA, 'icon-192.png', 192),
   square(ORVA, 'icon-512.png', 512),
+  // The phone package's sources, at the smallest sizes @capacitor/assets accepts.
+  square(ORVA, 'icon-only.png', 1024, PHONE_DIR),
+  adaptiveForeground(ORVA, 1024),
+  adaptiveBackground(ORVA, 1024),
+  splash(ORVA, false, 2732),
+  splash(ORVA, true, 2732),
 ]
+
+/** Makes the launcher icons and splash screens of both native projects from the sources in assets/. */
+function generatePhoneAssets() {
+  const run = spawnSync(
+    'npm',
+    [
+      'exec', '--yes', `--package=${ASSET_GENERATOR}`, '--', 'capacitor-assets', 'generate', '--android', '--ios',
+      '--assetPath', PHONE_DIR,
+      // iOS icons may not be transparent: flatten them onto the icon's own colour.
+      '--iconBackgroundColor', ORVA.body, '--iconBackgroundColorDark', ORVA.body,
+      '--splashBackgroundColor', SPLASH_LIGHT, '--splashBackgroundColorDark', SPLASH_DARK,
+    ],
+    { cwd: ROOT, stdio: 'inherit' },
+  )
+  if (run.status !== 0) throw new Error(`${ASSET_GENERATOR} failed (exit ${run.status ?? run.signal})`)
+}
 
 /** Chromium may still be arriving from apt; wait a while rather than fail at once. */
 async function chromiumPath(): Promise<string> {
@@ -176,19 +265,23 @@ async function main() {
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1, viewport: { width: 1200, height: 800 } })
     for (const p of PICTURES) {
+      await page.setViewportSize({ width: Math.max(1200, p.width), height: Math.max(800, p.height) })
       await page.setContent(
         `<!doctype html><html><body style="margin:0;background:transparent">
            <div id="art" style="width:${p.width}px;height:${p.height}px;line-height:0">${p.svg}</div>
          </body></html>`,
       )
       await page.evaluate(() => document.fonts.ready)
-      const path = join(OUT, p.file)
+      const dir = join(ROOT, p.dir ?? WEB_DIR)
+      mkdirSync(dir, { recursive: true })
+      const path = join(dir, p.file)
       await page.locator('#art').screenshot({ path, omitBackground: true })
-      console.log(`${p.file}: ${p.width}×${p.height}, ${Math.round(statSync(path).size / 1024)} KB`)
+      console.log(`${p.dir ?? WEB_DIR}/${p.file}: ${p.width}×${p.height}, ${Math.round(statSync(path).size / 1024)} KB`)
     }
   } finally {
     await browser.close()
   }
+  generatePhoneAssets()
 }
 
 main().catch((err) => {
