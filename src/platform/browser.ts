@@ -80,6 +80,9 @@ export function browserPlatform(): Platform {
   }
 }
 
+/** True inside the Android or iOS app, whose web files are on the phone itself. */
+export const inPhoneApp = () => Capacitor.isNativePlatform()
+
 /** Keyboard and status bar exist only in the phone build. */
 export async function preparePhoneChrome() {
   if (!Capacitor.isNativePlatform()) return

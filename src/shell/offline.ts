@@ -1,6 +1,10 @@
+import { inPhoneApp } from '../platform/browser'
+
 // The service worker keeps the built app in a cache, so it loads with no network after one visit.
+// The phone app needs none: its files are installed with it, and a cached copy would outlive an
+// update of the app and start the old version once more.
 export function registerServiceWorker() {
-  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV || inPhoneApp()) return
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('./sw.js').catch((err) => console.warn('service worker', err))
   })
