@@ -15,6 +15,8 @@ export interface CustomerState {
   saved: boolean
   /** An insert is under way: a second tap would record the customer twice. */
   saving: boolean
+  /** The uid of the customer just saved, for "Open this customer". */
+  savedId: number | null
 }
 
 export function initialCustomerState(): CustomerState {
@@ -23,6 +25,7 @@ export function initialCustomerState(): CustomerState {
     issues: [],
     saved: false,
     saving: false,
+    savedId: null,
   }
 }
 
@@ -44,7 +47,8 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     if (!surveyor) return
     state.saving = true
     try {
-      await ctx.store.run(INSERT_SQL, [...DETAIL_FIELDS.map((f) => escaped[f]), surveyor.toUpperCase()])
+      const { lastInsertRowid } = await ctx.store.run(INSERT_SQL, [...DETAIL_FIELDS.map((f) => escaped[f]), surveyor.toUpperCase()])
+      state.savedId = lastInsertRowid
     } catch (err) {
       ctx.platform.dialogs.alert(dbErrorReport(err))
       return
@@ -54,5 +58,11 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     state.saved = true
   }
 
-  return { state, addCust }
+  /** Opens the Quotes screen with the customer just saved already chosen. */
+  function openCustomer(): void {
+    if (state.savedId === null) return
+    ctx.nav.open('quotes', [['custID', String(state.savedId)]])
+  }
+
+  return { state, addCust, openCustomer }
 }

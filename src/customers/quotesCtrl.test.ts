@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testContext, type TestContext } from '../testing/context'
 import { PHOTO_SLOTS } from '../store/schema'
-import { createQuotesCtrl, selectedQuotes, visibleCustomers } from './quotesCtrl'
+import { createQuotesCtrl, hasUnsentWork, selectedQuotes, visibleCustomers } from './quotesCtrl'
 import { answerListText, quoteText } from './quoteEntry'
 import { CUSTOMER_LIST_SQL } from './customerEntry'
 import { addCustomer, addQuote, signIn, storedAnswers } from './testSeed'
@@ -93,6 +93,61 @@ describe('search', () => {
     ctrl.state.search.name = name
     expect(refs(visibleCustomers(ctrl.state))).toEqual(expected)
     expect(ctrl.state.showSearch).toBe(false)
+  })
+})
+
+describe('searching by postcode', () => {
+  const seeded = [['A', 'AB1 2CD'], ['B', 'ab12cd'], ['C', 'AB12 3EF'], ['D', 'CD1  2AB']] as const
+  it.each([
+    ['the whole postcode as stored', 'AB1 2CD', ['B', 'A']],
+    ['without its space, in lower case', 'ab12cd', ['B', 'A']],
+    ['spaces where the stored one has none', 'a b 1 2', ['C', 'B', 'A']],
+    ['the outward part alone', 'AB12', ['C', 'B', 'A']],
+    ['the end of the postcode', '2ab', ['D']],
+    ['a double space stored inside it', 'cd12', ['D']],
+    ['only spaces keep everyone', '   ', ['D', 'C', 'B', 'A']],
+    ['no such postcode', 'ZZ9', []],
+  ])('%s (%j)', async (_label, postcode, expected) => {
+    const ctx = await testContext()
+    await signIn(ctx.store, 'Surveyor1')
+    for (const [reference, pc] of seeded) await addCustomer(ctx.store, { reference, postcode: pc })
+    const ctrl = await opened(ctx)
+    ctrl.state.search.postcode = postcode
+    expect(refs(visibleCustomers(ctrl.state))).toEqual(expected)
+  })
+
+  it('narrows together with the reference and name', async () => {
+    const ctx = await testContext()
+    await signIn(ctx.store, 'Surveyor1')
+    await addCustomer(ctx.store, { reference: 'Z1', name: 'Ann Lee', postcode: 'AB1 2CD' })
+    await addCustomer(ctx.store, { reference: 'Z2', name: 'Ann Lee', postcode: 'XY9 9XY' })
+    await addCustomer(ctx.store, { reference: 'Y3', name: 'Bo Ray', postcode: 'AB1 2CD' })
+    const ctrl = await opened(ctx)
+    Object.assign(ctrl.state.search, { reference: 'z', name: 'ann', postcode: 'ab12' })
+    expect(refs(visibleCustomers(ctrl.state))).toEqual(['Z1'])
+  })
+})
+
+describe('the unsent mark on the customer list', () => {
+  it('marks customers recorded or changed here, and those whose Quotes tab holds an unsent quote', async () => {
+    const ctx = await testContext()
+    await signIn(ctx.store, 'Surveyor1')
+    const customers: [reference: string, status: number, quotes: number[]][] = [
+      ['NEW', 0, []],
+      ['PHOTOGRAPHED', 5, []],
+      ['SENT', 1, [1]],
+      ['QUOTED', 1, [1, 0]],
+      // Its Quotes tab lists quotes of the same reference only, so QUOTED's unsent quote is not its.
+      ['QUOTE', 1, []],
+    ]
+    for (const [reference, status, quotes] of customers) {
+      await addCustomer(ctx.store, { reference, status })
+      for (const q of quotes) await addQuote(ctx.store, { reference: reference.toLowerCase(), status: q })
+    }
+    await addQuote(ctx.store, { reference: null, status: 0 })
+    const ctrl = await opened(ctx)
+    const marked = ctrl.state.customers.filter((c) => hasUnsentWork(ctrl.state, c)).map((c) => c.reference)
+    expect(marked).toEqual(['QUOTED', 'PHOTOGRAPHED', 'NEW'])
   })
 })
 
@@ -220,7 +275,7 @@ describe('site photos', () => {
     expect(ctrl.state.customers[0].photo3).toBe('data:image/jpeg;base64,NEW')
     expect(ctrl.state.selected!.photo1).toBe('data:image/jpeg;base64,ONE')
     expect(ctrl.state.tab).toBe('photos')
-    expect(ctx.platform.dialogs.shown).toEqual([])
+    expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Replace this picture?' }])
   })
 
   it.each([
@@ -230,7 +285,7 @@ describe('site photos', () => {
     const { ctx, ctrl, id } = await chosen(1, { photo2: 'data:image/jpeg;base64,KEEP' })
     ctx.platform.camera.next = next
     await ctrl.takePhoto('photo2')
-    expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'alert', message }])
+    expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Replace this picture?' }, { kind: 'alert', message }])
     expect(ctrl.state.selected!.photo2).toBe('data:image/jpeg;base64,KEEP')
     expect(await stored(ctx, id)).toMatchObject({ status: 1, photo2: 'data:image/jpeg;base64,KEEP' })
   })

@@ -5,11 +5,14 @@ import { currentSurveyor } from '../store/surveyor'
 import { uriDecodeOr } from '../store/encodings'
 import { PHOTO_SLOTS } from '../store/schema'
 import type { Row } from '../store/types'
-import { CUSTOMER_LIST_SQL, CUSTOMER_PHOTOS_SQL, customerEntry, matchingCustomers, photoFields, type CustomerEntry } from './customerEntry'
+import { getParameterByName, isRowId } from '../shell/params'
+import { CUSTOMER_LIST_SQL, CUSTOMER_PHOTOS_SQL, customerEntry, customerUnsent, matchingCustomers, photoFields, type CustomerEntry, type CustomerSearch } from './customerEntry'
 import { answerListText, JOB_TYPE_SQL, jobTypeAnswer, QUOTE_LIST_SQL, QUOTE_ROW_SQL, quoteEntry, quotesOfCustomer, type QuoteEntry } from './quoteEntry'
 import { isPhotoSlot, PHOTO_DATA_PREFIX, type PhotoSlot } from './photoSlots'
 
 export type QuotesTab = 'details' | 'photos' | 'quotes'
+
+export const REPLACE_QUESTION = 'Replace this picture?'
 
 export interface QuotesState {
   customers: CustomerEntry[]
@@ -19,7 +22,7 @@ export interface QuotesState {
   showSearch: boolean
   showList: boolean
   showDetails: boolean
-  search: { reference: string; name: string }
+  search: CustomerSearch
   tab: QuotesTab
   /** The customer list is being read. */
   loading: boolean
@@ -34,15 +37,21 @@ export function initialQuotesState(): QuotesState {
     showSearch: false,
     showList: true,
     showDetails: false,
-    search: { reference: '', name: '' },
+    search: { reference: '', name: '', postcode: '' },
     tab: 'details',
     loading: false,
   }
 }
 
 /** The entries the customer list shows under the current search. */
-export const visibleCustomers = (state: QuotesState): CustomerEntry[] =>
-  matchingCustomers(state.customers, state.search.reference, state.search.name)
+export const visibleCustomers = (state: QuotesState): CustomerEntry[] => matchingCustomers(state.customers, state.search)
+
+/** Whether the customer has something the office has not had yet: its own changes, or a quote its Quotes tab shows as unsent. */
+export const hasUnsentWork = (state: QuotesState, c: CustomerEntry): boolean =>
+  customerUnsent(c) || quotesOfCustomer(state.quotes, c.reference).some((q) => q.status === 0)
+
+/** The pictures the customer has, of the twenty. */
+export const photoCount = (c: CustomerEntry): number => PHOTO_SLOTS.filter((s) => c[s as PhotoSlot]).length
 
 /** The selected customer's quotes, in the order of the quote entries. */
 export const selectedQuotes = (state: QuotesState): QuoteEntry[] =>
@@ -74,7 +83,22 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
     } finally {
       state.loading = false
     }
-    await readQuotes()
+    const chosen = chosenByAddress()
+    const reading = readQuotes()
+    if (chosen) await changeFunction(chosen)
+    await reading
+  }
+
+  /** The customer a `custID` argument names (New Customer's "Open this customer"), if it is listed. */
+  function chosenByAddress(): CustomerEntry | undefined {
+    let custID: string | undefined
+    try {
+      custID = getParameterByName('custID', ctx.nav.address())
+    } catch {
+      return undefined
+    }
+    if (!custID || !isRowId(custID)) return undefined
+    return state.customers.find((c) => c.id === Number(custID))
   }
 
   async function readQuotes(): Promise<void> {
@@ -164,6 +188,8 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
   async function takePhoto(slot: string): Promise<void> {
     const c = state.selected
     if (!c || !isPhotoSlot(slot)) return
+    // A retake cannot be undone: the old picture goes for good.
+    if (c[slot] && !(await ctx.platform.dialogs.confirm(REPLACE_QUESTION, 'Replace', 'Keep'))) return
     let base64: string
     try {
       base64 = (await ctx.platform.camera.takePicture()).base64

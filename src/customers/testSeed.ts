@@ -12,13 +12,13 @@ export async function signIn(store: Store, stored: string, typed = stored): Prom
 
 export async function addCustomer(
   store: Store,
-  c: { reference?: string; name?: string; assignedTo?: string | null; status?: number; photos?: Record<string, string> },
+  c: { reference?: string; name?: string; postcode?: string; assignedTo?: string | null; status?: number; photos?: Record<string, string> },
 ): Promise<number> {
   const photos = Object.entries(c.photos ?? {})
   const { lastInsertRowid } = await store.run(
     `INSERT INTO customers (reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo${photos.map(([k]) => `, ${k}`).join('')})
-     VALUES (?, ?, 'h', 'p', '1', '2', 'e', ?, ?${photos.map(() => ', ?').join('')})`,
-    [escapeText(c.reference ?? 'R1'), escapeText(c.name ?? 'N'), c.status ?? 1, c.assignedTo === undefined ? 'SURVEYOR1' : c.assignedTo, ...photos.map(([, v]) => v)],
+     VALUES (?, ?, 'h', ?, '1', '2', 'e', ?, ?${photos.map(() => ', ?').join('')})`,
+    [escapeText(c.reference ?? 'R1'), escapeText(c.name ?? 'N'), escapeText(c.postcode ?? 'p'), c.status ?? 1, c.assignedTo === undefined ? 'SURVEYOR1' : c.assignedTo, ...photos.map(([, v]) => v)],
   )
   return lastInsertRowid
 }

@@ -36,6 +36,21 @@ const dialogs: Dialogs = {
         .then((a) => a.present())
     })
   },
+  confirm(message, confirmLabel, cancelLabel) {
+    return new Promise((resolve) => {
+      void alertController
+        .create({
+          message,
+          htmlAttributes: dialogName(message),
+          backdropDismiss: false,
+          buttons: [
+            { text: cancelLabel, role: 'cancel', handler: () => resolve(false) },
+            { text: confirmLabel, handler: () => resolve(true) },
+          ],
+        })
+        .then((a) => a.present())
+    })
+  },
 }
 
 export function browserPlatform(): Platform {

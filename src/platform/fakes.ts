@@ -5,15 +5,18 @@ import { fetchHttp } from './fetch-http'
 import { sha256Hex } from './sha256'
 
 export interface FakeDialogs extends Dialogs {
-  shown: { kind: 'alert' | 'native' | 'choose'; message: string; title?: string; button?: string }[]
+  shown: { kind: 'alert' | 'native' | 'choose' | 'confirm'; message: string; title?: string; button?: string }[]
   /** Answer the next choose() calls with these button indexes. */
   answers: number[]
+  /** Answer the next confirm() calls with these; true (confirm) when none is left. */
+  confirmations: boolean[]
 }
 
 export function fakeDialogs(): FakeDialogs {
   const d: FakeDialogs = {
     shown: [],
     answers: [],
+    confirmations: [],
     alert(message) {
       d.shown.push({ kind: 'alert', message })
     },
@@ -23,6 +26,10 @@ export function fakeDialogs(): FakeDialogs {
     async choose(message) {
       d.shown.push({ kind: 'choose', message })
       return d.answers.shift() ?? 0
+    },
+    async confirm(message) {
+      d.shown.push({ kind: 'confirm', message })
+      return d.confirmations.shift() ?? true
     },
   }
   return d

@@ -22,6 +22,8 @@ export interface Dialogs {
   nativeAlert(message: string, title: string, buttonTitle: string): void
   /** A question with buttons; resolves to the index of the button chosen. */
   choose(message: string, buttons: string[]): Promise<number>
+  /** A yes-or-no question; resolves true for the confirming button, false for the other. */
+  confirm(message: string, confirmLabel: string, cancelLabel: string): Promise<boolean>
 }
 
 export interface HttpAnswer {

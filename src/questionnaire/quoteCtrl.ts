@@ -49,6 +49,8 @@ export interface QuoteState {
   message: string
   /** A move is being resolved or its page built: further moves are ignored. */
   busy: boolean
+  /** Whose quote this is: the customer's name and reference, once read. */
+  whose: string
 }
 
 export function initialQuoteState(): QuoteState {
@@ -70,6 +72,7 @@ export function initialQuoteState(): QuoteState {
     pickedCustomer: '',
     message: '',
     busy: false,
+    whose: '',
   }
 }
 
@@ -152,8 +155,22 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       state.showSelectCustomer = false
       state.showPrevious = state.answers.length > 0
       state.mode = 'opening'
-      await getNextQuestion()
+      const first = getNextQuestion()
+      void showWhose(run)
+      await first
     })
+  }
+
+  /** The customer's name and reference for the line under the title bar; left out when unreadable. */
+  async function showWhose(run: QuoteRun): Promise<void> {
+    try {
+      const row = await ctx.store.first<{ name: SqlValue; reference: SqlValue }>('SELECT name, reference FROM customers WHERE uid = ?', [run.custID])
+      if (!row) return
+      const reference = run.reference || unescapeValue(row.reference)
+      state.whose = `${unescapeValue(row.name)} (${reference})`
+    } catch (err) {
+      console.warn('customer of the quote:', (err as Error).message)
+    }
   }
 
   async function getCustomerID(): Promise<void> {

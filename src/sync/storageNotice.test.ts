@@ -32,3 +32,26 @@ describe('the Sync screen', () => {
     expect(ctrl.state.storageNotice).toMatch(/has not agreed to keep the app's data.*5 MB of the 100 MB/)
   })
 })
+
+describe('what the app holds', () => {
+  it.each([
+    ['the browser leaves out the database pool', { persisted: false, usage: 7 * MB, quota: 1000 * MB }, 191 * MB, /uses 191 MB of the 1000 MB/],
+    ['the browser counts more than the file', { persisted: false, usage: 300 * MB, quota: 1000 * MB }, 191 * MB, /uses 300 MB of the 1000 MB/],
+    ['the file alone nearly fills the quota', { persisted: true, usage: 1 * MB, quota: 200 * MB }, 191 * MB, /nearly full.*uses 191 MB of the 200 MB/],
+    ['the file size cannot be read', { persisted: false, usage: 7 * MB, quota: 1000 * MB }, null, /uses 7 MB of the 1000 MB/],
+  ])('%s', async (_label, state, db, expected) => {
+    const dbBytes = db === null ? () => Promise.reject(new Error('no')) : async () => db
+    expect(await checkStorage({ requestPersistence: async () => state }, dbBytes)).toMatch(expected)
+  })
+
+  it('the store measures its own file: it grows as rows are written', async () => {
+    const { testContext } = await import('../testing/context')
+    const { databaseBytes } = await import('../store/fileSize')
+    const ctx = await testContext()
+    const before = await databaseBytes(ctx.store)
+    await ctx.store.run('INSERT INTO quotes (officeNotes) VALUES (?)', ['x'.repeat(2 * MB)])
+    const after = await databaseBytes(ctx.store)
+    expect(before).toBeGreaterThan(0)
+    expect(after - before).toBeGreaterThanOrEqual(2 * MB)
+  })
+})

@@ -21,10 +21,24 @@ export function storageNotice(s: StorageState): string {
   return ''
 }
 
+/**
+ * What the app holds: the browser's figure, or the database file when that is larger. The browser
+ * does not count the open database pool, which is nearly all of it; taking the larger of the two
+ * never counts the file twice.
+ */
+export function withDatabase(s: StorageState, dbBytes: number | null): StorageState {
+  if (dbBytes === null) return s
+  return { ...s, usage: Math.max(s.usage ?? 0, dbBytes) }
+}
+
 /** Asks for persistent storage and describes the outcome; never fails. */
-export async function checkStorage(keeper: { requestPersistence(): Promise<StorageState> }): Promise<string> {
+export async function checkStorage(
+  keeper: { requestPersistence(): Promise<StorageState> },
+  dbBytes: () => Promise<number> = async () => 0,
+): Promise<string> {
   try {
-    return storageNotice(await keeper.requestPersistence())
+    const [state, db] = await Promise.all([keeper.requestPersistence(), dbBytes().catch(() => null)])
+    return storageNotice(withDatabase(state, db))
   } catch {
     return ''
   }

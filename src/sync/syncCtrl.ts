@@ -3,6 +3,8 @@
 // the surveyor can try again without leaving the screen.
 import type { AppContext } from '../shell/context'
 import { checkStorage } from './storageNotice'
+import { databaseBytes } from '../store/fileSize'
+import { arrivedText, countArrived, countWaiting, lastTransfer, recordTransfer, waitingText, whenText, type TransferKind } from './waiting'
 import { dbErrorReport } from '../store/errors'
 import { StoreError } from '../store/types'
 import { downloadCatalogue, describeNoAnswer, type DownloadOutcome } from './download'
@@ -42,10 +44,20 @@ export interface SyncState {
   detail: string
   /** Said in plain words when the phone's storage is at risk; filled by whoever checks it. */
   storageNotice: string
+  /** "Waiting to be sent: …", recounted after every transfer; empty until first counted. */
+  waiting: string
+  /** When the last download and send succeeded, as shown ("never" before the first). */
+  lastDownload: string
+  lastSend: string
+  /** After a download: how many customers it brought the surveyor. */
+  arrived: string
 }
 
 export function initialSyncState(): SyncState {
-  return { mode: 'opening', waitingText: '', progressText: '', progress: null, detail: '', storageNotice: '' }
+  return {
+    mode: 'opening', waitingText: '', progressText: '', progress: null, detail: '', storageNotice: '',
+    waiting: '', lastDownload: '', lastSend: '', arrived: '',
+  }
 }
 
 export interface SyncShown {
@@ -118,14 +130,47 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     return building
   }
 
+  /** Recounts what waits to be sent; a failed count leaves the line out rather than guessing. */
+  async function countWaitingItems(): Promise<void> {
+    try {
+      state.waiting = waitingText(await countWaiting(ctx.store))
+    } catch (err) {
+      console.warn('waiting count:', (err as Error)?.message)
+      state.waiting = ''
+    }
+  }
+
+  async function showLastTransfers(): Promise<void> {
+    const [download, send] = await Promise.all([lastTransfer(ctx.platform.keyValue, 'download'), lastTransfer(ctx.platform.keyValue, 'send')])
+    state.lastDownload = whenText(download)
+    state.lastSend = whenText(send)
+  }
+
+  async function transferDone(kind: TransferKind): Promise<void> {
+    const at = new Date()
+    if (kind === 'download') state.lastDownload = whenText(at)
+    else state.lastSend = whenText(at)
+    await recordTransfer(ctx.platform.keyValue, kind, at)
+  }
+
+  async function countArrivedCustomers(): Promise<void> {
+    try {
+      state.arrived = arrivedText(await countArrived(ctx.store))
+    } catch (err) {
+      console.warn('arrived count:', (err as Error)?.message)
+    }
+  }
+
   /** The opening step: the connectivity check, then the upload list whatever its outcome. */
   function enter(): Promise<unknown> {
     const check = checkConnection()
     const list = syncinit().catch(() => undefined)
-    const storage = checkStorage(ctx.platform.storage).then((notice) => {
+    const waiting = countWaitingItems()
+    const times = showLastTransfers()
+    const storage = checkStorage(ctx.platform.storage, () => databaseBytes(ctx.store)).then((notice) => {
       state.storageNotice = notice
     })
-    return Promise.all([check, list, storage])
+    return Promise.all([check, list, waiting, times, storage])
   }
 
   function close(): void {
@@ -139,6 +184,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     state.progressText = ''
     state.progress = null
     state.detail = ''
+    state.arrived = ''
     return true
   }
 
@@ -168,6 +214,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     state.progress = null
     if (outcome.kind === 'stored') {
       state.mode = 'downloaded'
+      await Promise.all([transferDone('download'), countArrivedCustomers(), countWaitingItems()])
       return
     }
     dialogs.alert(outcome.alert)
@@ -238,6 +285,8 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     }
 
     state.progress = null
+    // Recounted, not worked out: a refused or changed item still waits.
+    await Promise.all([accepted ? transferDone('send') : undefined, countWaitingItems()])
     const lines: string[] = []
     if (stopped) lines.push(`${stopped}: ${accepted} of ${m} items were sent.`)
     if (refused) lines.push(`${refused} of ${m} items were refused by the office.`)
