@@ -29,7 +29,7 @@ export function quotesPage(s: Session) {
       await page.getByRole('button', { name: 'Search' }).click()
     },
     async entries(): Promise<string[]> {
-      return (await list.locator('ion-item').allTextContents()).map((t) => t.trim())
+      return (await list.locator('ion-item ion-label').allTextContents()).map((t) => t.trim())
     },
     async choose(entryText: string) {
       await list.locator('ion-item', { hasText: entryText }).click()
