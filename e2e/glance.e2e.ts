@@ -64,7 +64,7 @@ describe('the Sync screen', () => {
     await sync.open(s)
     await sync.getNewCustomers()
     await sync.waitForSuccess()
-    const [{ n: mine }] = await s.sql<{ n: number }>("SELECT count(*) AS n FROM customers WHERE assignedTo = 'SURVEYOR1' OR assignedTo = 'Surveyor1'")
+    const [{ n: mine }] = await s.sql<{ n: number }>("SELECT count(*) AS n FROM customers WHERE UPPER(assignedTo) = 'SURVEYOR1'")
     expect(await text(s, '#CustomersArrived')).toBe(`${mine} customer${mine === 1 ? '' : 's'} for you`)
 
     await addCustomer(s, { reference: 'W1', name: 'Wendy Wait', status: 0 })
@@ -138,11 +138,13 @@ describe('the Quotes screen', () => {
     await quotes.choose('Pat Picture')
     await quotes.tab('Photos')
     await expect.poll(() => text(s, '#photoCount')).toBe('0 of 20 pictures')
-    expect(await s.page.locator('#photosTab .picture').filter({ hasText: 'Tap to take a picture' }).count()).toBe(20)
+    const hints = () => s.page.locator('#photosTab figure').filter({ hasText: 'Tap to take a picture' })
+    expect(await hints().count()).toBe(20)
 
     await quotes.photoFromFile('Old Boiler', PHOTO)
     await expect.poll(() => text(s, '#photoCount')).toBe('1 of 20 pictures')
-    expect(await quotes.tile('Old Boiler').textContent()).not.toContain('Tap to take a picture')
+    expect(await hints().count()).toBe(19)
+    expect(await s.page.locator('#photosTab figure', { hasText: 'Old Boiler' }).textContent()).not.toContain('Tap to take a picture')
     const stored = async () => (await s.sql<{ photo2: string }>('SELECT photo2 FROM customers WHERE uid = ?', [id]))[0].photo2
     await expect.poll(stored).toMatch(/^data:image\/jpeg;base64,/)
     const first = await stored()
