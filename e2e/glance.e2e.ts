@@ -87,6 +87,18 @@ describe('the Sync screen', () => {
     expect((await text(s, '#LastDownload')).replace('Last download: ', '')).toMatch(DATE_TIME)
     expect((await text(s, '#LastSend')).replace('Last send: ', '')).toMatch(DATE_TIME)
   })
+
+  it('the storage note counts the database with what it holds', async () => {
+    s = await newSession()
+    // A day of photos, as one sent quote's notes: 30 MB the office already has.
+    await s.run("INSERT INTO quotes (reference, status, officeNotes) VALUES ('BIG', 1, ?)", ['x'.repeat(30 * 1024 * 1024)])
+    const sync = syncPage(s.page)
+    await sync.open(s)
+    // The headless browser does not promise to keep the data, so the note shows with its figures.
+    const note = await s.page.locator('#StorageNotice').textContent()
+    const used = Number(/The app uses (\d+) MB/.exec(note ?? '')?.[1])
+    expect(used, note ?? '').toBeGreaterThanOrEqual(30)
+  })
 })
 
 describe('the Quotes screen', () => {

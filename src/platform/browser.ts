@@ -53,6 +53,22 @@ const dialogs: Dialogs = {
   },
 }
 
+/**
+ * Bytes in the app's private file system: the database pool's files, journal included. The
+ * browser's estimate can lag far behind files that the database worker holds open.
+ */
+async function privateFileBytes(): Promise<number> {
+  type Dir = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> }
+  const walk = async (dir: Dir): Promise<number> => {
+    let total = 0
+    for await (const h of dir.values()) {
+      total += h.kind === 'directory' ? await walk(h as Dir) : (await (h as FileSystemFileHandle).getFile()).size
+    }
+    return total
+  }
+  return walk((await navigator.storage.getDirectory()) as Dir)
+}
+
 export function browserPlatform(): Platform {
   return {
     network: {
@@ -88,8 +104,9 @@ export function browserPlatform(): Platform {
         const s = navigator.storage
         if (!s?.persist) return { persisted: null, usage: null, quota: null }
         const persisted = (await s.persisted()) || (await s.persist())
-        const est = await s.estimate()
-        return { persisted, usage: est.usage ?? null, quota: est.quota ?? null }
+        const [est, files] = await Promise.all([s.estimate(), privateFileBytes().catch(() => 0)])
+        const usage = est.usage === undefined && !files ? null : Math.max(est.usage ?? 0, files)
+        return { persisted, usage, quota: est.quota ?? null }
       },
     },
   }

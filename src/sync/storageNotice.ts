@@ -22,9 +22,9 @@ export function storageNotice(s: StorageState): string {
 }
 
 /**
- * What the app holds: the browser's figure, or the database file when that is larger. The browser
- * does not count the open database pool, which is nearly all of it; taking the larger of the two
- * never counts the file twice.
+ * What the app holds: the platform's figure, or the database file as the store counts it when that
+ * is larger (a platform's estimate can leave out the open database, which is nearly all of it).
+ * Taking the larger of the two never counts the file twice.
  */
 export function withDatabase(s: StorageState, dbBytes: number | null): StorageState {
   if (dbBytes === null) return s
