@@ -1,5 +1,5 @@
 // Run command of the demo office server:
-//   tsx office-server/main.ts [--port 8731] [--static dist] [--data file] [--catalogue file] [--test-switches]
+//   tsx office-server/main.ts [--port 8731] [--static dist] [--data file] [--catalogue file] [--body-limit bytes] [--test-switches]
 import { parseArgs } from 'node:util'
 import { DEMO_SURVEYORS } from './demo-surveyors'
 import { startOfficeServer } from './server'
@@ -11,6 +11,7 @@ const { values } = parseArgs({
     static: { type: 'string' },
     data: { type: 'string' },
     catalogue: { type: 'string' },
+    'body-limit': { type: 'string', default: process.env.ITEM_BODY_LIMIT },
     'test-switches': { type: 'boolean', default: false },
   },
 })
@@ -21,7 +22,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2)
 }
 
+const bodyLimit = values['body-limit'] === undefined ? undefined : Number(values['body-limit'])
+if (bodyLimit !== undefined && (!Number.isSafeInteger(bodyLimit) || bodyLimit < 1)) {
+  console.error(`--body-limit must be a number of bytes, not ${values['body-limit']}`)
+  process.exit(2)
+}
+
 const server = await startOfficeServer({
+  itemBodyLimit: bodyLimit,
   port,
   host: values.host,
   staticDir: values.static,

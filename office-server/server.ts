@@ -28,6 +28,8 @@ export interface OfficeServerOptions {
   staticDir?: string
   downloadKey?: string
   testSwitches?: boolean
+  /** The largest upload body taken, in bytes (default 4 MiB); a larger one is answered 413. */
+  itemBodyLimit?: number
   /** One line per request; false for none. */
   log?: ((line: string) => void) | false
 }
@@ -75,7 +77,7 @@ export async function startOfficeServer(opts: OfficeServerOptions = {}): Promise
     if (lower === '/engine/pulldata.aspx' || lower === '/engine/post.aspx') {
       if (method !== 'POST') return send(res, 405, 'text/plain; charset=utf-8', 'Use POST')
       return lower === '/engine/post.aspx'
-        ? handleUpload(req, res, { store, board, log })
+        ? handleUpload(req, res, { store, board, log, bodyLimit: opts.itemBodyLimit })
         : handleDownload(req, res, { catalogueFile, downloadKey, board, log })
     }
     if (path.startsWith('/office/test/')) {

@@ -89,6 +89,23 @@ describe('upload of one item', () => {
     expect(s.received()).toEqual([])
   })
 
+  it('takes a body up to its limit, 4 MiB unless set, and answers 413 to one byte more without storing it', async () => {
+    const sized = (bytes: number) => {
+      const item = JSON.stringify(customerItem({ photo1: 'data:image/jpeg;base64,' }))
+      return item.replace('base64,', 'base64,' + 'A'.repeat(bytes - item.length))
+    }
+    const s = await testServer()
+    expect((await send(s.url, sized(4 * 1024 * 1024))).status).toBe(200)
+    const over = await send(s.url, sized(4 * 1024 * 1024 + 1))
+    expect([over.status, (await over.json()).error]).toEqual([413, 'request body larger than 4194304 bytes'])
+    expect(s.received()).toHaveLength(1)
+
+    const small = await testServer({ itemBodyLimit: 2000 })
+    expect((await send(small.url, sized(2000))).status).toBe(200)
+    expect((await send(small.url, sized(2001))).status).toBe(413)
+    expect(small.received()).toHaveLength(1)
+  })
+
   it('refuses a body that is not UTF-8', async () => {
     const s = await testServer()
     const bytes = Buffer.concat([Buffer.from('{"Type":"quote","freeNotes":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')])

@@ -9,6 +9,7 @@ describe('build settings', () => {
       mirtolaServerUrl: 'http://localhost:8731',
       downloadKey: DEMO_DOWNLOAD_KEY,
       version: 'Ver 1.48 (Android)',
+      photoMaxSide: 1600,
     })
   })
 
@@ -24,6 +25,8 @@ describe('build settings', () => {
     [{ MIRTOLA_SERVER_URL: 'ftp://localhost' }, /must be an https address/],
     [{ DOWNLOAD_KEY: 'short' }, /23 upper-case letters/],
     [{ DOWNLOAD_KEY: 'ZENTIVDEMOACCESSKEYABCd' }, /23 upper-case letters/],
+    [{ PHOTO_MAX_SIDE: '1600px' }, /whole number of pixels/],
+    [{ PHOTO_MAX_SIDE: '50' }, /whole number of pixels/],
   ])('refuses %o', (env, message) => {
     expect(() => buildSettingsFromEnv(env)).toThrow(message)
   })

@@ -16,6 +16,13 @@ function serverUrl(value: string | undefined, fallback: string, name: string): s
   return url.origin
 }
 
+function pixels(value: string | undefined, fallback: number, name: string): number {
+  if (!value) return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 100 || n > 10000) throw new Error(`${name} must be a whole number of pixels from 100 to 10000: ${value}`)
+  return n
+}
+
 export function buildSettingsFromEnv(env: BuildSettingsEnv) {
   const edition = (env.EDITION || 'ORVA').toUpperCase() === 'MIRTOLA' ? 'MIRTOLA' : 'ORVA'
   const demo = `http://localhost:${env.OFFICE_PORT || DEMO_PORT}`
@@ -27,5 +34,6 @@ export function buildSettingsFromEnv(env: BuildSettingsEnv) {
     mirtolaServerUrl: serverUrl(env.MIRTOLA_SERVER_URL, demo, 'MIRTOLA_SERVER_URL'),
     downloadKey,
     version: 'Ver 1.48 (Android)',
+    photoMaxSide: pixels(env.PHOTO_MAX_SIDE, 1600, 'PHOTO_MAX_SIDE'),
   }
 }

@@ -5,21 +5,27 @@ import type { ReceivedStore } from '../received-store'
 import type { Switchboard } from '../switches'
 import { validateItem } from '../validate-item'
 
-/** Twenty photos of a few hundred kilobytes each fit many times over. */
-export const ITEM_BODY_LIMIT = 64 * 1024 * 1024
+/**
+ * As a real web server in front of an office would: a few MB at most. Twenty pictures of at most
+ * 1600 pixels at the app's JPEG quality come to well under 4 MiB.
+ */
+export const ITEM_BODY_LIMIT = 4 * 1024 * 1024
 
 export interface UploadDeps {
   store: ReceivedStore
   board: Switchboard
   log(line: string): void
+  /** Bytes; a larger body is answered 413 without being read. */
+  bodyLimit?: number
 }
 
 const refuse = (res: ServerResponse, reason: string) => sendJson(res, 200, { Result: 'refused', Reason: reason })
 
 export async function handleUpload(req: IncomingMessage, res: ServerResponse, deps: UploadDeps): Promise<void> {
   const misbehave = deps.board.nextUpload()
-  const body = await readBody(req, ITEM_BODY_LIMIT)
-  if (body.kind === 'too-large') return sendTooLarge(req, res, ITEM_BODY_LIMIT)
+  const limit = deps.bodyLimit ?? ITEM_BODY_LIMIT
+  const body = await readBody(req, limit)
+  if (body.kind === 'too-large') return sendTooLarge(req, res, limit)
   if (body.kind === 'aborted') return
 
   switch (misbehave) {

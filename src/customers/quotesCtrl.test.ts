@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { testContext, type TestContext } from '../testing/context'
+import { flush, testContext, type TestContext } from '../testing/context'
 import { PHOTO_SLOTS } from '../store/schema'
 import { createQuotesCtrl, hasUnsentWork, selectedQuotes, visibleCustomers } from './quotesCtrl'
 import { answerListText, quoteText } from './quoteEntry'
@@ -299,13 +299,44 @@ describe('site photos', () => {
     expect((await stored(ctx, id)).status).toBe(1)
   })
 
-  it('a refused update gives the DB error report; the screen keeps the picture, the row its former state', async () => {
-    const { ctx, ctrl, id } = await chosen(1)
+  it('a refused update gives the DB error report; screen and row keep their former picture', async () => {
+    const { ctx, ctrl, id } = await chosen(1, { photo5: 'data:image/jpeg;base64,KEEP' })
     await ctx.store.run("CREATE TRIGGER refuse BEFORE UPDATE ON customers BEGIN SELECT RAISE(ABORT, 'refused'); END")
     await ctrl.takePhoto('photo5')
     expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'alert', message: expect.stringMatching(/^Oops\. {2}Error was .*refused \(Code \d+\)/) }])
-    expect(ctrl.state.selected!.photo5).toBe('data:image/jpeg;base64,/9j/4AAQ')
-    expect(await stored(ctx, id)).toMatchObject({ status: 1, photo5: null })
+    expect(ctrl.state.selected!.photo5).toBe('data:image/jpeg;base64,KEEP')
+    expect(ctrl.state.saving).toEqual({})
+    expect(await stored(ctx, id)).toMatchObject({ status: 1, photo5: 'data:image/jpeg;base64,KEEP' })
+  })
+
+  it('asks the camera for the bound, and shows the picture only once it is stored, saying "saving" meanwhile', async () => {
+    const { ctx, ctrl, id } = await chosen(1)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    ctx.platform.camera.next = async (request) => {
+      request.onChosen?.()
+      await held
+      return { base64: 'NEW' }
+    }
+    const taking = ctrl.takePhoto('photo7')
+    await flush()
+    expect(ctx.platform.camera.requests.map((r) => r.maxSide)).toEqual([1600])
+    expect(ctrl.state.saving).toEqual({ photo7: 1 })
+    expect(ctrl.state.selected!.photo7).toBe('')
+    // While the update runs, the tile still shows its former state and says saving.
+    const run = ctx.store.run.bind(ctx.store)
+    const duringUpdate: unknown[] = []
+    ctx.store.run = async (sql, params) => {
+      const done = await run(sql, params)
+      duringUpdate.push([ctrl.state.selected!.photo7, { ...ctrl.state.saving }])
+      return done
+    }
+    release()
+    await taking
+    expect(duringUpdate).toEqual([['', { photo7: 1 }]])
+    expect(ctrl.state.saving).toEqual({})
+    expect(ctrl.state.selected!.photo7).toBe('data:image/jpeg;base64,NEW')
+    expect((await stored(ctx, id)).photo7).toBe('data:image/jpeg;base64,NEW')
   })
 
   it('a picture taken before the stored photos arrive is not overwritten by them', async () => {

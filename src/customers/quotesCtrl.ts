@@ -26,6 +26,8 @@ export interface QuotesState {
   tab: QuotesTab
   /** The customer list is being read. */
   loading: boolean
+  /** Per slot, how many new pictures are being made ready or stored; a picture is shown only once stored. */
+  saving: Partial<Record<PhotoSlot, number>>
 }
 
 export function initialQuotesState(): QuotesState {
@@ -40,6 +42,7 @@ export function initialQuotesState(): QuotesState {
     search: { reference: '', name: '', postcode: '' },
     tab: 'details',
     loading: false,
+    saving: {},
   }
 }
 
@@ -190,22 +193,38 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
     if (!c || !isPhotoSlot(slot)) return
     // A retake cannot be undone: the old picture goes for good.
     if (c[slot] && !(await ctx.platform.dialogs.confirm(REPLACE_QUESTION, 'Replace', 'Keep'))) return
-    let base64: string
-    try {
-      base64 = (await ctx.platform.camera.takePicture()).base64
-    } catch (err) {
-      return alert('Failed because: ' + messageOf(err))
+    let busy = false
+    const markBusy = () => {
+      if (busy) return
+      busy = true
+      state.saving[slot] = (state.saving[slot] ?? 0) + 1
     }
-    // An empty answer would replace a good picture with a broken one.
-    if (!base64) return alert('Failed because: the camera gave no picture.')
-    const value = PHOTO_DATA_PREFIX + base64
-    for (const target of entriesOf(c.id)) target[slot] = value
-    const update = ctx.store.run(`UPDATE customers SET status = 5, ${slot} = ? WHERE uid = ?`, [value, c.id])
-    tab2()
     try {
-      await update
-    } catch (err) {
-      alert(dbErrorReport(err))
+      let base64: string
+      try {
+        const request = { maxSide: ctx.settings.photoMaxSide, onChosen: markBusy }
+        base64 = (await ctx.platform.camera.takePicture(request)).base64
+      } catch (err) {
+        return alert('Failed because: ' + messageOf(err))
+      }
+      // An empty answer would replace a good picture with a broken one.
+      if (!base64) return alert('Failed because: the camera gave no picture.')
+      const value = PHOTO_DATA_PREFIX + base64
+      markBusy()
+      try {
+        await ctx.store.run(`UPDATE customers SET status = 5, ${slot} = ? WHERE uid = ?`, [value, c.id])
+      } catch (err) {
+        return alert(dbErrorReport(err))
+      }
+      // Shown only now: a picture on screen is a picture on the phone.
+      for (const target of entriesOf(c.id)) target[slot] = value
+      tab2()
+    } finally {
+      if (busy) {
+        const left = (state.saving[slot] ?? 1) - 1
+        if (left > 0) state.saving[slot] = left
+        else delete state.saving[slot]
+      }
     }
   }
 

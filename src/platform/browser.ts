@@ -7,8 +7,9 @@ import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { alertController } from '@ionic/vue'
 import { fetchHttp } from './fetch-http'
+import { boundedJpeg, browserPictures } from './pictures'
 import { sha256Hex } from './sha256'
-import type { Dialogs, Platform } from './types'
+import type { Camera as CameraService, Dialogs, Platform } from './types'
 
 // Ionic names its dialog after the header; our alerts mostly have none, so the message names it.
 const dialogName = (message: string, header?: string) => (header ? undefined : { 'aria-label': message })
@@ -69,6 +70,28 @@ async function privateFileBytes(): Promise<number> {
   return walk((await navigator.storage.getDirectory()) as Dir)
 }
 
+const camera: CameraService = {
+  async takePicture({ maxSide, onChosen }) {
+    const common = { quality: 25, correctOrientation: true, saveToGallery: true }
+    if (Capacitor.isNativePlatform()) {
+      // The phone's camera scales within the box itself, keeping the aspect ratio.
+      const photo = await Camera.getPhoto({ ...common, width: maxSide, height: maxSide, resultType: CameraResultType.Base64 })
+      return { base64: photo.base64String ?? '' }
+    }
+    // The web fallback ignores quality and size and hands over the chosen file whole: we redraw it.
+    // It hangs on the default "prompt" source.
+    const photo = await Camera.getPhoto({ ...common, resultType: CameraResultType.Uri, source: CameraSource.Camera })
+    if (!photo.webPath) return { base64: '' }
+    onChosen?.()
+    try {
+      const file = await (await fetch(photo.webPath)).blob()
+      return { base64: await boundedJpeg(file, maxSide) }
+    } finally {
+      URL.revokeObjectURL(photo.webPath)
+    }
+  },
+}
+
 export function browserPlatform(): Platform {
   return {
     network: {
@@ -78,19 +101,8 @@ export function browserPlatform(): Platform {
       },
     },
     device: { id: async () => (await Device.getId()).identifier },
-    camera: {
-      async takePicture() {
-        const photo = await Camera.getPhoto({
-          quality: 25,
-          resultType: CameraResultType.Base64,
-          correctOrientation: true,
-          saveToGallery: true,
-          // The web fallback hangs on the default "prompt" source.
-          source: CameraSource.Camera,
-        })
-        return { base64: photo.base64String ?? '' }
-      },
-    },
+    camera,
+    pictures: browserPictures,
     dialogs,
     http: fetchHttp,
     sha256Hex,

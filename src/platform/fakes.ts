@@ -1,6 +1,6 @@
 // Test doubles for the services that need a person or a radio: camera, network state, dialogs.
 // Device id, HTTP, SHA-256 and key-value storage are real in tests.
-import type { Camera, Dialogs, KeyValue, NetworkState, Platform, StorageKeeper } from './types'
+import type { Camera, Dialogs, KeyValue, NetworkState, PictureRequest, Pictures, Platform, StorageKeeper } from './types'
 import { fetchHttp } from './fetch-http'
 import { sha256Hex } from './sha256'
 
@@ -35,12 +35,30 @@ export function fakeDialogs(): FakeDialogs {
   return d
 }
 
-export function fakeCamera(next: () => Promise<{ base64: string }> = async () => ({ base64: '/9j/4AAQ' })): Camera & { next: typeof next } {
+type NextPicture = (request: PictureRequest) => Promise<{ base64: string }>
+
+export function fakeCamera(next: NextPicture = async () => ({ base64: '/9j/4AAQ' })): Camera & { next: NextPicture; requests: PictureRequest[] } {
   const cam = {
     next,
-    takePicture: () => cam.next(),
+    requests: [] as PictureRequest[],
+    takePicture(request: PictureRequest) {
+      cam.requests.push(request)
+      return cam.next(request)
+    },
   }
   return cam
+}
+
+/** Stands in for the decoder, which needs a browser: `shrink` is whatever a test makes it. */
+export function fakePictures(): Pictures & { shrunk: { base64: string; maxSide: number }[]; shrink: Pictures['shrink'] } {
+  const p = {
+    shrunk: [] as { base64: string; maxSide: number }[],
+    async shrink(base64: string, maxSide: number): Promise<string> {
+      p.shrunk.push({ base64, maxSide })
+      throw new Error('no picture decoder in this test')
+    },
+  }
+  return p
 }
 
 export function fakeNetwork(type = 'wifi'): NetworkState & { type: string } {
@@ -65,6 +83,7 @@ export const noStorageKeeper: StorageKeeper = {
 export interface TestPlatform extends Platform {
   dialogs: FakeDialogs
   camera: ReturnType<typeof fakeCamera>
+  pictures: ReturnType<typeof fakePictures>
   network: ReturnType<typeof fakeNetwork>
   keyValue: ReturnType<typeof memoryKeyValue>
 }
@@ -73,6 +92,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   return {
     dialogs: fakeDialogs(),
     camera: fakeCamera(),
+    pictures: fakePictures(),
     network: fakeNetwork(),
     device: { id: async () => 'test-device-1' },
     http: fetchHttp,

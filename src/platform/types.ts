@@ -10,9 +10,22 @@ export interface DeviceId {
   id(): Promise<string>
 }
 
+export interface PictureRequest {
+  /** The longest side, in pixels, a picture may have. */
+  maxSide: number
+  /** Called once a picture has been taken or chosen, while it is still being made ready. */
+  onChosen?(): void
+}
+
 /** Rejects with an Error whose message is the camera service's own wording. */
 export interface Camera {
-  takePicture(): Promise<{ base64: string }>
+  /** One JPEG picture as Base64, within the bound, orientation applied. */
+  takePicture(request: PictureRequest): Promise<{ base64: string }>
+}
+
+export interface Pictures {
+  /** A stored JPEG (Base64) redrawn within the bound; rejects when it cannot be decoded. */
+  shrink(base64: string, maxSide: number): Promise<string>
 }
 
 export interface Dialogs {
@@ -57,6 +70,7 @@ export interface Platform {
   network: NetworkState
   device: DeviceId
   camera: Camera
+  pictures: Pictures
   dialogs: Dialogs
   http: Http
   sha256Hex(text: string): Promise<string>

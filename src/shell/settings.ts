@@ -6,6 +6,8 @@ export interface BuildSettings {
   mirtolaServerUrl: string
   downloadKey: string
   version: string
+  /** The longest side, in pixels, of a picture the app stores and sends. */
+  photoMaxSide: number
 }
 
 /** The server base address for the edition: MIRTOLA in any letter case, else ORVA. */

@@ -9,7 +9,8 @@ import { dbErrorReport } from '../store/errors'
 import { StoreError } from '../store/types'
 import { downloadCatalogue, describeNoAnswer, type DownloadOutcome } from './download'
 import { uploadUrl } from './serverChoice'
-import { buildItem, isAccepted, listUploads, markSentOp, type UploadEntry } from './upload'
+import { boundStoredPhotos } from './oversizedPhotos'
+import { buildItem, describeItem, isAccepted, listUploads, markSentOp, readRow, type UploadEntry } from './upload'
 
 export const SUCCESS_TEXT = "Data has been sync'd successfully."
 export const FAILURE_TEXT = 'Error response received, no data was sent to the server. Please try again.'
@@ -93,6 +94,14 @@ const count = (n: number) => n.toLocaleString('en-GB')
 function megabytes(bytes: number): string {
   return bytes < 1024 * 1024 ? `${Math.max(1, Math.round(bytes / 1024))} KB` : `${(bytes / (1024 * 1024)).toFixed(1)} MB`
 }
+
+/** An answer that refuses the item for its size: the office's own limit, a matter for this item alone. */
+const TOO_LARGE = 413
+
+const tooLargeText = (what: string, isCustomer: boolean) =>
+  `${what} was not sent: ${isCustomer ? 'its pictures are' : 'it is'} too large for the office.`
+
+const pictures = (n: number) => (n === 1 ? '1 picture' : `${n} pictures`)
 
 /** The DB error report for a statement that failed; anything else in its own words. */
 function failureReport(err: unknown): string {
@@ -245,12 +254,27 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     let changed = 0
     let unmarked = 0
     let stopped = ''
+    const tooLarge: string[] = []
+    const unshrunk: string[] = []
+
+    /** Older pictures above the bound are made smaller, and stored so, before their customer goes. */
+    async function boundPhotos(entry: UploadEntry): Promise<void> {
+      const row = await readRow(ctx.store, 'customers', entry.uid)
+      if (!row) return
+      const { failed } = await boundStoredPhotos(ctx.store, ctx.platform.pictures, row, ctx.settings.photoMaxSide, (count) => {
+        state.progressText = `Making ${pictures(count)} smaller`
+      })
+      state.progressText = ''
+      const what = describeItem({ entry, row, text: '' })
+      if (failed) unshrunk.push(`${what}: ${pictures(failed)} could not be made smaller and went as taken.`)
+    }
 
     for (let n = 1; n <= m && !stopped; n++) {
       state.waitingText = uploadingText(n, m)
       state.progress = (n - 1) / m
       let item
       try {
+        if (entries[n - 1].table === 'customers') await boundPhotos(entries[n - 1])
         item = await buildItem(ctx.store, entries[n - 1], deviceid)
       } catch (err) {
         dialogs.alert(failureReport(err))
@@ -265,6 +289,10 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
         console.warn('upload item', n, describeNoAnswer(err))
         stopped = `The office server did not answer item ${n} of ${m}, so sending stopped`
         break
+      }
+      if (answer.status === TOO_LARGE) {
+        tooLarge.push(tooLargeText(describeItem(item), item.entry.table === 'customers'))
+        continue
       }
       if (answer.status < 200 || answer.status > 299) {
         stopped = `The office server answered item ${n} of ${m} with status ${answer.status}, so sending stopped`
@@ -289,7 +317,8 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     await Promise.all([accepted ? transferDone('send') : undefined, countWaitingItems()])
     const lines: string[] = []
     if (stopped) lines.push(`${stopped}: ${accepted} of ${m} items were sent.`)
-    if (refused) lines.push(`${refused} of ${m} items were refused by the office.`)
+    if (refused || tooLarge.length) lines.push(`${refused + tooLarge.length} of ${m} items were refused by the office.`)
+    lines.push(...tooLarge, ...unshrunk)
     if (changed) lines.push(`${changed === 1 ? '1 item was' : `${changed} items were`} changed on this phone while being sent, and will be sent again next time.`)
     if (unmarked) lines.push(`${unmarked === 1 ? '1 item' : `${unmarked} items`} reached the office but could not be marked sent, and will be sent again next time.`)
     state.detail = lines.join(' ')
@@ -298,7 +327,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
       // A retry sends what is still unsent, not what the office has already accepted.
       plan = undefined
     } else {
-      state.mode = refused ? 'uploadRefused' : 'uploaded'
+      state.mode = refused || tooLarge.length ? 'uploadRefused' : 'uploaded'
     }
   }
 

@@ -1,5 +1,6 @@
 // The upload list and its items. The list records only which rows to send; each item's text is
 // built just before it is sent, because a photographed customer's item runs to megabytes.
+import { uriDecodeOr } from '../store/encodings'
 import { columnNames } from '../store/schema'
 import type { Op, Row, SqlValue, Store } from '../store/types'
 
@@ -55,21 +56,42 @@ function selectRowSql(table: UploadTable): string {
 
 /** The item for one entry, read now; undefined when its row is gone or no longer waits to be sent. */
 export async function buildItem(store: Store, entry: UploadEntry, deviceid: string): Promise<BuiltItem | undefined> {
-  const row = await store.first(selectRowSql(entry.table), [entry.uid])
+  const row = await readRow(store, entry.table, entry.uid)
   if (!row || !UNSENT[entry.table].includes(Number(row.status))) return undefined
   return { entry, text: itemText(entry.table, deviceid, row), row }
 }
 
 /**
- * Marks the item's own row sent, only while every column still holds what was sent: a photo
- * retaken while the item was on its way leaves the row unsent, to go with the next upload.
+ * Sets `changes` in one row only while every other column still holds what was read: whatever
+ * was changed meanwhile (a photo retaken while its item was on its way) is never overwritten.
  */
-export function markSentOp(item: BuiltItem): Op {
-  const others = columnNames(item.entry.table).filter((c) => c !== 'uid')
+export function guardedUpdateOp(table: UploadTable, row: Row, changes: Record<string, SqlValue | undefined>): Op {
+  const set = Object.keys(changes)
+  for (const c of set) if (!columnNames(table).includes(c)) throw new Error(`${table} has no column ${c}`)
+  const others = columnNames(table).filter((c) => c !== 'uid')
   return {
-    sql: `UPDATE ${item.entry.table} SET status = 1 WHERE uid = ? AND ${others.map((c) => `${c} IS ?`).join(' AND ')}`,
-    params: [item.entry.uid, ...others.map((c) => item.row[c] ?? null)],
+    sql: `UPDATE ${table} SET ${set.map((c) => `${c} = ?`).join(', ')} WHERE uid = ? AND ${others.map((c) => `${c} IS ?`).join(' AND ')}`,
+    params: [...set.map((c) => changes[c] ?? null), row.uid, ...others.map((c) => row[c] ?? null)],
   }
+}
+
+/** Marks the item's own row sent, only while it still holds what was sent; a changed row goes with the next upload. */
+export function markSentOp(item: BuiltItem): Op {
+  return guardedUpdateOp(item.entry.table, item.row, { status: 1 })
+}
+
+/** Reads one row, by name, as an item would carry it. */
+export function readRow(store: Store, table: UploadTable, uid: number): Promise<Row | undefined> {
+  return store.first(selectRowSql(table), [uid])
+}
+
+/** The item in the surveyor's words: a customer by name and reference, a quote by its customer's reference. */
+export function describeItem(item: BuiltItem): string {
+  const text = (v: unknown) => uriDecodeOr(v, v === null || v === undefined ? '' : String(v)).trim()
+  const reference = text(item.row.reference)
+  if (item.entry.table === 'quotes') return reference ? `The quote for ${reference}` : 'A quote'
+  const name = text(item.row.name)
+  return `Customer ${[name, reference && `(${reference})`].filter(Boolean).join(' ') || String(item.entry.uid)}`
 }
 
 /** Accepted only when the answer is a JSON object whose Result is exactly "done". */

@@ -38,6 +38,7 @@ export const testSettings: BuildSettings = {
   mirtolaServerUrl: 'http://127.0.0.1:2',
   downloadKey: 'ZENTIVDEMOACCESSKEYABCD',
   version: 'Ver 1.48 (Android)',
+  photoMaxSide: 1600,
 }
 
 export interface TestContext extends AppContext {

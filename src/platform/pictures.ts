@@ -1,0 +1,81 @@
+// Bounded JPEG pictures in the browser: in a worker where the browser can draw there, else on the
+// interface thread.
+import { base64Of, drawBounded, JPEG_QUALITY, type ShrinkReply } from './pictureCodec'
+import type { Pictures } from './types'
+
+let worker: Worker | undefined
+let workerUnusable = false
+let nextId = 1
+const waiting = new Map<number, (reply: ShrinkReply) => void>()
+
+function pictureWorker(): Worker | undefined {
+  if (workerUnusable) return undefined
+  if (!worker) {
+    try {
+      worker = new Worker(new URL('./picture-worker.ts', import.meta.url), { type: 'module' })
+    } catch {
+      workerUnusable = true
+      return undefined
+    }
+    worker.onmessage = (e: MessageEvent<ShrinkReply>) => {
+      waiting.get(e.data.id)?.(e.data)
+      waiting.delete(e.data.id)
+    }
+    worker.onerror = () => {
+      // A worker that failed to load answers nothing: the waiting requests go to the fallback.
+      workerUnusable = true
+      for (const [id, answer] of waiting) answer({ id, ok: false, unsupported: true, message: 'the picture worker failed' })
+      waiting.clear()
+    }
+  }
+  return worker
+}
+
+function inWorker(blob: Blob, maxSide: number): Promise<ShrinkReply> | undefined {
+  const w = pictureWorker()
+  if (!w) return undefined
+  const id = nextId++
+  return new Promise((resolve) => {
+    waiting.set(id, resolve)
+    w.postMessage({ id, blob, maxSide })
+  })
+}
+
+function onThisThread(blob: Blob, maxSide: number): Promise<Blob> {
+  return drawBounded(
+    blob,
+    maxSide,
+    (width, height) => Object.assign(document.createElement('canvas'), { width, height }),
+    (canvas) =>
+      new Promise((resolve, reject) =>
+        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded.'))), 'image/jpeg', JPEG_QUALITY),
+      ),
+  )
+}
+
+function readBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(base64Of(String(reader.result)))
+    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read.'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+/** The picture as Base64 JPEG, its long side at most `maxSide`, its orientation applied. */
+export async function boundedJpeg(blob: Blob, maxSide: number): Promise<string> {
+  const reply = await inWorker(blob, maxSide)
+  if (reply?.ok) return reply.base64
+  if (reply && !reply.unsupported) throw new Error(reply.message)
+  if (reply) workerUnusable = true
+  return readBase64(await onThisThread(blob, maxSide))
+}
+
+export const browserPictures: Pictures = {
+  async shrink(base64, maxSide) {
+    const text = atob(base64)
+    const bytes = new Uint8Array(text.length)
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+    return boundedJpeg(new Blob([bytes], { type: 'image/jpeg' }), maxSide)
+  },
+}
