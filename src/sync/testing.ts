@@ -1,4 +1,5 @@
-// Helpers for the sync tests: an HTTP double, a catalogue answer builder, a snapshot of the store.
+// Helpers for the sync tests: an HTTP double, a catalogue answer builder, a snapshot of the store,
+// the header of a JPEG of a given size.
 import type { Http, HttpAnswer } from '../platform/types'
 import type { Store } from '../store/types'
 import { TABLES } from '../store/schema'
@@ -48,4 +49,11 @@ export async function snapshot(store: Store): Promise<Record<string, unknown[]>>
   const out: Record<string, unknown[]> = {}
   for (const t of TABLES) out[t.name] = await store.all(`SELECT * FROM ${t.name} ORDER BY rowid`)
   return out
+}
+
+/** The start of a JPEG: SOI, the given segments, then a frame header of the given size. */
+export function jpegStart(width: number, height: number, opts: { frame?: number; before?: Buffer[] } = {}): string {
+  const segment = (marker: number, body: Buffer) => Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body])
+  const frame = segment(opts.frame ?? 0xc0, Buffer.from([8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]))
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), ...(opts.before ?? []), frame, Buffer.from([0xff, 0xda, 0, 2])]).toString('base64')
 }

@@ -9,6 +9,7 @@ import type { Store } from '../store/types'
 import { testContext, type TestContext } from '../testing/context'
 import { createSyncCtrl, syncShown, type SyncState } from './syncCtrl'
 import { isAccepted } from './upload'
+import { jpegStart } from './testing'
 
 let office: OfficeServer
 let dataDir: string
@@ -147,6 +148,35 @@ describe('upload outcome', () => {
     expect(await statuses(ctx.store)).toEqual({ customers: [1, 1], quotes: [1] })
   })
 
+  it('a customer too large for the office (413) on item 1 of 3: the other two go in the same run, the text names it, a retry sends only it', async () => {
+    const ctx = await uploadCtx()
+    // No readable pixel size, and no decoder in this test: it goes as it is, 5 MB.
+    await addCustomer(ctx.store, 5, { name: 'Mrs%20Ann%20Lee', reference: 'ZEN-1', photo1: 'data:image/jpeg;base64,' + 'A'.repeat(5 * 1024 * 1024) })
+    await addCustomer(ctx.store, 0)
+    await addQuote(ctx.store)
+    const ctrl = await openAndSend(ctx)
+    expect(office.received().map((r) => [r.type, r.uid])).toEqual([['customer', 2], ['quote', 1]])
+    expect(await statuses(ctx.store)).toEqual({ customers: [5, 1], quotes: [1] })
+    expect(ctrl.state.mode).toBe('uploadRefused')
+    expect(shown(ctrl.state)).toMatchObject({ failure: true, success: false, waiting: false })
+    expect(ctrl.state.detail).toBe(
+      '1 of 3 items were refused by the office. Customer Mrs Ann Lee (ZEN-1) was not sent: its pictures are too large for the office. ' +
+        'Customer Mrs Ann Lee (ZEN-1): 1 picture could not be made smaller and went as taken.',
+    )
+
+    const sent: string[] = []
+    ctx.platform.http = watchingHttp((_n, body) => void sent.push(JSON.parse(body).Type + ' ' + JSON.parse(body).uid))
+    await openAndSend(ctx)
+    expect(sent).toEqual(['customer 1'])
+  })
+
+  it('a quote too large for the office is named by its customer reference', async () => {
+    const ctx = await uploadCtx()
+    await addQuote(ctx.store, { reference: 'ZEN%2D7', freeNotes: 'x'.repeat(4 * 1024 * 1024) })
+    const ctrl = await openAndSend(ctx)
+    expect(ctrl.state.detail).toBe('1 of 1 items were refused by the office. The quote for ZEN-7 was not sent: it is too large for the office.')
+  })
+
   it('shows which item is under way, with a progress bar over the items', async () => {
     const ctx = await uploadCtx()
     for (let i = 0; i < 5; i++) await addQuote(ctx.store)
@@ -193,6 +223,45 @@ describe('database faults during an upload', () => {
     expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'alert', message: expect.stringMatching(/^Oops\. {2}Error was .*no such table: quotes/) }])
     expect(ctrl.state.mode).toBe('uploadStopped')
     expect(shown(ctrl.state)).toMatchObject({ success: false, failure: true, upload: true, waiting: false })
+  })
+})
+
+describe('pictures stored larger than the bound', () => {
+  const big = 'data:image/jpeg;base64,' + jpegStart(4000, 3000)
+  const small = 'data:image/jpeg;base64,' + jpegStart(800, 600)
+
+  it('are made smaller and stored so before their customer goes; nothing else in the row changes', async () => {
+    const ctx = await uploadCtx()
+    const uid = await addCustomer(ctx.store, 5, { photo1: big, photo2: small, photo9: big })
+    ctx.platform.pictures.shrink = async (base64, maxSide) => (ctx.platform.pictures.shrunk.push({ base64, maxSide }), `SMALLER-${maxSide}`)
+    const ctrl = await openAndSend(ctx)
+    expect(ctrl.state.mode).toBe('uploaded')
+    expect(ctx.platform.pictures.shrunk).toEqual([{ base64: big.split(',')[1], maxSide: 1600 }, { base64: big.split(',')[1], maxSide: 1600 }])
+    const stored = await ctx.store.first('SELECT * FROM customers WHERE uid = ?', [uid])
+    expect(stored).toMatchObject({ photo1: 'data:image/jpeg;base64,SMALLER-1600', photo2: small, photo9: 'data:image/jpeg;base64,SMALLER-1600', name: 'Ann%20Lee', status: 1 })
+    expect(office.received()[0].item).toMatchObject({ photo1: 'data:image/jpeg;base64,SMALLER-1600', photo2: small, photo9: 'data:image/jpeg;base64,SMALLER-1600', status: 5 })
+  })
+
+  it('a picture retaken while the older one is being made smaller is kept, and the row is not overwritten', async () => {
+    const ctx = await uploadCtx()
+    const uid = await addCustomer(ctx.store, 5, { photo1: big })
+    ctx.platform.pictures.shrink = async () => {
+      await ctx.store.run('UPDATE customers SET photo2 = ? WHERE uid = ?', [small, uid])
+      return 'SMALLER'
+    }
+    await openAndSend(ctx)
+    const stored = await ctx.store.first('SELECT photo1, photo2 FROM customers WHERE uid = ?', [uid])
+    expect(stored).toEqual({ photo1: big, photo2: small })
+    expect(office.received()[0].item).toMatchObject({ photo1: big, photo2: small })
+  })
+
+  it('one that cannot be made smaller goes as taken, and the screen says so', async () => {
+    const ctx = await uploadCtx()
+    await addCustomer(ctx.store, 5, { photo1: big, photo2: big, reference: 'R9' })
+    const ctrl = await openAndSend(ctx)
+    expect(ctrl.state.mode).toBe('uploaded')
+    expect(office.received()[0].item).toMatchObject({ photo1: big, photo2: big })
+    expect(ctrl.state.detail).toBe('Customer Ann Lee (R9): 2 pictures could not be made smaller and went as taken.')
   })
 })
 
