@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core'
  * block in the top-left corner of its pixels so that a test can tell which way up it is.
  */
 export async function cameraJpeg(page: Page, width: number, height: number, seed = 1): Promise<Buffer> {
+  // Code compiled with kept names (the benchmarks') calls this helper inside the page.
+  await page.evaluate('globalThis.__name ??= (f) => f')
   const base64 = await page.evaluate(
     async ([w, h, s]) => {
       let state = s
