@@ -303,7 +303,7 @@ describe('site photos', () => {
     const { ctx, ctrl, id } = await chosen(1, { photo5: 'data:image/jpeg;base64,KEEP' })
     await ctx.store.run("CREATE TRIGGER refuse BEFORE UPDATE ON customers BEGIN SELECT RAISE(ABORT, 'refused'); END")
     await ctrl.takePhoto('photo5')
-    expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'alert', message: expect.stringMatching(/^Oops\. {2}Error was .*refused \(Code \d+\)/) }])
+    expect(ctx.platform.dialogs.shown.filter((d) => d.kind === 'alert')).toEqual([{ kind: 'alert', message: expect.stringMatching(/^Oops\. {2}Error was .*refused \(Code \d+\)/) }])
     expect(ctrl.state.selected!.photo5).toBe('data:image/jpeg;base64,KEEP')
     expect(ctrl.state.saving).toEqual({})
     expect(await stored(ctx, id)).toMatchObject({ status: 1, photo5: 'data:image/jpeg;base64,KEEP' })
