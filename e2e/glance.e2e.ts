@@ -1,8 +1,5 @@
 // What a surveyor sees at a glance: what waits to be sent, who is signed in, whose quote it is; and
 // the shortcuts: postcode search, tappable phone numbers, picture hints, opening a new customer.
-import { readFileSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { escapeText, unescapeValue } from '../src/store/encodings'
@@ -12,15 +9,13 @@ import { customerPage } from './pages/customer'
 import { quotePage } from './pages/quote'
 import { quotesPage } from './pages/quotes'
 import { syncPage } from './pages/sync'
+import { cameraJpeg } from './pictures'
 
 let s: Session
 beforeEach(() => office.reset())
 afterEach(async () => s?.close())
 
 const PHOTO = fileURLToPath(new URL('./fixtures/site-photo.jpg', import.meta.url))
-// The same picture with bytes after its end: a valid JPEG whose stored text differs.
-const OTHER_PHOTO = join(tmpdir(), 'zentiv-e2e-other-photo.jpg')
-writeFileSync(OTHER_PHOTO, Buffer.concat([readFileSync(PHOTO), Buffer.from('another picture')]))
 
 const HASH = 'ab'.repeat(32)
 
@@ -173,10 +168,11 @@ describe('the Quotes screen', () => {
     expect(asked).toBe(0)
     expect([await stored(), await quotes.tileImage('Old Boiler').getAttribute('src')]).toEqual([first, first])
 
-    // Replace: the camera, then the new picture.
+    // Replace: the camera, then the new picture (another picture: the app redraws what it is given).
+    const other = await cameraJpeg(s.page, 64, 48)
     await quotes.tile('Old Boiler').click()
     const [chooser] = await Promise.all([s.page.waitForEvent('filechooser'), question.getByRole('button', { name: 'Replace' }).click()])
-    await chooser.setFiles(OTHER_PHOTO)
+    await chooser.setFiles({ name: 'other.jpg', mimeType: 'image/jpeg', buffer: other })
     await expect.poll(stored).not.toBe(first)
     expect(await text(s, '#photoCount')).toBe('1 of 20 pictures')
   })
