@@ -5,12 +5,14 @@ import { spawnSync } from 'node:child_process'
 import { findChromium } from './chromium.mjs'
 
 const only = process.argv.slice(2)
-// The browser Quotes-screen benchmark seeds 1.2 GB of photos (minutes): run it by name.
-const SLOW = ['quotes-screen-browser.ts']
+// Run these by name: the browser Quotes-screen benchmark seeds 1.2 GB of photos, the phone
+// profile downloads 11 MB at "slow 4G" five times (minutes each).
+const SLOW = ['quotes-screen-browser.ts', 'phone-profile.ts']
+const BROWSER = (f) => f === 'browser.ts' || f.endsWith('-browser.ts') || f === 'phone-profile.ts'
 const files = readdirSync('bench')
   .filter((f) => f.endsWith('.ts') && (only.length ? only.some((o) => f.includes(o)) : !SLOW.includes(f)))
   .sort()
-const needsBrowser = files.some((f) => f === 'browser.ts' || f.endsWith('-browser.ts'))
+const needsBrowser = files.some(BROWSER)
 const env = { ...process.env }
 if (needsBrowser) {
   env.CHROMIUM_PATH = findChromium()
