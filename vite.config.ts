@@ -33,6 +33,10 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+        // Files under assets/ carry a content hash in their names: precached without a revision,
+        // they are fetched normally, so the HTTP cache that the first visit has just filled
+        // answers them instead of a second download.
+        dontCacheBustURLsMatching: /^assets\//,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The office server's requests must never be answered from a cache.
@@ -42,5 +46,13 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // @ionic/core declares no side-effect information, so every component it has would be kept;
+      // its modules only define components, which the ones the app imports register themselves.
+      treeshake: { moduleSideEffects: [{ test: /node_modules[\\/]@ionic[\\/]core[\\/].*\.js$/, sideEffects: false }] },
+    },
+  },
 })

@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue'
+import { createApp, reactive, ref } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -10,7 +10,7 @@ import '@ionic/vue/css/display.css'
 import './shell/theme.css'
 import AppRoot from './shell/AppRoot.vue'
 import BootFailure from './shell/BootFailure.vue'
-import { createAppRouter } from './shell/router'
+import { createAppRouter, loadScreens } from './shell/router'
 import { createNavigator } from './shell/navigator'
 import { initialShellState, type AppContext } from './shell/context'
 import { bootFailureText } from './shell/boot-messages'
@@ -23,21 +23,17 @@ import { registerServiceWorker } from './shell/offline'
 const settings = __BUILD_SETTINGS__
 const startAddress = window.location.origin + window.location.pathname
 
+/** Test builds can hold the database's start, to show what the app does while it opens. */
+const heldStart = (): Promise<unknown> | undefined => (window as unknown as { __zentivHoldDatabase?: Promise<unknown> }).__zentivHoldDatabase
+
 async function boot() {
-  registerServiceWorker()
   void preparePhoneChrome()
-  const driver = createWorkerDriver()
+  const driver = createWorkerDriver(__TEST_HOOKS__ ? heldStart() : undefined)
   const store = createStore(driver)
-  // Queued now, so the schema and its version read come before any screen's statements.
+  // Queued now, so the schema and its version read come before any screen's statements, which
+  // simply wait behind them while the database opens.
   const started = startUp(store)
-  try {
-    await driver.opened
-  } catch (err) {
-    const reason = err instanceof DatabaseOpenError ? err.reason : 'other'
-    createApp(BootFailure, bootFailureText(reason, String((err as Error).message))).mount('#app')
-    return
-  }
-  await started.ready
+  const opening = ref(true)
   const router = createAppRouter()
   const ctx: AppContext = {
     store,
@@ -46,13 +42,24 @@ async function boot() {
     shell: reactive(initialShellState(settings.edition)),
     settings,
   }
-  if (__TEST_HOOKS__) {
-    const hooks = await import('./shell/test-hooks')
-    hooks.install(ctx, started.upgraded)
-  }
-  const app = createApp(AppRoot, { ctx }).use(IonicVue, { animated: false }).use(router)
+  const hooks = __TEST_HOOKS__ ? await import('./shell/test-hooks') : undefined
+  const app = createApp(AppRoot, { ctx, opening }).use(IonicVue, { animated: false }).use(router)
   await router.isReady()
   app.mount('#app')
+  const screens = loadScreens()
+  hooks?.install(ctx, Promise.all([started.upgraded, screens]).then(() => undefined))
+  try {
+    await driver.opened
+  } catch (err) {
+    app.unmount()
+    const reason = err instanceof DatabaseOpenError ? err.reason : 'other'
+    createApp(BootFailure, bootFailureText(reason, String((err as Error).message))).mount('#app')
+    return
+  }
+  opening.value = false
+  // Last, so the service worker's copy of the app comes from what this visit has just fetched.
+  await screens.catch(() => undefined)
+  registerServiceWorker()
 }
 
 void boot()

@@ -3,25 +3,30 @@ import type { RouteName } from './context'
 import { ROUTES } from './routes'
 import AppFrame from './AppFrame.vue'
 import HomeView from './HomeView.vue'
-import LoginView from '../signin/LoginView.vue'
-import LogoutView from '../signin/LogoutView.vue'
-import CustomerView from '../customers/CustomerView.vue'
-import QuotesView from '../customers/QuotesView.vue'
-import QuoteView from '../questionnaire/QuoteView.vue'
-import SummaryView from '../summary/SummaryView.vue'
-import SyncView from '../sync/SyncView.vue'
 
-// Screens are bundled with the app rather than loaded on demand: a screen first opened with no
-// signal must still appear, even before the service worker has cached anything.
-const screens: Record<RouteName, RouteComponent> = {
+let rest: Promise<typeof import('./screens')> | undefined
+/**
+ * Fetches the other screens, once. The app calls it as soon as it has started, so a screen first
+ * opened with no signal still appears even before the service worker has cached anything; a tap
+ * that comes sooner simply waits for it.
+ */
+export function loadScreens() {
+  rest ??= import('./screens').catch((err: unknown) => {
+    rest = undefined
+    throw err
+  })
+  return rest
+}
+
+const screens: Record<RouteName, RouteComponent | (() => Promise<RouteComponent>)> = {
   home: HomeView,
-  logins: LoginView,
-  logout: LogoutView,
-  customer: CustomerView,
-  quotes: QuotesView,
-  quote: QuoteView,
-  summary: SummaryView,
-  sync: SyncView,
+  logins: () => loadScreens().then((m) => m.LoginView),
+  logout: () => loadScreens().then((m) => m.LogoutView),
+  customer: () => loadScreens().then((m) => m.CustomerView),
+  quotes: () => loadScreens().then((m) => m.QuotesView),
+  quote: () => loadScreens().then((m) => m.QuoteView),
+  summary: () => loadScreens().then((m) => m.SummaryView),
+  sync: () => loadScreens().then((m) => m.SyncView),
 }
 
 // Hash addresses, so any static file server can serve the app and reloads never 404.

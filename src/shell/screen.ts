@@ -1,8 +1,10 @@
 // How a view reaches its context and announces its entry.
-import { inject, type InjectionKey } from 'vue'
+import { inject, type InjectionKey, type Ref } from 'vue'
 import type { AppContext } from './context'
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')
+/** True while the database is still opening (the screens shown meanwhile wait for it). */
+export const DATABASE_OPENING: InjectionKey<Readonly<Ref<boolean>>> = Symbol('database-opening')
 export const SCREEN_HOOKS: InjectionKey<{ entered(): void; scrollToTop(): void }> = Symbol('screen-hooks')
 
 export function useAppContext(): AppContext {

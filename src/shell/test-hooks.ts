@@ -4,6 +4,7 @@ import type { Op, Params } from '../store/types'
 
 export function install(ctx: AppContext, upgraded: Promise<void>) {
   ;(window as unknown as { __zentiv: object }).__zentiv = {
+    /** Settles once the schema upgrade has run and every screen has been fetched. */
     upgraded: () => upgraded,
     all: (sql: string, params?: Params) => ctx.store.all(sql, params),
     run: (sql: string, params?: Params) => ctx.store.run(sql, params),

@@ -16,8 +16,16 @@ export class DatabaseOpenError extends Error {
   }
 }
 
-export function createWorkerDriver(): WorkerDriver {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+/**
+ * Starts the database worker at once, or once `startAfter` settles (test builds hold it so);
+ * statements submitted meanwhile wait, in order. After an open failure nothing is answered: the
+ * app is replaced by the failure page, and no screen should report the same failure again.
+ */
+export function createWorkerDriver(startAfter?: Promise<unknown>): WorkerDriver {
+  let worker: Worker | undefined
+  const held: ToWorker[] = []
+  let isOpen = false
+  let failedToOpen = false
   let nextId = 1
   const waiting = new Map<number, { resolve(r: OpResult[]): void; reject(e: unknown): void; onProgress?: (n: number) => void }>()
   let openResolve!: () => void
@@ -27,13 +35,16 @@ export function createWorkerDriver(): WorkerDriver {
     openReject = rej
   })
 
-  worker.onmessage = (ev: MessageEvent<FromWorker>) => {
+  const onMessage = (ev: MessageEvent<FromWorker>) => {
     const m = ev.data
+    if (failedToOpen) return
     switch (m.type) {
       case 'ready':
+        isOpen = true
         openResolve()
         return
       case 'open-failed':
+        failedToOpen = true
         openReject(new DatabaseOpenError(m.reason, m.message))
         return
       case 'progress':
@@ -49,7 +60,18 @@ export function createWorkerDriver(): WorkerDriver {
         return
     }
   }
-  worker.onerror = (ev) => openReject(new DatabaseOpenError('other', ev.message || 'The database worker failed to start.'))
+  function start() {
+    worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+    worker.onmessage = onMessage
+    worker.onerror = (ev) => {
+      if (isOpen) return
+      failedToOpen = true
+      openReject(new DatabaseOpenError('other', ev.message || 'The database worker failed to start.'))
+    }
+    for (const msg of held.splice(0)) worker.postMessage(msg)
+  }
+  if (startAfter) void startAfter.then(start, start)
+  else start()
 
   return {
     opened,
@@ -58,7 +80,8 @@ export function createWorkerDriver(): WorkerDriver {
       return new Promise<OpResult[]>((resolve, reject) => {
         waiting.set(id, { resolve, reject, onProgress })
         const msg: ToWorker = { type: 'exec', id, ops, transaction, progress: !!onProgress }
-        worker.postMessage(msg)
+        if (worker) worker.postMessage(msg)
+        else held.push(msg)
       })
     },
   }
