@@ -49,13 +49,48 @@ describe('the shell', () => {
     await s.page.reload()
     await s.page.locator('[data-testid="home"]').waitFor()
     expect(await dbver(s)).toEqual([{ version: 11 }])
+    // The other screens come in a chunk of their own: the service worker holds it too.
+    await s.page.goto(new URL('#/app/sync', s.page.url()).toString())
+    await s.page.locator('#transferbutton').waitFor()
+    await s.page.goto(new URL('#/app/logins', s.page.url()).toString())
+    await s.page.locator('#loginForm').waitFor()
   })
 
-  it('a second tab says plainly that the app is open elsewhere', async () => {
+  it('a second tab shows it is opening at once, then says plainly that the app is open elsewhere', async () => {
     s = await newSession()
     const second = await s.context.newPage()
-    await second.goto(s.page.url())
+    await second.goto(s.page.url(), { waitUntil: 'commit' })
+    await second.getByText('Opening…').waitFor({ timeout: 5000 })
+    await second.locator('[data-testid="home"]').waitFor()
+    expect(await second.getByText('The app is already open').count()).toBe(0)
     await second.getByText('The app is already open').waitFor({ timeout: 20000 })
+    expect(await second.getByText('Opening…').count()).toBe(0)
+    expect(await second.locator('ion-alert').count()).toBe(0)
     await second.close()
+  })
+
+  it('shows home and the menu while the database is still opening; a screen opened meanwhile waits for it', async () => {
+    s = await newSession()
+    await s.page.addInitScript(() => {
+      const w = window as unknown as { __zentivHoldDatabase: Promise<void>; __zentivReleaseDatabase(): void }
+      w.__zentivHoldDatabase = new Promise((release) => (w.__zentivReleaseDatabase = release))
+    })
+    await s.page.reload()
+    await s.page.locator('[data-testid="home"]').waitFor()
+    const opening = s.page.locator('ion-toolbar [role="status"]')
+    await opening.getByText('Opening…').waitFor()
+    expect(await menuEntries(s.page)).toEqual(['Login', 'Sync', 'Reload App'])
+    // Sign-in's opening step counts the surveyors: held, the form stays as first drawn.
+    await s.page.locator('ion-menu ion-item', { hasText: 'Login' }).click()
+    await s.page.waitForURL(/#\/app\/logins$/)
+    await s.page.locator('#loginForm').waitFor()
+    expect(await s.page.locator('#cannotLogin').isVisible()).toBe(false)
+    await s.page.evaluate(() => (window as unknown as { __zentivReleaseDatabase(): void }).__zentivReleaseDatabase())
+    // This fresh database has no surveyors: the waiting step finishes and says so, with no error.
+    await s.page.locator('#cannotLogin').waitFor()
+    expect(await opening.textContent()).toBe('')
+    expect(await s.alerts()).toEqual([])
+    await s.page.evaluate(() => (window as unknown as { __zentiv: { upgraded(): Promise<void> } }).__zentiv.upgraded())
+    expect(await dbver(s)).toEqual([{ version: 11 }])
   })
 })

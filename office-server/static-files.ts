@@ -1,8 +1,10 @@
-// Serves the built app's files, and nothing outside its folder.
+// Serves the built app's files, and nothing outside its folder: compressed when the browser takes
+// it, with validators, and cached for a year where the name carries the content's hash.
 import { createReadStream } from 'node:fs'
 import { realpath, stat } from 'node:fs/promises'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
+import { acceptedEncodings, createCompressedCache, isCompressible } from './compression'
 import { send } from './http-util'
 
 const MIME: Record<string, string> = {
@@ -61,13 +63,54 @@ export async function resolveStatic(staticDir: string, urlPath: string): Promise
   }
 }
 
+// The build names everything under assets/ by its content's hash: a changed file gets a new name.
+// Everything else (index.html, sw.js, the manifest, the pictures) must be checked on every use.
+const HASHED = /^\/assets\//
+const FOREVER = 'public, max-age=31536000, immutable'
+
+const compressed = createCompressedCache()
+const warmed = new Set<string>()
+
+const version = (size: number, mtimeMs: number) => `${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}`
+
+/** Weak: the compressed bodies of one file version may differ byte for byte between servers. */
+const etagOf = (v: string, encoding: string) => `W/"${v}${encoding === 'identity' ? '' : '-' + encoding}"`
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false
+  const bare = (t: string) => t.trim().replace(/^W\//, '')
+  return ifNoneMatch.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag))
+}
+
 export async function serveStatic(req: IncomingMessage, res: ServerResponse, staticDir: string, urlPath: string): Promise<void> {
   const file = await resolveStatic(staticDir, urlPath)
   if (!file) return send(res, 404, 'text/plain; charset=utf-8', 'Not found')
-  const size = (await stat(file)).size
-  res.writeHead(200, { 'Content-Type': contentType(file), 'Content-Length': size, 'Cache-Control': 'no-cache' })
+  if (!warmed.has(staticDir)) {
+    warmed.add(staticDir)
+    // The slow brotli copies are made in the background; gzip serves until they are ready.
+    void realpath(resolve(staticDir)).then((root) => compressed.warm(root, (_f, size, mtime) => version(size, mtime)), () => undefined)
+  }
+  const { size, mtimeMs } = await stat(file)
+  const v = version(size, mtimeMs)
+  const headers: OutgoingHttpHeaders = { 'Content-Type': contentType(file), 'Cache-Control': HASHED.test(urlPath) ? FOREVER : 'no-cache' }
+  const encoded = isCompressible(file, size) ? await compressed.body(file, v, acceptedEncodings(req.headers['accept-encoding'])) : undefined
+  if (isCompressible(file, size)) headers.Vary = 'Accept-Encoding'
+  if (encoded) headers['Content-Encoding'] = encoded.encoding
+  headers.ETag = etagOf(v, encoded?.encoding ?? 'identity')
+  if (matches(req.headers['if-none-match'], String(headers.ETag))) {
+    delete headers['Content-Type']
+    res.writeHead(304, headers)
+    res.end()
+    return
+  }
+  headers['Content-Length'] = encoded ? encoded.body.length : size
+  res.writeHead(200, headers)
   if (req.method === 'HEAD') {
     res.end()
+    return
+  }
+  if (encoded) {
+    res.end(encoded.body)
     return
   }
   const stream = createReadStream(file)
