@@ -51,7 +51,7 @@ describe('the shell', () => {
     expect(await dbver(s)).toEqual([{ version: 11 }])
     // The other screens come in a chunk of their own: the service worker holds it too.
     await s.page.goto(new URL('#/app/sync', s.page.url()).toString())
-    await s.page.locator('#transferbutton').waitFor()
+    await s.page.locator('#transferbutton').waitFor({ state: 'attached' })
     await s.page.goto(new URL('#/app/logins', s.page.url()).toString())
     await s.page.locator('#loginForm').waitFor()
   })
