@@ -46,7 +46,10 @@ async function boot() {
   const app = createApp(AppRoot, { ctx, opening }).use(IonicVue, { animated: false }).use(router)
   await router.isReady()
   app.mount('#app')
-  const screens = loadScreens()
+  const screens = loadScreens().then(
+    () => undefined,
+    (err: unknown) => console.warn('screens', err),
+  )
   hooks?.install(ctx, Promise.all([started.upgraded, screens]).then(() => undefined))
   try {
     await driver.opened
@@ -58,7 +61,7 @@ async function boot() {
   }
   opening.value = false
   // Last, so the service worker's copy of the app comes from what this visit has just fetched.
-  await screens.catch(() => undefined)
+  await screens
   registerServiceWorker()
 }
 
