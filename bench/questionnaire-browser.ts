@@ -1,22 +1,31 @@
 // Next to the next question page painted, in headless Chromium on the test build (the real worker
-// and OPFS database), over the synthetic catalogue: p50 and p95 over 200 moves. Build the test app
-// first (`npm run test:e2e` does, or `ZENTIV_TEST_HOOKS=1 OFFICE_PORT=8733 npx vite build --outDir dist-test`).
+// and OPFS database) with the page's CPU slowed 4x as on a mid-range phone, over the synthetic
+// catalogue at 20 and at 2,000 questions: p50 and p95 of 200 moves, three runs each, and the ratio
+// of the big catalogue's figures to the small one's. Then a tick on a page of 30 options, to the
+// price so far updated and painted. Build the test app first (`npm run bench -- questionnaire-browser`
+// does; or `ZENTIV_TEST_HOOKS=1 OFFICE_PORT=8732 npx vite build --outDir dist-test`).
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { startOfficeServer } from '../office-server/server'
 import { findChromium } from '../tools/chromium.mjs'
-import { catalogueOps, QUESTIONS } from '../src/questionnaire/testing/synthetic'
+import { catalogueOps, QUESTIONS } from './lib/questionnaire-catalogue'
 
-const PORT = 8733
+const PORT = Number(process.env.BENCH_PORT || 8733)
 const MOVES = 200
+const RUNS = 3
+const CPU_RATE = 4
+const SIZES = [20, QUESTIONS]
+const TICKS = 30
 const EXCLUSIVE = process.argv.includes('--exclusive')
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
+const median = (xs: number[]) => pct(xs, 50)
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(1)}/${median(xs).toFixed(1)}/${Math.max(...xs).toFixed(1)}`
 
 // Measured inside the page: from the tap to the page's DOM holding the next question, and to the
-// frame after it (the paint); null
-// when the summary opened instead. A string, so the bundler's helpers stay out of the page.
+// frame after it (the paint); null when the summary opened instead. A string, so the bundler's
+// helpers stay out of the page.
 const MEASURE_NEXT = `new Promise((resolve) => {
   const hidden = () => document.querySelector('#questionForm input[name="questionID"]')
   const before = hidden() && hidden().value
@@ -35,13 +44,51 @@ const MEASURE_NEXT = `new Promise((resolve) => {
   document.querySelector('#nextbutton').click()
 })`
 
+// A tap on the i-th tick box, to the price so far showing a new figure and the frame after it.
+const MEASURE_TICK = `(i) => new Promise((resolve) => {
+  const line = document.querySelector('#runningTotal')
+  if (!line) { resolve(null); return }
+  const before = line.textContent
+  const t0 = performance.now()
+  const obs = new MutationObserver(() => {
+    if (line.textContent === before) return
+    obs.disconnect()
+    const built = performance.now() - t0
+    requestAnimationFrame(() => resolve({ built, painted: performance.now() - t0 }))
+  })
+  obs.observe(line, { subtree: true, childList: true, characterData: true })
+  document.querySelectorAll('#questionForm input.mark')[i].click()
+})`
+
 type Zentiv = { transaction(ops: unknown[]): Promise<unknown>; run(sql: string, p?: unknown[]): Promise<unknown>; upgraded(): Promise<void> }
+
+const SURVEYOR = [
+  { sql: "INSERT INTO surveyors (name, password, companycode, hourlyrate, markup) VALUES ('Surveyor1', 'x', 'ZEN', '35', '1.35')" },
+  { sql: "INSERT INTO settings (currentname, currentpassword) VALUES ('Surveyor1', 'x')" },
+]
+
+/** A page of 30 tick boxes, each with a part, and a second page after it. */
+function tickPageOps(): unknown[] {
+  const options = Array.from({ length: TICKS }, (_, k) => [5001 + k, 1, `Extra%20${k + 1}`, '1', k, `1/1/1900 12:${String(k).padStart(2, '0')}:00 AM`])
+  return [
+    { sql: "INSERT INTO quoteQuestions (questionID, QuestionText, QuestionPosition, QuestionType, required) VALUES (1, 'Extras', 1, 'TICK', 0), (2, 'After', 2, 'RADIO', 0)" },
+    { sql: "INSERT INTO questionGroups (uid, groupID, questionID, groupText, questionType, groupPosition) VALUES (1, 1, 1, 'Extras', 'TICK', 1)" },
+    { sql: 'INSERT INTO questionOptions (optionID, questionID, optionText, questionGroup, optionPosition, labourTime) VALUES (?, ?, ?, ?, ?, ?)', rows: options },
+    { sql: 'INSERT INTO optionItemsLink (optionID, itemID, qty) VALUES (?, ?, ?)', rows: options.map((o, k) => [o[0], o[0], 1 + (k % 2)]) },
+    { sql: 'INSERT INTO optionItems (itemID, itemName, cost) VALUES (?, ?, ?)', rows: options.map((o, k) => [o[0], `Part%20${k}`, (12.5 + k * 3.35).toFixed(2)]) },
+    ...SURVEYOR,
+  ]
+}
 
 const server = await startOfficeServer({ port: PORT, staticDir: process.env.BENCH_STATIC || 'dist-test', dataFile: join(mkdtempSync(join(tmpdir(), 'bench-')), 'r.db'), testSwitches: true, log: false })
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-try {
+
+/** A fresh profile (its own OPFS database) holding the given rows, its page's CPU slowed. */
+async function freshPage(ops: unknown[]): Promise<{ page: Page; close: () => Promise<void>; throttle: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } })
   const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  const throttle = async () => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE }))
   await page.goto(`http://localhost:${PORT}/#/app/home`)
   await page.waitForFunction(() => !!(window as unknown as { __zentiv?: unknown }).__zentiv)
   await page.evaluate(async (ops) => {
@@ -51,31 +98,76 @@ try {
     // Nothing may stop a move: every page counts as answered.
     await z.run('UPDATE quoteQuestions SET required = 0')
     await z.run('ANALYZE')
-  }, catalogueOps() as unknown[])
-  // --exclusive: the same run with the connection holding its lock between statements, to show
-  // what the store's per-statement locking costs (each read otherwise re-takes the OPFS lock).
+  }, ops)
+  // --exclusive: the connection holds its lock between statements, to show what the store's
+  // per-statement locking costs (each read otherwise re-takes the OPFS lock).
   if (EXCLUSIVE) await page.evaluate(`window.__zentiv.all('PRAGMA locking_mode=EXCLUSIVE').then(() => window.__zentiv.all('SELECT 1 FROM quoteQuestions LIMIT 1'))`)
+  await throttle()
+  return { page, throttle, close: () => context.close() }
+}
 
-  const openRun = async () => {
-    await page.goto(`http://localhost:${PORT}/#/app/quote?custID=1&reference=BENCH`)
-    await page.locator('#questionForm input[name="questionID"]').waitFor({ state: 'attached' })
-  }
-  await openRun()
-  const times: number[] = []
+/** Opens a fresh run for customer 1, dropping any kept draft so no resume question stops it. */
+async function openRun(page: Page, throttle: () => Promise<void>) {
+  await page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) if (k.includes('quote-draft')) localStorage.removeItem(k)
+  })
+  await page.goto(`http://localhost:${PORT}/#/app/quote?custID=1&reference=BENCH`)
+  await throttle()
+  await page.locator('#questionForm input[name="questionID"]').waitFor({ state: 'attached' })
+}
+
+async function walk(size: number): Promise<{ built: number[]; painted: number[] }> {
+  const { page, throttle, close } = await freshPage([...catalogueOps(size), ...SURVEYOR])
+  const painted: number[] = []
   const built: number[] = []
-  for (let moves = 0; times.length < MOVES && moves < MOVES * 2; moves++) {
-    // Measured inside the page: from the tap to the first paint after the hidden id changed.
+  await openRun(page, throttle)
+  for (let moves = 0; painted.length < MOVES && moves < MOVES * 3; moves++) {
     const ms = (await page.evaluate(MEASURE_NEXT)) as { built: number; painted: number } | null
-    if (ms === null) await openRun()
+    if (ms === null) await openRun(page, throttle)
     else {
       built.push(ms.built)
-      times.push(ms.painted)
+      painted.push(ms.painted)
     }
   }
-  console.log(`catalogue: ${QUESTIONS} questions; ${times.length} moves in headless Chromium (worker + OPFS)${EXCLUSIVE ? ', locking_mode=EXCLUSIVE' : ''}`)
-  console.log(`Next to next page in the DOM: p50 ${pct(built, 50).toFixed(1)} ms, p95 ${pct(built, 95).toFixed(1)} ms`)
-  console.log(`Next to next page painted: p50 ${pct(times, 50).toFixed(1)} ms, p95 ${pct(times, 95).toFixed(1)} ms (goal p95 <= 16 ms)`)
-  await context.close()
+  await close()
+  if (painted.length < MOVES) throw new Error(`the walk of ${size} questions made only ${painted.length} moves`)
+  return { built, painted }
+}
+
+async function ticks(): Promise<number[] | null> {
+  const { page, throttle, close } = await freshPage(tickPageOps())
+  await openRun(page, throttle)
+  const out: number[] = []
+  for (let i = 0; i < TICKS; i++) {
+    const ms = (await page.evaluate(`(${MEASURE_TICK})(${i})`)) as { built: number; painted: number } | null
+    if (ms === null) break
+    out.push(ms.painted)
+  }
+  await close()
+  return out.length ? out : null
+}
+
+try {
+  console.log(`synthetic catalogue, ${MOVES} moves per run, ${RUNS} runs, page CPU x${CPU_RATE} (the database worker is not slowed)${EXCLUSIVE ? ', locking_mode=EXCLUSIVE' : ''}`)
+  const summary = new Map<number, { p50: number[]; p95: number[] }>()
+  for (const size of SIZES) {
+    const p50: number[] = []
+    const p95: number[] = []
+    const b50: number[] = []
+    for (let r = 0; r < RUNS; r++) {
+      const { built, painted } = await walk(size)
+      p50.push(pct(painted, 50))
+      p95.push(pct(painted, 95))
+      b50.push(pct(built, 50))
+    }
+    summary.set(size, { p50, p95 })
+    console.log(`${String(size).padStart(5)} questions: Next to next page painted p50 ${spread(p50)} ms, p95 ${spread(p95)} ms (min/median/max of ${RUNS} runs); in the DOM p50 ${spread(b50)} ms`)
+  }
+  const small = summary.get(SIZES[0])!
+  const big = summary.get(SIZES[1])!
+  console.log(`big/small ratio of the medians: p50 ${(median(big.p50) / median(small.p50)).toFixed(2)}, p95 ${(median(big.p95) / median(small.p95)).toFixed(2)} (goals: p95 <= 50 ms, ratio <= 1.2)`)
+  const t = await ticks()
+  console.log(t ? `tick to price so far updated and painted, page of ${TICKS} tick boxes: p50 ${pct(t, 50).toFixed(1)} ms, p95 ${pct(t, 95).toFixed(1)} ms, max ${Math.max(...t).toFixed(1)} ms` : `tick to price so far: no price so far on the page`)
 } finally {
   await browser.close()
   await server.close()

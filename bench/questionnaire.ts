@@ -4,7 +4,7 @@
 import { createMemoryStore } from '../src/store/node-driver'
 import { startUp } from '../src/store/startup'
 import type { Store } from '../src/store/types'
-import { catalogueOps, OPTIONS_PER_QUESTION, QUESTIONS, RULES_PER_QUESTION } from '../src/questionnaire/testing/synthetic'
+import { catalogueOps, OPTIONS_PER_QUESTION, QUESTIONS, RULES_PER_QUESTION } from './lib/questionnaire-catalogue'
 import { EXTRA_INDEXES } from '../src/store/schema'
 import { resolveNext, isUndecided, type ResolutionState } from '../src/questionnaire/resolution'
 import { buildPage, pageControls } from '../src/questionnaire/page'
