@@ -8,6 +8,10 @@ import type { SqlValue, Store } from '../store/types'
 import { answerListJson, answerValue, parseAnswerList, type AnswerEntry } from './answerValue'
 import { buildPage, pageControls, selectRadio, type PageModel } from './page'
 import { isUndecided, prefetched, resolveNext, stageReads } from './resolution'
+import { currentSurveyor } from '../store/surveyor'
+import { createPriceRows } from './priceRows'
+import { createPricer, type PriceSoFar, type Rates } from './priceSoFar'
+import { loadShowPrices, saveShowPrices } from './showPrices'
 
 export const REQUIRED_TEXT = 'Please select at least one value'
 export const ERROR_TEXT = 'Error!'
@@ -51,6 +55,13 @@ export interface QuoteState {
   busy: boolean
   /** Whose quote this is: the customer's name and reference, once read. */
   whose: string
+  /** The "Show prices" switch. */
+  showPrices: boolean
+  /** The current surveyor's rate and markup, read once per run; null until read. */
+  rates: Rates | null
+  /** Changes whenever more catalogue rows are held for the price, so the figures are worked out again. */
+  priceRowsVersion: number
+  priceRowsFailed: boolean
 }
 
 export function initialQuoteState(): QuoteState {
@@ -73,6 +84,10 @@ export function initialQuoteState(): QuoteState {
     message: '',
     busy: false,
     whose: '',
+    showPrices: true,
+    rates: null,
+    priceRowsVersion: 0,
+    priceRowsFailed: false,
   }
 }
 
@@ -97,6 +112,18 @@ const copyList = (list: readonly AnswerEntry[]): AnswerEntry[] => list.map((e) =
 export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuoteState(), deps: QuoteDeps = {}) {
   const alert = (m: string) => ctx.platform.dialogs.alert(m)
   const scrollToTop = () => deps.scrollToTop?.()
+  // The price so far works from rows read once per run; the page waits for what is still on its way.
+  const priceRows = createPriceRows()
+  const pricer = createPricer(priceRows)
+  let priceReads: Promise<unknown>[] = []
+  const priceRead = (read: Promise<unknown>) => {
+    priceReads.push(
+      read.catch((err: unknown) => {
+        console.warn('price rows not read:', (err as Error).message)
+        state.priceRowsFailed = true
+      }),
+    )
+  }
 
   function runChanged(): void {
     deps.onRunChanged?.({ custID: state.customer, reference: state.reference, answers: copyList(state.answers), storedanswers: copyList(state.storedanswers) })
@@ -125,6 +152,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       state.message = BAD_ADDRESS_TEXT
       return
     }
+    priceRead(loadShowPrices(ctx.platform.keyValue).then((on) => void (state.showPrices = on)))
+    priceRead(getRates())
     if (!custID) return getCustomerID()
     // Not a customer's uid: the run would be saved, and sent to the office, for nobody.
     if (!isRowId(custID)) {
@@ -155,6 +184,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       state.showSelectCustomer = false
       state.showPrevious = state.answers.length > 0
       state.mode = 'opening'
+      if (state.answers.length) priceRead(priceRows.loadAnswers(ctx.store, state.answers))
       const first = getNextQuestion()
       void showWhose(run)
       await first
@@ -171,6 +201,13 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     } catch (err) {
       console.warn('customer of the quote:', (err as Error).message)
     }
+  }
+
+  /** The rate and markup the price so far uses: the current surveyor's, read once. */
+  async function getRates(): Promise<void> {
+    const found = await currentSurveyor(ctx.store)
+    state.rates =
+      found.kind === 'found' ? { kind: 'found', hourlyRate: found.surveyor.hourlyrate, markup: found.surveyor.markup } : found.kind === 'nobody' ? found : { kind: 'failed' }
   }
 
   async function getCustomerID(): Promise<void> {
@@ -272,7 +309,13 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   async function getandLoadQuestion(questionID: SqlValue): Promise<void> {
     let page: PageModel | null
     try {
-      page = await buildPage(ctx.store, questionID, state.storedanswers)
+      const building = buildPage(ctx.store, questionID, state.storedanswers)
+      // Submitted behind the page's own reads; they share its trip to the database.
+      priceRead(priceRows.loadQuestion(ctx.store, questionID))
+      const waiting = priceReads
+      priceReads = []
+      ;[page] = await Promise.all([building, Promise.all(waiting)])
+      state.priceRowsVersion = priceRows.version
     } catch (err) {
       // What was shown stays; saying so beats a page that silently did not change.
       console.warn('question page failed:', (err as Error).message)
@@ -309,7 +352,24 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     if (o?.control === 'number') o.quantity = quantity
   }
 
-  return { state, quoteinit, startRun, getCustomerID, firstquestion, next, previous, getNextQuestion, getandLoadQuestion, select, tick, setQuantity }
+  /** The price so far and the difference each choice would make, for the page shown; null without one. */
+  function priceSoFar(): PriceSoFar | null {
+    const page = state.page
+    if (!page || state.mode !== 'answering') return null
+    void state.priceRowsVersion // worked out again when more rows are held
+    return pricer({ answers: state.answers, page, rates: state.rates, rowsFailed: state.priceRowsFailed })
+  }
+
+  /** The "Show prices" switch, remembered on this device. */
+  function setShowPrices(on: boolean): void {
+    state.showPrices = on
+    saveShowPrices(ctx.platform.keyValue, on).catch((err: unknown) => console.warn('show prices not kept:', (err as Error).message))
+  }
+
+  return {
+    state, quoteinit, startRun, getCustomerID, firstquestion, next, previous, getNextQuestion, getandLoadQuestion, select, tick, setQuantity, priceSoFar,
+    setShowPrices,
+  }
 }
 
 export type QuoteCtrl = ReturnType<typeof createQuoteCtrl>

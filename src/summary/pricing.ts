@@ -1,9 +1,11 @@
-// The quote price, worked out from what the summary found for each answer. Pure: the catalogue
-// rows it needs are handed in, so the same figures feed the Total field and the breakdown.
+// The quote price, worked out from the catalogue rows found for each answer. Pure: the rows it
+// needs are handed in, read for the occasion (the summary) or held in memory for a whole run (the
+// question pages' price so far), so the same figures feed the Total field, the breakdown and the
+// price shown while answering.
 import { uriDecodeOr } from '../store/encodings'
 import type { SqlValue } from '../store/types'
 import { labourMinutes as stampMinutes } from './labourTime'
-import { formatMoney, readDecimal, round2 } from './money'
+import { formatMoney, isDecimalText, readDecimal, round2 } from './money'
 
 export const TAX_FACTOR = 1.2
 
@@ -53,7 +55,68 @@ export interface PriceBreakdown {
 }
 
 /** Ids as the catalogue stores them; 12 and 12.0 name the same option. */
-const idKey = (id: SqlValue): string => (typeof id === 'number' || typeof id === 'bigint' ? String(Number(id)) : String(id))
+export const idKey = (id: SqlValue): string => (typeof id === 'number' || typeof id === 'bigint' ? String(Number(id)) : String(id))
+
+/** Ids are compared as numbers: a token that reads as one is bound as one. */
+export function idParam(token: string): SqlValue {
+  return isDecimalText(token) ? Number(token) : token
+}
+
+/** Distinct, non-empty ids (an empty token names no option), one parameter each. */
+export function idParams(tokens: readonly string[]): SqlValue[] {
+  const seen = new Map<string, SqlValue>()
+  for (const t of tokens) {
+    if (t === '') continue
+    const p = idParam(t)
+    seen.set(idKey(p), p)
+  }
+  return [...seen.values()]
+}
+
+/** An answer value split at its commas: tokens with a minus sign are number tokens, the rest ticked. */
+export interface AnswerTokens {
+  numbers: { id: string; quantity: string }[]
+  ticked: string[]
+}
+
+export function answerTokens(value: string): AnswerTokens {
+  const tokens: AnswerTokens = { numbers: [], ticked: [] }
+  for (const token of value.split(',')) {
+    if (token.includes('-')) {
+      const [id, quantity = ''] = token.split('-')
+      tokens.numbers.push({ id, quantity })
+    } else tokens.ticked.push(token)
+  }
+  return tokens
+}
+
+/** The quantity text of the last number token naming the option, if any names it. */
+export function lastQuantity(numbers: AnswerTokens['numbers'], optionID: SqlValue): string | undefined {
+  return numbers.findLast((t) => t.id !== '' && idKey(idParam(t.id)) === idKey(optionID))?.quantity
+}
+
+/** The questionOptions fields the price reads. */
+export interface OptionRow {
+  optionID: SqlValue
+  labourTime: SqlValue
+}
+
+/**
+ * One answer's price inputs from the option rows found for its number tokens and for its ticked
+ * tokens (each list in stored order, each row once): the number options whose quantity is above
+ * zero, then every ticked row.
+ */
+export function answerPricing(tokens: AnswerTokens, numberRows: readonly OptionRow[], tickedRows: readonly OptionRow[]): AnswerPricing {
+  const pricing: AnswerPricing = { numbers: [], ticked: [] }
+  for (const row of numberRows) {
+    const text = lastQuantity(tokens.numbers, row.optionID)
+    if (text === undefined) continue
+    const quantity = readDecimal(text)
+    if (quantity > 0) pricing.numbers.push({ optionID: row.optionID, quantity })
+  }
+  for (const row of tickedRows) pricing.ticked.push({ optionID: row.optionID, labourTime: row.labourTime })
+  return pricing
+}
 
 /** The selected options in order: answer by answer, numbers before ticked within one answer. */
 export function selectedOptions(answers: readonly AnswerPricing[]): SelectedOption[] {
@@ -101,15 +164,26 @@ export function partQuantities(selected: readonly SelectedOption[], links: reado
   return parts
 }
 
-/** Every figure of the price, each step rounded to two places and carried on rounded. */
-export function priceBreakdown(input: {
+export interface PriceInput {
   answers: readonly AnswerPricing[]
   links: readonly LinkRow[]
   items: readonly ItemRow[]
   /** The current surveyor's texts; undefined when there is no current surveyor. */
   hourlyRate: SqlValue | undefined
   markup: SqlValue | undefined
-}): PriceBreakdown {
+}
+
+/** Every figure of the price, each step rounded to two places and carried on rounded. */
+export function priceBreakdown(input: PriceInput): PriceBreakdown {
+  return figures(input, true)
+}
+
+/** The same figures without the list of part lines (no names decoded), for prices worked out often. */
+export function priceFigures(input: PriceInput): PriceBreakdown {
+  return figures(input, false)
+}
+
+function figures(input: PriceInput, withLines: boolean): PriceBreakdown {
   const quantities = partQuantities(selectedOptions(input.answers), input.links)
   const parts: PartLine[] = []
   let partsCost = 0
@@ -120,7 +194,7 @@ export function priceBreakdown(input: {
     const unitCost = readDecimal(item.cost)
     const lineCost = pair.quantity * unitCost
     partsCost += lineCost
-    parts.push({ itemID: item.itemID, itemName: uriDecodeOr(item.itemName, String(item.itemName ?? '')), quantity: pair.quantity, unitCost, lineCost })
+    if (withLines) parts.push({ itemID: item.itemID, itemName: uriDecodeOr(item.itemName, String(item.itemName ?? '')), quantity: pair.quantity, unitCost, lineCost })
   }
   const rate = input.hourlyRate === undefined ? NaN : readDecimal(input.hourlyRate)
   const markup = input.markup === undefined ? NaN : readDecimal(input.markup)
@@ -145,4 +219,42 @@ export function priceBreakdown(input: {
     total,
     totalText: formatMoney(total),
   }
+}
+
+/**
+ * Catalogue rows held in memory, answering the summary's lookups as the database would: rows in
+ * stored order, each once, ids compared as numbers.
+ */
+export interface HeldRows {
+  /** Whether quoteQuestions has a row for the answer's key. */
+  hasQuestion(key: string): boolean
+  /** The questionOptions rows whose optionID is one of the ids. */
+  options(ids: readonly SqlValue[]): OptionRow[]
+  /** The optionItemsLink rows whose optionID is one of the ids. */
+  links(optionIDs: readonly SqlValue[]): LinkRow[]
+  /** The optionItems rows whose itemID is one of the ids. */
+  items(itemIDs: readonly SqlValue[]): ItemRow[]
+}
+
+/** The price inputs of each answer whose question the catalogue holds, in answer-list order. */
+export function heldAnswerPricing(answers: readonly { key: string; value: string }[], held: HeldRows): AnswerPricing[] {
+  const out: AnswerPricing[] = []
+  for (const a of answers) {
+    if (!held.hasQuestion(a.key)) continue
+    const tokens = answerTokens(a.value)
+    const numberRows = tokens.numbers.length ? held.options(idParams(tokens.numbers.map((t) => t.id))) : []
+    const tickedRows = tokens.ticked.length ? held.options(idParams(tokens.ticked)) : []
+    out.push(answerPricing(tokens, numberRows, tickedRows))
+  }
+  return out
+}
+
+/** The links and parts the summary reads for these answers, taken from the held rows. */
+export function heldPriceRows(answers: readonly AnswerPricing[], held: HeldRows): { links: LinkRow[]; items: ItemRow[] } {
+  const selected = selectedOptions(answers)
+  const options = optionSet(selected)
+  if (!options.length) return { links: [], items: [] }
+  const links = held.links(options)
+  const itemIDs = [...partQuantities(selected, links).values()].map((p) => p.itemID)
+  return { links, items: itemIDs.length ? held.items(itemIDs) : [] }
 }

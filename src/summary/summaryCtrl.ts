@@ -6,7 +6,10 @@ import { dbErrorReport } from '../store/errors'
 import { currentSurveyor, type Surveyor } from '../store/surveyor'
 import { StoreError, type SqlValue } from '../store/types'
 import { isDecimalText, readDecimal } from './money'
-import { optionSet, partQuantities, priceBreakdown, selectedOptions, type AnswerPricing, type ItemRow, type LinkRow, type PriceBreakdown } from './pricing'
+import {
+  answerPricing, answerTokens, idParam, idParams, lastQuantity, optionSet, partQuantities, priceBreakdown, selectedOptions,
+  type AnswerPricing, type ItemRow, type LinkRow, type OptionRow, type PriceBreakdown,
+} from './pricing'
 import { writeQuoteData } from './quoteData'
 
 export type Border = '' | 'black' | 'red'
@@ -100,24 +103,7 @@ interface AnswerEntry {
   value: string
 }
 
-/** Ids are compared as numbers: a token that reads as one is bound as one. */
-function idParam(token: string): SqlValue {
-  return isDecimalText(token) ? Number(token) : token
-}
-const idKey = (id: SqlValue): string => (typeof id === 'number' || typeof id === 'bigint' ? String(Number(id)) : String(id))
-
 const inList = (n: number) => Array.from({ length: n }, () => '?').join(', ')
-
-/** Distinct, non-empty ids (an empty token names no option), one parameter each. */
-function idParams(tokens: readonly string[]): SqlValue[] {
-  const seen = new Map<string, SqlValue>()
-  for (const t of tokens) {
-    if (t === '') continue
-    const p = idParam(t)
-    seen.set(idKey(p), p)
-  }
-  return [...seen.values()]
-}
 
 const decoded = (v: SqlValue): string => uriDecodeOr(v, String(v ?? ''))
 
@@ -204,37 +190,28 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     const title = await getTheQuestionText(entry.key)
     if (title === undefined) return null
     const block: AnswerBlock = { position, title: decoded(title), numberRows: null, nothingSelected: false, tickedRows: null }
-    const pricing: AnswerPricing = { numbers: [], ticked: [] }
-    const numberTokens: { id: string; quantity: string }[] = []
-    const tickedTokens: string[] = []
-    for (const token of entry.value.split(',')) {
-      if (token.includes('-')) {
-        const [id, quantity = ''] = token.split('-')
-        numberTokens.push({ id, quantity })
-      } else tickedTokens.push(token)
-    }
-    if (numberTokens.length) {
-      const rows = await getAnswerTextNumbers(idParams(numberTokens.map((t) => t.id)))
+    const tokens = answerTokens(entry.value)
+    let numberRows: OptionRow[] = []
+    let tickedRows: OptionRow[] = []
+    if (tokens.numbers.length) {
+      const rows = await getAnswerTextNumbers(idParams(tokens.numbers.map((t) => t.id)))
+      numberRows = rows.map((r) => ({ optionID: r.optionID, labourTime: null }))
       if (rows.length) {
         block.numberRows = []
         for (const row of rows) {
-          const last = numberTokens.findLast((t) => t.id !== '' && idKey(idParam(t.id)) === idKey(row.optionID))
-          if (!last) continue
-          const quantity = readDecimal(last.quantity)
-          if (!(quantity > 0)) continue
-          block.numberRows.push({ quantity: last.quantity, text: decoded(row.optionText) })
-          pricing.numbers.push({ optionID: row.optionID, quantity })
+          const quantity = lastQuantity(tokens.numbers, row.optionID)
+          if (quantity === undefined || !(readDecimal(quantity) > 0)) continue
+          block.numberRows.push({ quantity, text: decoded(row.optionText) })
         }
         block.nothingSelected = block.numberRows.length === 0
       }
     }
-    if (tickedTokens.length) {
-      const rows = await getAnswerTextRadio(idParams(tickedTokens))
-      if (rows.length) {
-        block.tickedRows = rows.map((r) => decoded(r.optionText))
-        pricing.ticked = rows.map((r) => ({ optionID: r.optionID, labourTime: r.labourTime }))
-      }
+    if (tokens.ticked.length) {
+      const rows = await getAnswerTextRadio(idParams(tokens.ticked))
+      tickedRows = rows
+      if (rows.length) block.tickedRows = rows.map((r) => decoded(r.optionText))
     }
+    const pricing = answerPricing(tokens, numberRows, tickedRows)
     return { block, pricing }
   }
 
@@ -243,7 +220,7 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     const options = optionSet(selected)
     if (!options.length) return { links: [], items: [] }
     const links = await store.all<LinkRow>(
-      `SELECT optionID, itemID, qty FROM optionItemsLink WHERE optionID IN (${inList(options.length)}) ORDER BY uid`,
+      `SELECT optionID, itemID, qty FROM optionItemsLink WHERE optionID IN (${inList(options.length)}) ORDER BY uid, rowid`,
       options,
     )
     const itemIDs = [...partQuantities(selected, links).values()].map((p) => p.itemID)

@@ -1,0 +1,114 @@
+// The price so far on a question page, and what each choice on it would change: the quote total,
+// by the summary's own rules, of the answers given plus what the page holds now. Worked out from
+// the catalogue rows held for the run, so it follows every tick as it happens.
+import { formatMoney, readDecimal } from '../summary/money'
+import { heldAnswerPricing, heldPriceRows, priceFigures, type AnswerPricing, type HeldRows, type PriceBreakdown } from '../summary/pricing'
+import type { SqlValue } from '../store/types'
+import { answerValue, type AnswerEntry } from './answerValue'
+import type { PageModel, PageOption } from './page'
+
+/** The current surveyor's rate and markup as the run read them. */
+export type Rates = { kind: 'found'; hourlyRate: SqlValue; markup: SqlValue } | { kind: 'nobody' } | { kind: 'failed' }
+
+export interface PriceSoFar {
+  /** "Price so far: £279.46", or "Price so far: not available". */
+  line: string
+  /** Why the price is not available, in plain words; '' when it is. */
+  why: string
+  /** Per panel, per option line: what choosing it would change ("+£18.70", "+£25.12 for one more"), or ''. */
+  differences: string[][]
+}
+
+export const NOT_AVAILABLE = 'Price so far: not available'
+
+export const WHY = {
+  nobody: 'No surveyor is signed in, so there is no hourly rate or markup to price with.',
+  surveyorUnread: 'The signed-in surveyor could not be read from the database.',
+  rowsUnread: "The catalogue's parts and labour times could not be read from the database.",
+  rate: "The signed-in surveyor's hourly rate is not a number. A sync may correct it.",
+  markup: "The signed-in surveyor's markup is not a number. A sync may correct it.",
+  labour: 'An option chosen has a labour time in the catalogue that cannot be read.',
+  parts: 'A part of an option chosen has a cost or quantity in the catalogue that is not a number.',
+} as const
+
+const MINUS = '\u2212'
+
+/** £279.46; a negative amount as −£5.00. */
+export function moneyText(x: number): string {
+  const text = formatMoney(x)
+  return text.startsWith('-') ? `${MINUS}£${text.slice(1)}` : `£${text}`
+}
+
+/** A change of price: +£18.70, −£5.00, +£0.00. */
+export function differenceText(x: number): string {
+  const text = formatMoney(x)
+  if (text === '-0.00') return '+£0.00'
+  return text.startsWith('-') ? `${MINUS}£${text.slice(1)}` : `+£${text}`
+}
+
+function whyNotAvailable(b: PriceBreakdown): string {
+  if (Number.isNaN(b.hourlyRate)) return WHY.rate
+  if (Number.isNaN(b.markup)) return WHY.markup
+  if (Number.isNaN(b.labourMinutes)) return WHY.labour
+  return WHY.parts
+}
+
+export interface PriceSoFarInput {
+  /** The answers already given (the path so far). */
+  answers: readonly AnswerEntry[]
+  page: PageModel
+  rates: Rates | null
+  rowsFailed: boolean
+}
+
+/**
+ * Prices answer lists against the held rows. The answers already given are priced once and kept
+ * while only the page changes, so a tick costs one total per option line of the page.
+ */
+export function createPricer(held: HeldRows & { readonly version: number }) {
+  let kept: { key: string; version: number; pricing: AnswerPricing[] } | null = null
+
+  function given(answers: readonly AnswerEntry[]): AnswerPricing[] {
+    const key = JSON.stringify(answers)
+    if (!kept || kept.key !== key || kept.version !== held.version) kept = { key, version: held.version, pricing: heldAnswerPricing(answers, held) }
+    return kept.pricing
+  }
+
+  return function priceSoFar(input: PriceSoFarInput): PriceSoFar {
+    const { page, rates } = input
+    const none = page.panels.map((p) => p.options.map(() => ''))
+    const unavailable = (why: string): PriceSoFar => ({ line: NOT_AVAILABLE, why, differences: none })
+    if (!rates || rates.kind === 'failed') return unavailable(WHY.surveyorUnread)
+    if (rates.kind === 'nobody') return unavailable(WHY.nobody)
+    if (input.rowsFailed) return unavailable(WHY.rowsUnread)
+
+    const before = given(input.answers)
+    const controls = page.panels.flatMap((p) => p.options)
+    const totalWith = (readings: readonly PageOption[]): PriceBreakdown => {
+      const answers = [...before, ...heldAnswerPricing([{ key: page.questionID, value: answerValue(readings).value }], held)]
+      return priceFigures({ answers, ...heldPriceRows(answers, held), hourlyRate: rates.hourlyRate, markup: rates.markup })
+    }
+    const now = totalWith(controls)
+    if (Number.isNaN(now.total)) return unavailable(whyNotAvailable(now))
+
+    const changed = (alter: (o: PageOption) => PageOption): string => {
+      const other = totalWith(controls.map(alter)).total
+      return Number.isNaN(other) ? '' : differenceText(other - now.total)
+    }
+    const differences = page.panels.map((p) =>
+      p.options.map((o) => {
+        if (o.control === 'number') {
+          const quantity = readDecimal(o.quantity)
+          if (!Number.isFinite(quantity)) return ''
+          const more = changed((c) => (c === o ? { ...c, quantity: String(quantity + 1) } : c))
+          return more && `${more} for one more`
+        }
+        if (o.checked) return ''
+        // A radio button takes the place of its selection's current choice; a tick box adds itself.
+        if (o.control === 'radio') return changed((c) => (c.control === 'radio' && c.selection === o.selection ? { ...c, checked: c === o } : c))
+        return changed((c) => (c === o ? { ...c, checked: true } : c))
+      }),
+    )
+    return { line: `Price so far: ${moneyText(now.total)}`, why: '', differences }
+  }
+}
