@@ -224,7 +224,7 @@ describe('the Quotes tab', () => {
     await ctrl.showSummary(uid + 1)
     expect(ctx.nav.opened).toEqual([{
       route: 'summary',
-      args: [['readonly', 'true'], ['reference', 'AB 1'], ['customer', '42'], ['answers', JSON.stringify(answers)]],
+      args: [['readonly', 'true'], ['reference', 'AB 1'], ['customer', '42'], ['answers', JSON.stringify(answers)], ['quote', String(uid)]],
     }])
   })
 

@@ -185,6 +185,8 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
       ['reference', text(row.reference)],
       ['customer', text(row.custID)],
       ['answers', answerListText(row.quoteData)],
+      // The summary reads what was agreed (price, notes, grant, email) from the stored row.
+      ['quote', String(uid)],
     ])
   }
 

@@ -1,7 +1,7 @@
 // The price so far on a question page, and what each choice on it would change: the quote total,
 // by the summary's own rules, of the answers given plus what the page holds now. Worked out from
 // the catalogue rows held for the run, so it follows every tick as it happens.
-import { formatMoney, readDecimal } from '../summary/money'
+import { formatMoney, moneyText, readDecimal } from '../summary/money'
 import { heldAnswerPricing, heldPriceRows, priceFigures, type AnswerPricing, type HeldRows, type PriceBreakdown } from '../summary/pricing'
 import type { SqlValue } from '../store/types'
 import { answerValue, type AnswerEntry } from './answerValue'
@@ -31,19 +31,11 @@ export const WHY = {
   parts: 'A part of an option chosen has a cost or quantity in the catalogue that is not a number.',
 } as const
 
-const MINUS = '\u2212'
-
-/** £279.46; a negative amount as −£5.00. */
-export function moneyText(x: number): string {
-  const text = formatMoney(x)
-  return text.startsWith('-') ? `${MINUS}£${text.slice(1)}` : `£${text}`
-}
-
 /** A change of price: +£18.70, −£5.00, +£0.00. */
 export function differenceText(x: number): string {
   const text = formatMoney(x)
   if (text === '-0.00') return '+£0.00'
-  return text.startsWith('-') ? `${MINUS}£${text.slice(1)}` : `+£${text}`
+  return text.startsWith('-') ? moneyText(x) : `+£${text}`
 }
 
 function whyNotAvailable(b: PriceBreakdown): string {

@@ -73,3 +73,11 @@ export function readDecimal(value: unknown): number {
 export function isDecimalText(text: string): boolean {
   return DECIMAL.test(text.trim())
 }
+
+const MINUS = '\u2212'
+
+/** An amount for reading: £279.46, a negative one as −£5.00. */
+export function moneyText(x: number): string {
+  const text = formatMoney(x)
+  return text.startsWith('-') ? `${MINUS}£${text.slice(1)}` : `£${text}`
+}

@@ -168,6 +168,44 @@ describe('summary assembly', () => {
   })
 })
 
+describe('a saved quote reopened read-only', () => {
+  // Today's price of answer 10:7,5 is 298.16 (see the read-only test above).
+  async function reopen(row: { price: unknown; freeNotes?: unknown; officeNotes?: unknown; grantAmount?: unknown; sendAsEmail?: number }) {
+    return openSummary([['10', '7,5']], {
+      extra: [['readonly', 'true'], ['quote', '1']],
+      seed: async (ctx) => {
+        await ctx.store.run('INSERT INTO quotes (uid, custID, price, freeNotes, officeNotes, grantAmount, sendAsEmail, status) VALUES (1, 3, ?, ?, ?, ?, ?, 0)', [
+          row.price, row.freeNotes ?? 'Front%20room', row.officeNotes ?? '7', row.grantAmount ?? '', row.sendAsEmail ?? 0,
+        ] as Params)
+      },
+    })
+  }
+
+  it.each([
+    { name: 'agreed below today\'s price', price: 250, agreed: 'Agreed price £250.00', note: 'The price worked out today from the current catalogue is £298.16.' },
+    { name: 'agreed at today\'s price (stored as a number)', price: 298.16, agreed: 'Agreed price £298.16', note: '' },
+    { name: 'a price typed over with words', price: 'call office', agreed: 'Agreed price call office', note: 'The price worked out today from the current catalogue is £298.16.' },
+    { name: 'no price kept', price: '', agreed: 'Agreed price: none recorded', note: 'The price worked out today from the current catalogue is £298.16.' },
+  ])('shows what was agreed beside today\'s total: $name', async (c) => {
+    const { state } = await reopen({ price: c.price })
+    expect([state.total, state.agreedPrice, state.priceNote]).toEqual(['298.16', c.agreed, c.note])
+  })
+
+  it('shows the stored notes decoded, the grant and the email choice', async () => {
+    const { state } = await reopen({ price: 250, freeNotes: 'Front%20room%20%A3', officeNotes: 7, grantAmount: 500, sendAsEmail: 1 })
+    expect(state.stored).toEqual({ price: 250, freeNotes: 'Front room £', officeNotes: '7', grant: '500', sendAsEmail: true })
+  })
+
+  it('says so when today\'s price cannot be worked out', async () => {
+    const { state } = await openSummary([['10', '5']], {
+      signIn: false,
+      extra: [['readonly', 'true'], ['quote', '1']],
+      seed: async (ctx) => void (await ctx.store.run("INSERT INTO quotes (uid, custID, price, sendAsEmail, status) VALUES (1, 3, 250, 0, 0)")),
+    })
+    expect([state.agreedPrice, state.priceNote]).toEqual(['Agreed price £250.00', 'The price cannot be worked out today from the current catalogue.'])
+  })
+})
+
 describe('saving', () => {
   async function saveWith(fields: { total?: string; freeNotes?: string; officeNotes?: string; grant?: string | number }, email: 0 | 1 = 0) {
     const list = answersText([['10', '5']])

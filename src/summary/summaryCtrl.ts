@@ -1,11 +1,11 @@
 // The summary screen: one block per answer, the price, and saving the quote.
 import type { AppContext } from '../shell/context'
 import { getParameterByName, isRowId } from '../shell/params'
-import { escapeText, uriDecodeOr } from '../store/encodings'
+import { escapeText, unescapeValue, uriDecodeOr } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
 import { currentSurveyor, type Surveyor } from '../store/surveyor'
 import { StoreError, type SqlValue } from '../store/types'
-import { isDecimalText, readDecimal } from './money'
+import { isDecimalText, moneyText, readDecimal, toCents } from './money'
 import {
   answerPricing, answerTokens, idParam, idParams, lastQuantity, optionSet, partQuantities, priceBreakdown, selectedOptions,
   type AnswerPricing, type ItemRow, type LinkRow, type OptionRow, type PriceBreakdown,
@@ -53,6 +53,22 @@ export interface SummaryState {
   /** A plain message in place of the summary when its answers cannot be read. */
   unreadable: string
   saving: boolean
+  /** The read-only view: what the saved quote holds; null when no saved quote was named. */
+  stored: StoredQuote | null
+  /** The read-only view: "Agreed price £250.00". */
+  agreedPrice: string
+  /** The read-only view: a note when today's price is not the one agreed; '' when they are the same. */
+  priceNote: string
+}
+
+/** A saved quote's own fields, decoded for reading. */
+export interface StoredQuote {
+  price: SqlValue
+  freeNotes: string
+  officeNotes: string
+  /** As stored: the number typed, or '' for none. */
+  grant: string
+  sendAsEmail: boolean
 }
 
 export function initialSummaryState(): SummaryState {
@@ -75,7 +91,26 @@ export function initialSummaryState(): SummaryState {
     officeNotesBorder: '',
     unreadable: '',
     saving: false,
+    stored: null,
+    agreedPrice: '',
+    priceNote: '',
   }
+}
+
+/** "Agreed price £250.00": the stored price as money when it reads as a number, else as stored. */
+export function agreedPriceText(price: SqlValue): string {
+  const text = price === null || price === undefined ? '' : String(price).trim()
+  if (text === '') return 'Agreed price: none recorded'
+  return isDecimalText(text) ? `Agreed price ${moneyText(readDecimal(text))}` : `Agreed price ${text}`
+}
+
+/** The note shown beside the agreed price when today's figure differs from it; '' when it does not. */
+export function priceNoteText(price: SqlValue, total: number): string {
+  if (!Number.isFinite(total)) return 'The price cannot be worked out today from the current catalogue.'
+  const text = price === null || price === undefined ? '' : String(price).trim()
+  const agreed = isDecimalText(text) ? toCents(readDecimal(text)) : null
+  if (agreed !== null && agreed === toCents(total)) return ''
+  return `The price worked out today from the current catalogue is ${moneyText(total)}.`
 }
 
 export const UNREADABLE_ANSWERS =
@@ -93,6 +128,8 @@ export interface SummaryHooks {
 interface Args {
   answers: string | undefined
   readonly: boolean
+  /** The saved quote's uid, for the read-only view. */
+  quote: string | undefined
   reference: string | undefined
   customer: string | undefined
   custID: string | undefined
@@ -128,7 +165,7 @@ export function parseAnswers(text: string): AnswerEntry[] | null {
 export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState(), hooks: SummaryHooks = {}) {
   const { store } = ctx
   const alert = (m: string) => ctx.platform.dialogs.alert(m)
-  let args: Args = { answers: undefined, readonly: false, reference: undefined, customer: undefined, custID: undefined }
+  let args: Args = { answers: undefined, readonly: false, quote: undefined, reference: undefined, customer: undefined, custID: undefined }
   let surveyorLookup: Promise<Surveyor | undefined> | undefined
 
   function readArgs(): boolean {
@@ -140,10 +177,11 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
         return { ok: false, value: undefined }
       }
     }
-    const all = { answers: read('answers'), readonly: read('readonly'), reference: read('reference'), customer: read('customer'), custID: read('custID') }
+    const all = { answers: read('answers'), readonly: read('readonly'), quote: read('quote'), reference: read('reference'), customer: read('customer'), custID: read('custID') }
     args = {
       answers: all.answers.value,
       readonly: all.readonly.value === 'true',
+      quote: all.quote.value,
       reference: all.reference.value,
       customer: all.customer.value,
       custID: all.custID.value,
@@ -229,6 +267,22 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     return { links, items }
   }
 
+  /** What the saved quote holds, for the read-only view. */
+  async function getStoredQuote(uid: string): Promise<StoredQuote | null> {
+    const row = await store.first<{ price: SqlValue; freeNotes: SqlValue; officeNotes: SqlValue; grantAmount: SqlValue; sendAsEmail: SqlValue }>(
+      'SELECT price, freeNotes, officeNotes, grantAmount, sendAsEmail FROM quotes WHERE uid = ?',
+      [Number(uid)],
+    )
+    if (!row) return null
+    return {
+      price: row.price,
+      freeNotes: unescapeValue(row.freeNotes),
+      officeNotes: unescapeValue(row.officeNotes),
+      grant: row.grantAmount === null ? '' : String(row.grantAmount),
+      sendAsEmail: Number(row.sendAsEmail) === 1,
+    }
+  }
+
   function setReadonly() {
     state.readonly = true
     state.showSaveAndEmail = false
@@ -253,6 +307,13 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     const rate = getHourlyRate()
     const markup = getMarkup()
     let failed = false
+    const stored = args.readonly && args.quote !== undefined && isRowId(args.quote)
+      ? getStoredQuote(args.quote).catch((err: unknown) => {
+          failed = true
+          alert('Error! ' + (err as Error).message)
+          return null
+        })
+      : Promise.resolve(null)
     const processed = answers.map((entry, position) =>
       processAnswer(entry, position).catch((err: unknown) => {
         failed = true
@@ -262,7 +323,7 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     )
     hooks.scrollToTop?.()
     const results = await Promise.all(processed)
-    const [hourlyRate, markupText] = await Promise.all([rate, markup])
+    const [hourlyRate, markupText, saved] = await Promise.all([rate, markup, stored])
     if (failed) return
     const done = results.filter((r) => r !== null)
     const pricing = done.map((r) => r.pricing)
@@ -277,6 +338,11 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     state.blocks = done.map((r) => r.block)
     state.breakdown = breakdown
     state.total = breakdown.totalText
+    if (saved) {
+      state.stored = saved
+      state.agreedPrice = agreedPriceText(saved.price)
+      state.priceNote = priceNoteText(saved.price, breakdown.total)
+    }
     state.complete = true
   }
 
