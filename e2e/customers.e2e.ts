@@ -174,6 +174,7 @@ describe('customer browser', () => {
     await quotes.tapQuote('Unsent')
     await s.page.waitForURL(/#\/app\/summary\?/)
     const summaryArgs = argsOf(s.page.url())
-    expect(Object.fromEntries(summaryArgs)).toEqual({ readonly: 'true', reference: 'AB 1', customer: String(id), answers })
+    const [{ uid }] = await s.sql<{ uid: number }>("SELECT uid FROM quotes WHERE reference = 'AB 1'")
+    expect(Object.fromEntries(summaryArgs)).toEqual({ readonly: 'true', reference: 'AB 1', customer: String(id), answers, quote: String(uid) })
   })
 })

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Session } from './harness'
+import { readyWithCustomer, WORKED } from './demo-path'
+import { quotePage } from './pages/quote'
+import { summaryPage } from './pages/summary'
+import { quotesPage } from './pages/quotes'
+
+let s: Session
+afterEach(async () => s?.close())
+
+// Figures worked by hand from the demo catalogue (office-server/catalogue/README.md), Surveyor1.
+describe('prices while answering', () => {
+  it('follows each tick and quantity on the demo path, shows what a choice adds, and ends at the summary\'s Total', async () => {
+    const c = await readyWithCustomer()
+    s = c.session
+    const q = quotePage(s)
+    const price = s.page.locator('#runningTotal')
+    const difference = (text: string) => s.page.locator('label.line', { hasText: text }).locator('.difference')
+    await q.open([['custID', c.uid], ['reference', c.reference]])
+    await q.waitForQuestion(101)
+    await q.choose('Terraced house')
+    await q.goNext()
+    await q.waitForQuestion(102)
+    await q.choose('Boiler service & repair only')
+    await q.goNext()
+    await q.waitForQuestion(120)
+    await expect.poll(() => price.textContent()).toBe('Price so far: £0.00')
+    // Annual service: 45 minutes and two parts (£18.75), each marked up 1.35, then tax.
+    expect(await difference('Annual service').textContent()).toBe('+£72.90')
+    await q.choose('Annual service')
+    await expect.poll(() => price.textContent()).toBe('Price so far: £72.90')
+    await q.choose('Replace diverter valve')
+    await q.quantity(1205).fill('2')
+    await expect.poll(() => price.textContent()).toBe('Price so far: £286.30')
+    expect(await difference('Inhibitor top-up').textContent()).toBe('+£24.28 for one more')
+    await q.goNext()
+    await q.waitForQuestion(121)
+    await q.choose('Emergency: no heating or hot water')
+    await q.goNext()
+    await q.waitForQuestion(122)
+    await q.choose('Pay on completion')
+    await q.goNext()
+    await q.waitForQuestion(124)
+    await expect.poll(() => price.textContent()).toBe('Price so far: £383.50')
+    await q.goNext()
+    expect(await summaryPage(s).total()).toBe('383.50')
+  })
+
+  it('"Show prices" hides every figure and stays off after a reload', async () => {
+    const c = await readyWithCustomer()
+    s = c.session
+    const q = quotePage(s)
+    const toggle = s.page.getByRole('switch', { name: 'Show prices' })
+    await q.open([['custID', c.uid], ['reference', c.reference]])
+    await q.waitForQuestion(101)
+    await s.page.locator('#runningTotal').waitFor()
+    expect(await toggle.isChecked()).toBe(true)
+    await toggle.click()
+    await s.page.locator('#runningTotal').waitFor({ state: 'detached' })
+    expect(await s.page.locator('.difference').count()).toBe(0)
+    await s.page.reload()
+    await q.waitForQuestion(101)
+    await expect.poll(() => toggle.isChecked()).toBe(false)
+    expect(await s.page.locator('#runningTotal').count()).toBe(0)
+    await toggle.click()
+    await s.page.locator('#runningTotal').waitFor()
+  })
+})
+
+describe('a saved quote reopened', () => {
+  it('shows what was agreed: the stored price beside today\'s, the notes, the grant and the email choice, with nothing to type into', async () => {
+    const c = await readyWithCustomer()
+    s = c.session
+    const summary = summaryPage(s)
+    await summary.open({ custID: c.uid, reference: c.reference, customer: c.uid, answers: WORKED })
+    expect(await summary.total()).toBe('383.50')
+    await summary.fillNotes('Annual service booked', 'Key under the mat', '500')
+    await summary.totalField.fill('250')
+    await summary.saveAndEmail.click()
+    await summary.savedMessage.waitFor()
+    const quotes = quotesPage(s)
+    await quotes.open()
+    await quotes.choose('ZEN-24017')
+    await quotes.tab('Quotes')
+    await quotes.tapQuote('Unsent')
+    await s.page.waitForURL(/#\/app\/summary\?.*readonly=true/)
+    expect(await summary.total()).toBe('383.50')
+    const text = (id: string) => s.page.locator(id).textContent()
+    expect(await text('#agreedPrice')).toBe('Agreed price £250.00')
+    expect(await text('#priceNote')).toBe('The price worked out today from the current catalogue is £383.50.')
+    expect([await text('#freeNotes'), await text('#officeNotes'), await text('#grantAmount')]).toEqual(['Annual service booked', 'Key under the mat', '£500.00'])
+    expect(await text('#sendAsEmail')).toBe('Saved to be emailed to the customer by the office.')
+    expect(await s.page.locator('#quoteDetails textarea, #quoteDetails input:not([readonly]), #totalHint').count()).toBe(0)
+    expect(await s.page.getByRole('button', { name: /save/i }).filter({ visible: true }).count()).toBe(0)
+  })
+})
