@@ -332,12 +332,13 @@ describe('the question page from the keyboard alone', () => {
     await q.waitForQuestion(108)
     await expect.poll(async () => (await focused(s.page)).at).toBe('questionTitle')
     const stops: { at: string; ring: boolean }[] = []
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 8; i++) {
       await s.page.keyboard.press('Tab')
       stops.push(await focused(s.page))
     }
+    // The "Show prices" switch sits with the price so far, under the title.
     expect(stops).toEqual(
-      ['previousbutton', 'nextbutton', 'radio:1084', 'radio:1087', 'checkbox:1089', 'number:numerical-1080', 'nextbutton2'].map((at) => ({ at, ring: true })),
+      ['checkbox:on', 'previousbutton', 'nextbutton', 'radio:1084', 'radio:1087', 'checkbox:1089', 'number:numerical-1080', 'nextbutton2'].map((at) => ({ at, ring: true })),
     )
     // Each panel is a group named by its heading, so a choice is announced with its panel.
     for (const heading of ['Worcester Bosch', 'Vaillant', 'Warranty', 'Extras', 'Radiator valves']) {
