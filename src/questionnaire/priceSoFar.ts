@@ -2,7 +2,7 @@
 // by the summary's own rules, of the answers given plus what the page holds now. Worked out from
 // the catalogue rows held for the run, so it follows every tick as it happens.
 import { formatMoney, moneyText, readDecimal } from '../summary/money'
-import { heldAnswerPricing, heldPriceRows, priceFigures, type AnswerPricing, type HeldRows, type PriceBreakdown } from '../summary/pricing'
+import { heldBase, heldPriceWith, type HeldBase, type HeldRows, type PriceBreakdown } from '../summary/pricing'
 import type { SqlValue } from '../store/types'
 import { answerValue, type AnswerEntry } from './answerValue'
 import type { PageModel, PageOption } from './page'
@@ -58,12 +58,12 @@ export interface PriceSoFarInput {
  * while only the page changes, so a tick costs one total per option line of the page.
  */
 export function createPricer(held: HeldRows & { readonly version: number }) {
-  let kept: { key: string; version: number; pricing: AnswerPricing[] } | null = null
+  let kept: { key: string; version: number; base: HeldBase } | null = null
 
-  function given(answers: readonly AnswerEntry[]): AnswerPricing[] {
+  function given(answers: readonly AnswerEntry[]): HeldBase {
     const key = JSON.stringify(answers)
-    if (!kept || kept.key !== key || kept.version !== held.version) kept = { key, version: held.version, pricing: heldAnswerPricing(answers, held) }
-    return kept.pricing
+    if (!kept || kept.key !== key || kept.version !== held.version) kept = { key, version: held.version, base: heldBase(answers, held) }
+    return kept.base
   }
 
   return function priceSoFar(input: PriceSoFarInput): PriceSoFar {
@@ -76,10 +76,8 @@ export function createPricer(held: HeldRows & { readonly version: number }) {
 
     const before = given(input.answers)
     const controls = page.panels.flatMap((p) => p.options)
-    const totalWith = (readings: readonly PageOption[]): PriceBreakdown => {
-      const answers = [...before, ...heldAnswerPricing([{ key: page.questionID, value: answerValue(readings).value }], held)]
-      return priceFigures({ answers, ...heldPriceRows(answers, held), hourlyRate: rates.hourlyRate, markup: rates.markup })
-    }
+    const totalWith = (readings: readonly PageOption[]): PriceBreakdown =>
+      heldPriceWith(before, { key: page.questionID, value: answerValue(readings).value }, held, rates.hourlyRate, rates.markup)
     const now = totalWith(controls)
     if (Number.isNaN(now.total)) return unavailable(whyNotAvailable(now))
 

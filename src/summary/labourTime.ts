@@ -61,6 +61,18 @@ function readStamp(text: string): Stamp | null {
  */
 export function labourMinutes(labourTime: unknown): number {
   if (typeof labourTime !== 'string') return NaN
+  // A catalogue repeats a handful of stamps, and the price so far reads them on every tick.
+  let minutes = read.get(labourTime)
+  if (minutes === undefined) {
+    if (read.size > 5000) read.clear()
+    read.set(labourTime, (minutes = minutesOf(labourTime)))
+  }
+  return minutes
+}
+
+const read = new Map<string, number>()
+
+function minutesOf(labourTime: string): number {
   const stamp = readStamp(labourTime.trim())
   if (!stamp) return NaN
   const days = daysFromCivil(stamp.year, stamp.month, stamp.day) - ZERO_DAY

@@ -140,17 +140,23 @@ export function totalLabourMinutes(answers: readonly AnswerPricing[]): number {
   return minutes
 }
 
-/**
- * Part quantities in first-met order. An option's multiplier is the quantity of its last number
- * entry, or 1 when it was only ticked; link rows come in stored order, each taken once.
- */
-export function partQuantities(selected: readonly SelectedOption[], links: readonly LinkRow[]): Map<string, { itemID: SqlValue; quantity: number }> {
-  const multiplier = new Map<string, number>()
+/** Each option's multiplier: the quantity of its last number entry, or 1 when it was only ticked. */
+export function multipliers(selected: readonly SelectedOption[], before?: ReadonlyMap<string, number>): Map<string, number> {
+  const multiplier = new Map(before)
   for (const s of selected) {
     const key = idKey(s.optionID)
     if (s.quantity !== undefined) multiplier.set(key, s.quantity)
     else if (!multiplier.has(key)) multiplier.set(key, 1)
   }
+  return multiplier
+}
+
+/** Part quantities in first-met order: link rows in stored order, each taken once, times their option's multiplier. */
+export function partQuantities(selected: readonly SelectedOption[], links: readonly LinkRow[]): Map<string, { itemID: SqlValue; quantity: number }> {
+  return quantitiesFrom(multipliers(selected), links)
+}
+
+function quantitiesFrom(multiplier: ReadonlyMap<string, number>, links: readonly LinkRow[]): Map<string, { itemID: SqlValue; quantity: number }> {
   const parts = new Map<string, { itemID: SqlValue; quantity: number }>()
   for (const link of links) {
     const m = multiplier.get(idKey(link.optionID))
@@ -184,7 +190,15 @@ export function priceFigures(input: PriceInput): PriceBreakdown {
 }
 
 function figures(input: PriceInput, withLines: boolean): PriceBreakdown {
-  const quantities = partQuantities(selectedOptions(input.answers), input.links)
+  return fromQuantities(partQuantities(selectedOptions(input.answers), input.links), totalLabourMinutes(input.answers), input, withLines)
+}
+
+function fromQuantities(
+  quantities: ReadonlyMap<string, { quantity: number }>,
+  minutes: number,
+  input: Pick<PriceInput, 'items' | 'hourlyRate' | 'markup'>,
+  withLines: boolean,
+): PriceBreakdown {
   const parts: PartLine[] = []
   let partsCost = 0
   // A part held in several rows is charged once per row.
@@ -196,10 +210,13 @@ function figures(input: PriceInput, withLines: boolean): PriceBreakdown {
     partsCost += lineCost
     if (withLines) parts.push({ itemID: item.itemID, itemName: uriDecodeOr(item.itemName, String(item.itemName ?? '')), quantity: pair.quantity, unitCost, lineCost })
   }
-  const rate = input.hourlyRate === undefined ? NaN : readDecimal(input.hourlyRate)
-  const markup = input.markup === undefined ? NaN : readDecimal(input.markup)
-  const minutes = totalLabourMinutes(input.answers)
+  return finish(parts, partsCost, minutes, input.hourlyRate, input.markup)
+}
 
+/** The steps from parts cost and labour minutes to the quote total. */
+function finish(parts: PartLine[], partsCost: number, minutes: number, hourlyRate: SqlValue | undefined, markupText: SqlValue | undefined): PriceBreakdown {
+  const rate = hourlyRate === undefined ? NaN : readDecimal(hourlyRate)
+  const markup = markupText === undefined ? NaN : readDecimal(markupText)
   const partsMarkedUp = round2(partsCost * markup)
   const labourHours = round2(minutes / 60)
   const labourCharge = round2(labourHours * rate)
@@ -234,6 +251,8 @@ export interface HeldRows {
   links(optionIDs: readonly SqlValue[]): LinkRow[]
   /** The optionItems rows whose itemID is one of the ids. */
   items(itemIDs: readonly SqlValue[]): ItemRow[]
+  /** The stored order of two rows these lookups gave. */
+  compare(a: object, b: object): number
 }
 
 /** The price inputs of each answer whose question the catalogue holds, in answer-list order. */
@@ -249,12 +268,144 @@ export function heldAnswerPricing(answers: readonly { key: string; value: string
   return out
 }
 
-/** The links and parts the summary reads for these answers, taken from the held rows. */
-export function heldPriceRows(answers: readonly AnswerPricing[], held: HeldRows): { links: LinkRow[]; items: ItemRow[] } {
-  const selected = selectedOptions(answers)
+/**
+ * Answers priced once, to which one more answer (the page shown) is added many times over: their
+ * multipliers, labour, links and parts, and each part row's line cost.
+ */
+export interface HeldBase {
+  multiplier: Map<string, number>
+  minutes: number
+  optionKeys: Set<string>
+  links: LinkRow[]
+  /** The base's links of each part, and of each option, in stored order. */
+  linksOfItem: Map<string, LinkRow[]>
+  linksOfOption: Map<string, LinkRow[]>
+  itemKeys: Set<string>
+  items: ItemRow[]
+  /** Per part row: its key and its line cost; the parts cost of the rows before each, added in order. */
+  rowKeys: string[]
+  lineCosts: number[]
+  costBefore: number[]
+  rowsOfItem: Map<string, number[]>
+}
+
+const distinctIds = (ids: readonly SqlValue[]): SqlValue[] => [...new Map(ids.map((id) => [idKey(id), id])).values()]
+
+function grouped(links: readonly LinkRow[], by: (l: LinkRow) => SqlValue): Map<string, LinkRow[]> {
+  const out = new Map<string, LinkRow[]>()
+  for (const l of links) {
+    const k = idKey(by(l))
+    const list = out.get(k)
+    if (list) list.push(l)
+    else out.set(k, [l])
+  }
+  return out
+}
+
+export function heldBase(answers: readonly { key: string; value: string }[], held: HeldRows): HeldBase {
+  const pricing = heldAnswerPricing(answers, held)
+  const selected = selectedOptions(pricing)
   const options = optionSet(selected)
-  if (!options.length) return { links: [], items: [] }
-  const links = held.links(options)
-  const itemIDs = [...partQuantities(selected, links).values()].map((p) => p.itemID)
-  return { links, items: itemIDs.length ? held.items(itemIDs) : [] }
+  const links = options.length ? held.links(options) : []
+  const itemIDs = distinctIds(links.map((l) => l.itemID))
+  const items = itemIDs.length ? held.items(itemIDs) : []
+  const multiplier = multipliers(selected)
+  const quantities = quantitiesFrom(multiplier, links)
+  const rowKeys = items.map((item) => idKey(item.itemID))
+  const lineCosts = items.map((item, i) => quantities.get(rowKeys[i])!.quantity * readDecimal(item.cost))
+  const costBefore = [0]
+  for (const c of lineCosts) costBefore.push(costBefore[costBefore.length - 1] + c)
+  const rowsOfItem = new Map<string, number[]>()
+  rowKeys.forEach((k, i) => (rowsOfItem.get(k) ?? rowsOfItem.set(k, []).get(k)!).push(i))
+  return {
+    multiplier,
+    minutes: totalLabourMinutes(pricing),
+    optionKeys: new Set(options.map(idKey)),
+    links,
+    linksOfItem: grouped(links, (l) => l.itemID),
+    linksOfOption: grouped(links, (l) => l.optionID),
+    itemKeys: new Set(itemIDs.map(idKey)),
+    items,
+    rowKeys,
+    lineCosts,
+    costBefore,
+    rowsOfItem,
+  }
+}
+
+function merged<T extends object>(a: readonly T[], b: readonly T[], compare: (x: T, y: T) => number): T[] {
+  const out: T[] = []
+  let i = 0
+  let j = 0
+  while (i < a.length && j < b.length) out.push(compare(a[i], b[j]) <= 0 ? a[i++] : b[j++])
+  while (i < a.length) out.push(a[i++])
+  while (j < b.length) out.push(b[j++])
+  return out
+}
+
+/**
+ * The figures of the base answers and one more, from the held rows, worked out as pricing the
+ * whole list afresh would: every sum taken in the same order. Only the parts of the options the
+ * new answer selects are added up again; every other part row keeps the base's line cost.
+ */
+export function heldPriceWith(base: HeldBase, entry: { key: string; value: string }, held: HeldRows, hourlyRate: SqlValue | undefined, markup: SqlValue | undefined): PriceBreakdown {
+  const added = heldAnswerPricing([entry], held)
+  const selected = selectedOptions(added)
+  // The new answer's entries come after the base's: a number entry replaces a multiplier, a tick sets 1 where none is set.
+  const addedMultiplier = new Map<string, number>()
+  for (const s of selected) {
+    const key = idKey(s.optionID)
+    if (s.quantity !== undefined) addedMultiplier.set(key, s.quantity)
+    else if (!addedMultiplier.has(key) && !base.multiplier.has(key)) addedMultiplier.set(key, 1)
+  }
+  const multiplierOf = (key: string) => addedMultiplier.get(key) ?? base.multiplier.get(key)
+
+  const newOptions = optionSet(selected).filter((o) => !base.optionKeys.has(idKey(o)))
+  const newLinks = newOptions.length ? held.links(newOptions) : []
+  const newLinksOfItem = grouped(newLinks, (l) => l.itemID)
+  const newItemIDs = [...newLinksOfItem.values()].map((l) => l[0].itemID).filter((id) => !base.itemKeys.has(idKey(id)))
+  const newItems = newItemIDs.length ? held.items(newItemIDs) : []
+
+  // The parts whose quantity may differ from the base's: those of the options the new answer selects.
+  const touched = new Set<string>()
+  for (const key of addedMultiplier.keys()) for (const l of base.linksOfOption.get(key) ?? []) touched.add(idKey(l.itemID))
+  for (const l of newLinks) touched.add(idKey(l.itemID))
+  const quantity = new Map<string, number>()
+  for (const key of touched) {
+    const links = merged(base.linksOfItem.get(key) ?? [], newLinksOfItem.get(key) ?? [], held.compare)
+    let q: number | undefined
+    for (const l of links) {
+      const amount = readDecimal(l.qty) * multiplierOf(idKey(l.optionID))!
+      q = q === undefined ? amount : q + amount
+    }
+    quantity.set(key, q!)
+  }
+
+  // The rows before the first that changes keep the base's running sum; from there on, row by row.
+  const before = (item: ItemRow) => {
+    let lo = 0
+    let hi = base.items.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (held.compare(item, base.items[mid]) < 0) hi = mid
+      else lo = mid + 1
+    }
+    return lo
+  }
+  let from = newItems.length ? before(newItems[0]) : base.items.length
+  for (const key of touched) for (const i of base.rowsOfItem.get(key) ?? []) from = Math.min(from, i)
+  let partsCost = base.costBefore[from]
+  let j = 0
+  const addNew = () => (partsCost += quantity.get(idKey(newItems[j].itemID))! * readDecimal(newItems[j++].cost))
+  for (let i = from; i < base.items.length; i++) {
+    while (j < newItems.length && held.compare(newItems[j], base.items[i]) < 0) addNew()
+    const key = base.rowKeys[i]
+    partsCost += touched.has(key) ? quantity.get(key)! * readDecimal(base.items[i].cost) : base.lineCosts[i]
+  }
+  while (j < newItems.length) addNew()
+
+  // Labour in the same order as over the whole list: the base's first, then the new answer's.
+  let minutes = base.minutes
+  for (const a of added) for (const t of a.ticked) minutes += stampMinutes(t.labourTime)
+  return finish([], partsCost, minutes, hourlyRate, markup)
 }
