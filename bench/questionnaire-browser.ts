@@ -47,7 +47,7 @@ const MEASURE_NEXT = `new Promise((resolve) => {
 // A tap on the i-th tick box, to the price so far showing a new figure and the frame after it.
 const MEASURE_TICK = `(i) => new Promise((resolve) => {
   const line = document.querySelector('#runningTotal')
-  if (!line) { resolve(null); return }
+  if (!line || !line.textContent.includes('£')) { resolve(null); return }
   const before = line.textContent
   const t0 = performance.now()
   const obs = new MutationObserver(() => {
@@ -63,8 +63,9 @@ const MEASURE_TICK = `(i) => new Promise((resolve) => {
 type Zentiv = { transaction(ops: unknown[]): Promise<unknown>; run(sql: string, p?: unknown[]): Promise<unknown>; upgraded(): Promise<void> }
 
 const SURVEYOR = [
-  { sql: "INSERT INTO surveyors (name, password, companycode, hourlyrate, markup) VALUES ('Surveyor1', 'x', 'ZEN', '35', '1.35')" },
-  { sql: "INSERT INTO settings (currentname, currentpassword) VALUES ('Surveyor1', 'x')" },
+  // Signed in, so every page works out its price (the lookup compares the password hash in upper case).
+  { sql: "INSERT INTO surveyors (name, password, companycode, hourlyrate, markup) VALUES ('Surveyor1', 'AB12', 'ZEN', '35', '1.35')" },
+  { sql: "INSERT INTO settings (currentname, currentpassword) VALUES ('Surveyor1', 'AB12')" },
 ]
 
 /** A page of 30 tick boxes, each with a part, and a second page after it. */
@@ -148,6 +149,14 @@ async function ticks(): Promise<number[] | null> {
 }
 
 try {
+  const line = await (async () => {
+    const { page, throttle, close } = await freshPage([...catalogueOps(SIZES[0]), ...SURVEYOR])
+    await openRun(page, throttle)
+    const text = await page.locator('#runningTotal').textContent().catch(() => null)
+    await close()
+    return text
+  })()
+  console.log(`first page's price so far: ${line ?? 'none shown'}`)
   console.log(`synthetic catalogue, ${MOVES} moves per run, ${RUNS} runs, page CPU x${CPU_RATE} (the database worker is not slowed)${EXCLUSIVE ? ', locking_mode=EXCLUSIVE' : ''}`)
   const summary = new Map<number, { p50: number[]; p95: number[] }>()
   for (const size of SIZES) {
