@@ -155,6 +155,19 @@ describe('price so far on a question page', () => {
     expect(summary.state.total).toBe('544.50')
   })
 
+  it('keeps the page\'s figures while Next is on its way, its answer already in the list', async () => {
+    const ctx = await testContext({ address: address('quote', [['custID', '7'], ['reference', 'R']]) })
+    await seed(ctx.store, { rate: '30', markup: '1.5' })
+    const during: (string | undefined)[] = []
+    const ctrl = createQuoteCtrl(ctx, undefined, { onRunChanged: () => during.push(ctrl.priceSoFar()?.line) })
+    await ctrl.quoteinit()
+    expect(ctrl.priceSoFar()?.line).toBe('Price so far: £234.00')
+    await ctrl.next()
+    // not £288.00: the page's answer counted twice
+    expect(during).toEqual(['Price so far: £234.00'])
+    expect(ctrl.priceSoFar()?.line).toBe('Price so far: £234.00')
+  })
+
   it('reads the catalogue once per question met: ticks and revisits price from the rows held', async () => {
     const { ctx, ctrl } = await quote([])
     await ctrl.next()

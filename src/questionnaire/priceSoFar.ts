@@ -75,7 +75,11 @@ export function createPricer(held: HeldRows & { readonly version: number }) {
     if (input.rowsFailed) return unavailable(WHY.rowsUnread)
 
     const before = given(input.answers)
-    const controls = page.panels.flatMap((p) => p.options)
+    // One plain copy of the page's controls: each alternative below is built from it, not from the
+    // screen's (reactive) records.
+    const controls: PageOption[] = page.panels.flatMap((p) =>
+      p.options.map((o) => ({ optionID: o.optionID, html: '', selection: o.selection, control: o.control, value: o.value, checked: o.checked, quantity: o.quantity })),
+    )
     const totalWith = (readings: readonly PageOption[]): PriceBreakdown =>
       heldPriceWith(before, { key: page.questionID, value: answerValue(readings).value }, held, rates.hourlyRate, rates.markup)
     const now = totalWith(controls)
@@ -85,8 +89,10 @@ export function createPricer(held: HeldRows & { readonly version: number }) {
       const other = totalWith(controls.map(alter)).total
       return Number.isNaN(other) ? '' : differenceText(other - now.total)
     }
+    let at = 0
     const differences = page.panels.map((p) =>
-      p.options.map((o) => {
+      p.options.map(() => {
+        const o = controls[at++]
         if (o.control === 'number') {
           const quantity = readDecimal(o.quantity)
           if (!Number.isFinite(quantity)) return ''

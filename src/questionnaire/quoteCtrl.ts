@@ -353,11 +353,16 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
 
   /** The price so far and the difference each choice would make, for the page shown; null without one. */
+  let shown: { page: PageModel; key: string; price: PriceSoFar } | null = null
   function priceSoFar(): PriceSoFar | null {
     const page = state.page
     if (!page || state.mode !== 'answering') return null
-    void state.priceRowsVersion // worked out again when more rows are held
-    return pricer({ answers: state.answers, page, rates: state.rates, rowsFailed: state.priceRowsFailed })
+    // While a move runs, its answer is already in the list but its page still shown: keep the figures.
+    if (state.busy && shown?.page === page) return shown.price
+    const controls = page.panels.map((p) => p.options.map((o) => (o.checked ? '1' : '0') + o.quantity).join()).join()
+    const key = [state.priceRowsVersion, state.priceRowsFailed, JSON.stringify(state.rates), answerListJson(state.answers), controls].join('|')
+    if (shown?.page !== page || shown.key !== key) shown = { page, key, price: pricer({ answers: state.answers, page, rates: state.rates, rowsFailed: state.priceRowsFailed }) }
+    return shown.price
   }
 
   /** The "Show prices" switch, remembered on this device. */
