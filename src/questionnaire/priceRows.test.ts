@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testContext } from '../testing/context'
 import { writeArgs } from '../shell/params'
 import { createSummaryCtrl } from '../summary/summaryCtrl'
-import { heldBase, heldPriceWith } from '../summary/pricing'
+import { extendedBase, heldBase, heldPriceWith } from '../summary/pricing'
 import { createPriceRows } from './priceRows'
 
 // The price so far adds the page to answers priced once, from rows held in memory; the summary
@@ -54,9 +54,12 @@ describe('prices from the rows held for a run', () => {
       })
       await summary.summaryinit()
       const want = summary.state.breakdown!
-      const got = heldPriceWith(heldBase(answers.slice(0, -1), held), answers[answers.length - 1], held, '37.5', '1.35')
+      const last = answers[answers.length - 1]
       const figures = (b: typeof want) => [b.partsCost, b.labourMinutes, b.total, b.totalText]
-      expect(figures(got), JSON.stringify(answers)).toEqual(figures(want))
+      // The earlier answers priced at once, and one by one as a run adds them.
+      const atOnce = heldBase(answers.slice(0, -1), held)
+      const oneByOne = answers.slice(0, -1).reduce((base, a) => extendedBase(base, a, held), heldBase([], held))
+      for (const base of [atOnce, oneByOne]) expect(figures(heldPriceWith(base, last, held, '37.5', '1.35')), JSON.stringify(answers)).toEqual(figures(want))
     }
   })
 })

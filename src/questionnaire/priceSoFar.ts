@@ -2,7 +2,7 @@
 // by the summary's own rules, of the answers given plus what the page holds now. Worked out from
 // the catalogue rows held for the run, so it follows every tick as it happens.
 import { formatMoney, moneyText, readDecimal } from '../summary/money'
-import { heldBase, heldPriceWith, type HeldBase, type HeldRows, type PriceBreakdown } from '../summary/pricing'
+import { extendedBase, heldBase, heldPriceWith, type HeldBase, type HeldRows, type PriceBreakdown } from '../summary/pricing'
 import type { SqlValue } from '../store/types'
 import { answerValue, type AnswerEntry } from './answerValue'
 import type { PageModel, PageOption } from './page'
@@ -58,12 +58,19 @@ export interface PriceSoFarInput {
  * while only the page changes, so a tick costs one total per option line of the page.
  */
 export function createPricer(held: HeldRows & { readonly version: number }) {
-  let kept: { key: string; version: number; base: HeldBase } | null = null
+  // The answer list grows and shrinks at its end (Next, Previous), so the base of every length met
+  // is kept: a move prices only the answer it adds. Rows read later never change an earlier base:
+  // an answer is priced only once its page's rows (all rows of its options' ids) are held.
+  const chain: { entry: string; base: HeldBase }[] = []
+  const root = heldBase([], held)
 
   function given(answers: readonly AnswerEntry[]): HeldBase {
-    const key = JSON.stringify(answers)
-    if (!kept || kept.key !== key || kept.version !== held.version) kept = { key, version: held.version, base: heldBase(answers, held) }
-    return kept.base
+    let same = 0
+    while (same < chain.length && same < answers.length && chain[same].entry === answers[same].key + '\u0000' + answers[same].value) same++
+    chain.length = same
+    for (let i = same; i < answers.length; i++)
+      chain.push({ entry: answers[i].key + '\u0000' + answers[i].value, base: extendedBase(i ? chain[i - 1].base : root, answers[i], held) })
+    return answers.length ? chain[answers.length - 1].base : root
   }
 
   return function priceSoFar(input: PriceSoFarInput): PriceSoFar {

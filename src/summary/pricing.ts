@@ -308,8 +308,29 @@ export function heldBase(answers: readonly { key: string; value: string }[], hel
   const options = optionSet(selected)
   const links = options.length ? held.links(options) : []
   const itemIDs = distinctIds(links.map((l) => l.itemID))
-  const items = itemIDs.length ? held.items(itemIDs) : []
-  const multiplier = multipliers(selected)
+  return completed(multipliers(selected), totalLabourMinutes(pricing), new Set(options.map(idKey)), links, itemIDs.length ? held.items(itemIDs) : [])
+}
+
+/** The base of the same answers and one more, without pricing the earlier answers again. */
+export function extendedBase(base: HeldBase, entry: { key: string; value: string }, held: HeldRows): HeldBase {
+  const added = heldAnswerPricing([entry], held)
+  if (!added.length) return base
+  const selected = selectedOptions(added)
+  const newOptions = optionSet(selected).filter((o) => !base.optionKeys.has(idKey(o)))
+  const newLinks = newOptions.length ? held.links(newOptions) : []
+  const newItemIDs = distinctIds(newLinks.map((l) => l.itemID)).filter((id) => !base.itemKeys.has(idKey(id)))
+  let minutes = base.minutes
+  for (const a of added) for (const t of a.ticked) minutes += stampMinutes(t.labourTime)
+  return completed(
+    multipliers(selected, base.multiplier),
+    minutes,
+    new Set([...base.optionKeys, ...newOptions.map(idKey)]),
+    newLinks.length ? merged(base.links, newLinks, held.compare) : base.links,
+    newItemIDs.length ? merged(base.items, held.items(newItemIDs), held.compare) : base.items,
+  )
+}
+
+function completed(multiplier: Map<string, number>, minutes: number, optionKeys: Set<string>, links: LinkRow[], items: ItemRow[]): HeldBase {
   const quantities = quantitiesFrom(multiplier, links)
   const rowKeys = items.map((item) => idKey(item.itemID))
   const lineCosts = items.map((item, i) => quantities.get(rowKeys[i])!.quantity * readDecimal(item.cost))
@@ -319,12 +340,12 @@ export function heldBase(answers: readonly { key: string; value: string }[], hel
   rowKeys.forEach((k, i) => (rowsOfItem.get(k) ?? rowsOfItem.set(k, []).get(k)!).push(i))
   return {
     multiplier,
-    minutes: totalLabourMinutes(pricing),
-    optionKeys: new Set(options.map(idKey)),
+    minutes,
+    optionKeys,
     links,
     linksOfItem: grouped(links, (l) => l.itemID),
     linksOfOption: grouped(links, (l) => l.optionID),
-    itemKeys: new Set(itemIDs.map(idKey)),
+    itemKeys: new Set(rowKeys),
     items,
     rowKeys,
     lineCosts,
