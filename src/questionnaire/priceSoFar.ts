@@ -57,7 +57,7 @@ export interface PriceSoFarInput {
  * Prices answer lists against the held rows. The answers already given are priced once and kept
  * while only the page changes, so a tick costs one total per option line of the page.
  */
-export function createPricer(held: HeldRows & { readonly version: number }) {
+export function createPricer(held: HeldRows) {
   // The answer list grows and shrinks at its end (Next, Previous), so the base of every length met
   // is kept: a move prices only the answer it adds. Rows read later never change an earlier base:
   // an answer is priced only once its page's rows (all rows of its options' ids) are held.
