@@ -57,6 +57,7 @@ const MEASURE_TICK = `(i) => new Promise((resolve) => {
     requestAnimationFrame(() => resolve({ built, painted: performance.now() - t0 }))
   })
   obs.observe(line, { subtree: true, childList: true, characterData: true })
+  setTimeout(() => { obs.disconnect(); resolve(null) }, 5000)
   document.querySelectorAll('#questionForm input.mark')[i].click()
 })`
 
