@@ -337,6 +337,9 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       state.message = ''
       state.showNext = true
     }
+    // The move is over once its page is in place: the buttons come back in the same update as the
+    // page, so the screen is drawn once rather than twice.
+    state.busy = false
     scrollToTop()
   }
 
@@ -353,15 +356,18 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
 
   /** The price so far and the difference each choice would make, for the page shown; null without one. */
-  let shown: { page: PageModel; key: string; price: PriceSoFar } | null = null
+  let shown: { page: PageModel; key: string; rates: Rates | null; price: PriceSoFar } | null = null
   function priceSoFar(): PriceSoFar | null {
     const page = state.page
     if (!page || state.mode !== 'answering') return null
     // While a move runs, its answer is already in the list but its page still shown: keep the figures.
     if (state.busy && shown?.page === page) return shown.price
+    // Every move that changes the answers builds a new page, so the page, its controls and what was
+    // read decide the figures.
     const controls = page.panels.map((p) => p.options.map((o) => (o.checked ? '1' : '0') + o.quantity).join()).join()
-    const key = [state.priceRowsVersion, state.priceRowsFailed, JSON.stringify(state.rates), answerListJson(state.answers), controls].join('|')
-    if (shown?.page !== page || shown.key !== key) shown = { page, key, price: pricer({ answers: state.answers, page, rates: state.rates, rowsFailed: state.priceRowsFailed }) }
+    const key = [state.priceRowsVersion, state.priceRowsFailed, state.rates?.kind, controls].join('|')
+    if (shown?.page !== page || shown.key !== key || shown.rates !== state.rates)
+      shown = { page, key, rates: state.rates, price: pricer({ answers: state.answers, page, rates: state.rates, rowsFailed: state.priceRowsFailed }) }
     return shown.price
   }
 

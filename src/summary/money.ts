@@ -6,8 +6,9 @@
 const TWO_52 = 2n ** 52n
 
 /** The exact value of a finite double as mantissa × 2^exponent (mantissa ≥ 0). */
+const view = new DataView(new ArrayBuffer(8))
+
 function decompose(x: number): { negative: boolean; mantissa: bigint; exponent: number } {
-  const view = new DataView(new ArrayBuffer(8))
   view.setFloat64(0, x)
   const bits = view.getBigUint64(0)
   const negative = bits >> 63n === 1n

@@ -108,8 +108,12 @@ export interface OptionRow {
  */
 export function answerPricing(tokens: AnswerTokens, numberRows: readonly OptionRow[], tickedRows: readonly OptionRow[]): AnswerPricing {
   const pricing: AnswerPricing = { numbers: [], ticked: [] }
+  // The option each number token names, worked out once rather than once per row.
+  const named = numberRows.length ? tokens.numbers.map((t) => (t.id === '' ? null : idKey(idParam(t.id)))) : []
   for (const row of numberRows) {
-    const text = lastQuantity(tokens.numbers, row.optionID)
+    const key = idKey(row.optionID)
+    const at = named.lastIndexOf(key)
+    const text = at < 0 ? undefined : tokens.numbers[at].quantity
     if (text === undefined) continue
     const quantity = readDecimal(text)
     if (quantity > 0) pricing.numbers.push({ optionID: row.optionID, quantity })
