@@ -26,9 +26,9 @@ const sample = () => {
 }
 
 async function viaDownload(): Promise<{ ms: number; heapMb: number }> {
-  const store = createStore(await createMemoryDriver())
-  await startUp(store).upgraded
   const platform = testPlatform({ http: { postJson: async () => ({ status: 200, text: TEXT }) } })
+  const store = createStore(await createMemoryDriver({ http: platform.http }))
+  await startUp(store).upgraded
   const ctx: AppContext = { store, platform, nav: undefined as never, shell: initialShellState('ORVA'), settings: testSettings }
   gc()
   const base = process.memoryUsage().heapUsed

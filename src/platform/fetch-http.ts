@@ -11,6 +11,17 @@ export class StalledError extends Error {
 }
 
 /**
+ * The answer's size as it will be read, when the headers say it: a compressed answer's length
+ * counts the bytes on the wire, not the ones the reader sees.
+ */
+function declaredSize(headers: Headers): number | undefined {
+  const encoding = headers.get('Content-Encoding')
+  if (encoding && encoding.toLowerCase() !== 'identity') return undefined
+  const length = Number(headers.get('Content-Length') ?? NaN)
+  return Number.isSafeInteger(length) && length > 0 ? length : undefined
+}
+
+/**
  * HTTP over fetch: the browser build, and Node tools and tests. A request that stalls is given
  * up, so a server that never answers cannot leave the surveyor waiting for ever; a slow but
  * moving download is never cut off.
@@ -30,6 +41,7 @@ export function createFetchHttp(stallMs = STALL_MS): Http {
         const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, signal: abort.signal })
         quiet()
         if (!res.body) return { status: res.status, text: await res.text() }
+        const total = declaredSize(res.headers)
         const reader = res.body.getReader()
         const decoder = new TextDecoder()
         const parts: string[] = []
@@ -40,7 +52,7 @@ export function createFetchHttp(stallMs = STALL_MS): Http {
           quiet()
           received += value.byteLength
           parts.push(decoder.decode(value, { stream: true }))
-          onBytes?.(received)
+          onBytes?.(received, total !== undefined && received <= total ? total : undefined)
         }
         parts.push(decoder.decode())
         return { status: res.status, text: parts.join('') }

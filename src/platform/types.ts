@@ -45,8 +45,11 @@ export interface HttpAnswer {
 }
 
 export interface Http {
-  /** POSTs a JSON text body. Rejects when there is no answer at all. */
-  postJson(url: string, body: string, onBytes?: (received: number) => void): Promise<HttpAnswer>
+  /**
+   * POSTs a JSON text body. Rejects when there is no answer at all. `onBytes` hears the bytes of
+   * the answer so far, with its whole size when the answer gives it.
+   */
+  postJson(url: string, body: string, onBytes?: (received: number, total?: number) => void): Promise<HttpAnswer>
 }
 
 export interface KeyValue {

@@ -1,4 +1,4 @@
-import type { Op, OpResult } from './types'
+import type { CatalogueEvent, CatalogueRequest, CatalogueResult, Op, OpResult } from './types'
 
 /** Where statements actually run: a Web Worker in the browser, the same WASM build in memory in Node. */
 export interface Driver {
@@ -8,4 +8,9 @@ export interface Driver {
    * Rejects with a StoreError.
    */
   exec(ops: readonly Op[], transaction: boolean, onProgress?: (rowsDone: number) => void): Promise<OpResult[]>
+  /**
+   * The catalogue download beside the database. Requests submitted while its answer arrives run
+   * meanwhile; its transaction, once the rows are prepared, runs whole between two of them.
+   */
+  replaceCatalogue(request: CatalogueRequest, onEvent?: (event: CatalogueEvent) => void): Promise<CatalogueResult>
 }

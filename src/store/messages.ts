@@ -1,10 +1,13 @@
 // The protocol between the main thread and the database worker. Both sides import these types,
 // so they cannot drift apart.
-import type { Op, OpResult } from './types'
+import type { CatalogueEvent, CatalogueRequest, CatalogueResult, Op, OpResult } from './types'
 
 export type OpenFailure = 'locked' | 'unsupported' | 'other'
 
-export type ToWorker = { type: 'exec'; id: number; ops: readonly Op[]; transaction: boolean; progress: boolean }
+export type ToWorker =
+  | { type: 'exec'; id: number; ops: readonly Op[]; transaction: boolean; progress: boolean }
+  /** The catalogue download, fetched, prepared and stored in the worker. */
+  | { type: 'replaceCatalogue'; id: number; request: CatalogueRequest }
 
 export type FromWorker =
   | { type: 'ready' }
@@ -12,3 +15,5 @@ export type FromWorker =
   | { type: 'result'; id: number; results: OpResult[] }
   | { type: 'error'; id: number; message: string; code: number; opIndex: number }
   | { type: 'progress'; id: number; rowsDone: number }
+  | { type: 'catalogue-event'; id: number; event: CatalogueEvent }
+  | { type: 'catalogue-result'; id: number; result: CatalogueResult }

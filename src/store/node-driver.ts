@@ -5,6 +5,9 @@ import type { Driver } from './driver'
 import { createEngine } from './engine'
 import { createStore } from './store'
 import type { Store } from './types'
+import type { Http } from '../platform/types'
+import { fetchHttp } from '../platform/fetch-http'
+import { ingestCatalogue } from '../sync/catalogueIngest'
 
 let sqlite3: Promise<Sqlite3Static> | undefined
 
@@ -15,22 +18,31 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return sqlite3
 }
 
-export async function createMemoryDriver(): Promise<Driver & { raw: import('@sqlite.org/sqlite-wasm').Database }> {
+export interface MemoryDriverOptions {
+  /** What the catalogue download fetches with; the worker's counterpart is plain fetch. */
+  http?: Http
+}
+
+export async function createMemoryDriver(opts: MemoryDriverOptions = {}): Promise<Driver & { raw: import('@sqlite.org/sqlite-wasm').Database }> {
   const s = await loadSqlite()
   const db = new s.oo1.DB(':memory:', 'c')
   const engine = createEngine(s, db)
+  const http = opts.http ?? fetchHttp
   // One request at a time, in order, each settling on a later microtask like a real worker reply.
   let tail: Promise<unknown> = Promise.resolve()
+  const exec: Driver['exec'] = (ops, transaction, onProgress) => {
+    const next = tail.then(() => engine.exec(ops, transaction, onProgress))
+    tail = next.catch(() => undefined)
+    return next
+  }
   return {
     raw: db,
-    exec(ops, transaction, onProgress) {
-      const next = tail.then(() => engine.exec(ops, transaction, onProgress))
-      tail = next.catch(() => undefined)
-      return next
-    },
+    exec,
+    // As in the worker: the answer is awaited outside the queue, the transaction joins it.
+    replaceCatalogue: (request, onEvent) => ingestCatalogue(http, request, (ops, onRows) => exec(ops, true, onRows), onEvent),
   }
 }
 
-export async function createMemoryStore(): Promise<Store> {
-  return createStore(await createMemoryDriver())
+export async function createMemoryStore(opts: MemoryDriverOptions = {}): Promise<Store> {
+  return createStore(await createMemoryDriver(opts))
 }

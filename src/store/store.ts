@@ -21,5 +21,8 @@ export function createStore(driver: Driver): Store {
     transaction(ops: readonly Op[], options?: TransactionOptions) {
       return driver.exec(ops, true, options?.onProgress)
     },
+    replaceCatalogue(request, onEvent) {
+      return driver.replaceCatalogue(request, onEvent)
+    },
   }
 }

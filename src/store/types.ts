@@ -33,6 +33,26 @@ export class StoreError extends Error {
   }
 }
 
+/** The office's catalogue request: where to POST, and the JSON text body. */
+export interface CatalogueRequest {
+  url: string
+  body: string
+}
+
+/** What a catalogue download reports while it runs, in this order. */
+export type CatalogueEvent =
+  /** Bytes of the answer so far; `total` when the answer said its size. */
+  | { kind: 'bytes'; received: number; total: number | null }
+  /** Every row prepared, before any is stored. */
+  | { kind: 'prepared'; rows: number }
+  /** Rows written so far in the replacing transaction. */
+  | { kind: 'stored'; rows: number }
+
+export type CatalogueResult =
+  | { kind: 'stored'; rows: number }
+  /** Request, answer or preparation failed; nothing was written. `alert` starts with "ERROR:". */
+  | { kind: 'failed'; alert: string }
+
 export interface TransactionOptions {
   /** Called now and then with the number of rows written so far (batches only). */
   onProgress?: (rowsDone: number) => void
@@ -48,4 +68,10 @@ export interface Store {
   run(sql: string, params?: Params): Promise<RunResult>
   /** Runs the ops in order in one transaction; at the first failure rolls back and skips the rest. */
   transaction(ops: readonly Op[], options?: TransactionOptions): Promise<OpResult[]>
+  /**
+   * The catalogue download, run where the database runs (the worker in the browser): sends the
+   * request, reads and prepares the answer, and replaces the office's rows in one transaction.
+   * Rejects with a StoreError when the database refuses the transaction (it is rolled back whole).
+   */
+  replaceCatalogue(request: CatalogueRequest, onEvent?: (event: CatalogueEvent) => void): Promise<CatalogueResult>
 }

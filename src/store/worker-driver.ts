@@ -1,7 +1,7 @@
 // Main-thread side of the database worker.
 import type { Driver } from './driver'
 import type { FromWorker, OpenFailure, ToWorker } from './messages'
-import type { OpResult } from './types'
+import type { CatalogueEvent, CatalogueResult, OpResult } from './types'
 import { StoreError } from './types'
 
 export interface WorkerDriver extends Driver {
@@ -27,7 +27,13 @@ export function createWorkerDriver(startAfter?: Promise<unknown>): WorkerDriver 
   let isOpen = false
   let failedToOpen = false
   let nextId = 1
-  const waiting = new Map<number, { resolve(r: OpResult[]): void; reject(e: unknown): void; onProgress?: (n: number) => void }>()
+  interface Waiting {
+    resolve(r: OpResult[] | CatalogueResult): void
+    reject(e: unknown): void
+    onProgress?: (n: number) => void
+    onEvent?: (e: CatalogueEvent) => void
+  }
+  const waiting = new Map<number, Waiting>()
   let openResolve!: () => void
   let openReject!: (e: unknown) => void
   const opened = new Promise<void>((res, rej) => {
@@ -50,8 +56,15 @@ export function createWorkerDriver(startAfter?: Promise<unknown>): WorkerDriver 
       case 'progress':
         waiting.get(m.id)?.onProgress?.(m.rowsDone)
         return
+      case 'catalogue-event':
+        waiting.get(m.id)?.onEvent?.(m.event)
+        return
       case 'result':
         waiting.get(m.id)?.resolve(m.results)
+        waiting.delete(m.id)
+        return
+      case 'catalogue-result':
+        waiting.get(m.id)?.resolve(m.result)
         waiting.delete(m.id)
         return
       case 'error':
@@ -73,16 +86,21 @@ export function createWorkerDriver(startAfter?: Promise<unknown>): WorkerDriver 
   if (startAfter) void startAfter.then(start, start)
   else start()
 
+  function request<T extends OpResult[] | CatalogueResult>(msg: ToWorker, listeners: Pick<Waiting, 'onProgress' | 'onEvent'>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      waiting.set(msg.id, { resolve: resolve as Waiting['resolve'], reject, ...listeners })
+      if (worker) worker.postMessage(msg)
+      else held.push(msg)
+    })
+  }
+
   return {
     opened,
     exec(ops, transaction, onProgress) {
-      const id = nextId++
-      return new Promise<OpResult[]>((resolve, reject) => {
-        waiting.set(id, { resolve, reject, onProgress })
-        const msg: ToWorker = { type: 'exec', id, ops, transaction, progress: !!onProgress }
-        if (worker) worker.postMessage(msg)
-        else held.push(msg)
-      })
+      return request<OpResult[]>({ type: 'exec', id: nextId++, ops, transaction, progress: !!onProgress }, { onProgress })
+    },
+    replaceCatalogue(req, onEvent) {
+      return request<CatalogueResult>({ type: 'replaceCatalogue', id: nextId++, request: req }, { onEvent })
     },
   }
 }

@@ -5,6 +5,8 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { createEngine } from './engine'
 import type { FromWorker, OpenFailure, ToWorker } from './messages'
 import { StoreError } from './types'
+import { fetchHttp } from '../platform/fetch-http'
+import { ingestCatalogue } from '../sync/catalogueIngest'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 const post = (m: FromWorker) => scope.postMessage(m)
@@ -46,13 +48,38 @@ async function open() {
   return createEngine(sqlite3, db)
 }
 
+type Engine = ReturnType<typeof createEngine>
+
 const pending: ToWorker[] = []
-let engine: ReturnType<typeof createEngine> | undefined
+let engine: Engine | undefined
 let failed: { message: string } | undefined
+
+const postError = (id: number, e: StoreError) => post({ type: 'error', id, message: e.message, code: e.code, opIndex: e.opIndex })
+
+/**
+ * The answer arrives while other requests keep being served; once its rows are prepared the
+ * transaction runs synchronously, so no other request can land inside it.
+ */
+async function replaceCatalogue(db: Engine, msg: Extract<ToWorker, { type: 'replaceCatalogue' }>) {
+  const { id } = msg
+  try {
+    const result = await ingestCatalogue(fetchHttp, msg.request, (ops, onRows) => db.exec(ops, true, onRows), (event) =>
+      post({ type: 'catalogue-event', id, event }),
+    )
+    post({ type: 'catalogue-result', id, result })
+  } catch (err) {
+    if (err instanceof StoreError) postError(id, err)
+    else post({ type: 'catalogue-result', id, result: { kind: 'failed', alert: `ERROR: ${(err as Error)?.message ?? String(err)}` } })
+  }
+}
 
 function handle(msg: ToWorker) {
   if (failed || !engine) {
     post({ type: 'error', id: msg.id, message: failed?.message ?? 'The database is not open.', code: 14, opIndex: 0 })
+    return
+  }
+  if (msg.type === 'replaceCatalogue') {
+    void replaceCatalogue(engine, msg)
     return
   }
   try {
@@ -60,8 +87,7 @@ function handle(msg: ToWorker) {
     const results = engine.exec(msg.ops, msg.transaction, onProgress)
     post({ type: 'result', id: msg.id, results })
   } catch (err) {
-    const e = err instanceof StoreError ? err : new StoreError(String(err), 0)
-    post({ type: 'error', id: msg.id, message: e.message, code: e.code, opIndex: e.opIndex })
+    postError(msg.id, err instanceof StoreError ? err : new StoreError(String(err), 0))
   }
 }
 

@@ -249,12 +249,10 @@ describe('a download the database refuses', () => {
     const store = ctx.store
     ctx.store = {
       ...store,
-      transaction: (ops, options) =>
-        store.transaction(ops, {
-          onProgress(n) {
-            options?.onProgress?.(n)
-            seen.push(ctrl.state.progressText)
-          },
+      replaceCatalogue: (request, onEvent) =>
+        store.replaceCatalogue(request, (e) => {
+          onEvent?.(e)
+          if (e.kind === 'stored') seen.push(ctrl.state.progressText)
         }),
     }
     ctx.platform.http = {
@@ -271,6 +269,59 @@ describe('a download the database refuses', () => {
     expect(seen).toContain('Stored 2,002 of 5,009 rows')
     expect(seen.at(-1)).toBe('Stored 5,009 of 5,009 rows')
     expect(ctrl.state.progressText).toBe('')
+  })
+})
+
+describe('while the answer arrives', () => {
+  const KB = 1024
+  const MB = 1024 * KB
+  // The answer's bytes in 16 KB steps, with the size the headers gave (null: none given).
+  const cases: { name: string; size: number; declared: number | null; first: string; last: string; bar: boolean }[] = [
+    { name: 'a sized answer of megabytes', size: Math.round(11.3 * MB), declared: Math.round(11.3 * MB), first: 'Received 0.0 of 11.3 MB', last: 'Received 11.3 of 11.3 MB', bar: true },
+    { name: 'a sized answer under a megabyte', size: 800 * KB, declared: 800 * KB, first: 'Received 16 of 800 KB', last: 'Received 800 of 800 KB', bar: true },
+    { name: 'an answer of unknown size', size: Math.round(3.1 * MB), declared: null, first: 'Received 16 KB', last: 'Received 3.1 MB', bar: false },
+  ]
+
+  it.each(cases)('$name: "$last", with a bar only when the size is known', async ({ size, declared, first, last, bar }) => {
+    const ctx = await testContext()
+    const seen: [string, number | null][] = []
+    ctx.platform.http = {
+      async postJson(_url, _body, onBytes) {
+        for (let n = 16 * KB; n < size + 16 * KB; n += 16 * KB) {
+          onBytes?.(Math.min(n, size), declared ?? undefined)
+          const now: [string, number | null] = [ctrl.state.progressText, ctrl.state.progress]
+          if (now[0] === seen.at(-1)?.[0]) seen[seen.length - 1] = now
+          else seen.push(now)
+        }
+        return ok(smallCatalogue())
+      },
+    }
+    const ctrl = createSyncCtrl(ctx)
+    await ctrl.enter()
+    await ctrl.getQuestionsPromise()
+    expect(ctrl.state.mode).toBe('downloaded')
+    expect(seen[0][0]).toBe(first)
+    expect(seen.at(-1)).toEqual([last, bar ? 1 : null])
+    expect(seen.every(([, p]) => (bar ? p !== null && p > 0 && p <= 1 : p === null))).toBe(true)
+    // Reported now and then, not for every piece of the answer.
+    expect(seen.length).toBeLessThanOrEqual(Math.ceil(size / (64 * KB)) + 1)
+  })
+
+  it('the database keeps answering the screens, and the download’s transaction still runs whole', async () => {
+    const ctx = await testContext()
+    await download(smallCatalogue(), ctx)
+    let answer!: (a: HttpAnswer) => void
+    ctx.platform.http = { postJson: () => new Promise((resolve) => (answer = resolve)) }
+    const ctrl = createSyncCtrl(ctx)
+    await ctrl.enter()
+    const downloading = ctrl.getQuestionsPromise()
+    expect(await ctx.store.all('SELECT name FROM surveyors')).toEqual([{ name: 'Surveyor1' }])
+    await ctx.store.run("INSERT INTO customers (reference, name, status) VALUES ('R9', 'Recorded meanwhile', 0)")
+    answer(ok({ ...smallCatalogue(), surveyors: [{ name: 'New One' }] }))
+    await downloading
+    expect(ctrl.state.mode).toBe('downloaded')
+    expect(await ctx.store.all('SELECT name FROM surveyors')).toEqual([{ name: 'New One' }])
+    expect(await ctx.store.all('SELECT name FROM customers WHERE status = 0')).toEqual([{ name: 'Recorded meanwhile' }])
   })
 })
 

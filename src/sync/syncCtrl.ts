@@ -91,8 +91,17 @@ export function syncShown(mode: SyncMode): SyncShown {
 
 const count = (n: number) => n.toLocaleString('en-GB')
 
+const MB = 1024 * 1024
+
 function megabytes(bytes: number): string {
-  return bytes < 1024 * 1024 ? `${Math.max(1, Math.round(bytes / 1024))} KB` : `${(bytes / (1024 * 1024)).toFixed(1)} MB`
+  return bytes < MB ? `${Math.max(1, Math.round(bytes / 1024))} KB` : `${(bytes / MB).toFixed(1)} MB`
+}
+
+/** "Received 3.1 of 11.3 MB" when the answer's size is known, "Received 3.1 MB" when not. */
+export function receivedText(received: number, size: number | null): string {
+  if (!size) return `Received ${megabytes(received)}`
+  if (size < MB) return `Received ${Math.round(received / 1024)} of ${Math.max(1, Math.round(size / 1024))} KB`
+  return `Received ${(received / MB).toFixed(1)} of ${(size / MB).toFixed(1)} MB`
 }
 
 /** An answer that refuses the item for its size: the office's own limit, a matter for this item alone. */
@@ -203,8 +212,9 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     let outcome: DownloadOutcome
     try {
       outcome = await downloadCatalogue(ctx, {
-        onBytes(received) {
-          state.progressText = `Received ${megabytes(received)}`
+        onBytes(received, size) {
+          state.progressText = receivedText(received, size)
+          state.progress = size ? received / size : null
         },
         onRowsPrepared(rows) {
           total = rows

@@ -4,6 +4,7 @@ import { createMemoryStore } from '../store/node-driver'
 import { startUp } from '../store/startup'
 import type { Store } from '../store/types'
 import { testPlatform, type TestPlatform } from '../platform/fakes'
+import type { Http } from '../platform/types'
 import type { AppContext, Navigator, RouteName, ScreenArg } from '../shell/context'
 import { initialShellState } from '../shell/context'
 import { writeArgs } from '../shell/params'
@@ -48,18 +49,21 @@ export interface TestContext extends AppContext {
 
 /** A fresh database at schema version 11 with every table, and the rest of the context. */
 export async function testContext(opts: { address?: string; settings?: Partial<BuildSettings>; store?: Store } = {}): Promise<TestContext> {
-  const store = opts.store ?? (await createMemoryStore())
+  const platform = testPlatform()
+  // The download fetches beside the database: through whatever HTTP the test has put in place.
+  const ctx = { platform } as TestContext
+  const http: Http = { postJson: (...args) => ctx.platform.http.postJson(...args) }
+  const store = opts.store ?? (await createMemoryStore({ http }))
   const s = startUp(store)
   await s.ready
   await s.upgraded
   const settings = { ...testSettings, ...opts.settings }
-  return {
+  return Object.assign(ctx, {
     store,
-    platform: testPlatform(),
     nav: testNavigator(opts.address),
     shell: initialShellState(settings.edition),
     settings,
-  }
+  })
 }
 
 /** Lets queued promise continuations run (for checking state between asynchronous steps). */

@@ -1,0 +1,67 @@
+// The download's work beside the database: the request, the answer read and parsed, every row
+// prepared, then the office's rows replaced in one transaction. Plain TypeScript with no screen in
+// it, so the database worker runs it (keeping the interface thread free) and Node runs it in-process.
+import type { Http } from '../platform/types'
+import type { CatalogueEvent, CatalogueRequest, CatalogueResult, Op, OpResult } from '../store/types'
+import { DELETE_OFFICE_ROWS, PreparationError, prepareRows } from './catalogueRows'
+
+/** Runs the ops in one transaction, reporting rows written; throws (or rejects with) a StoreError. */
+export type ReplaceRows = (ops: readonly Op[], onRows: (rowsDone: number) => void) => OpResult[] | Promise<OpResult[]>
+
+/** Bytes between two progress reports while the answer arrives. */
+const BYTES_EVERY = 64 * 1024
+
+export function describeNoAnswer(err: unknown): string {
+  const why = err instanceof Error && err.message ? ` (${err.message})` : ''
+  return `ERROR: The office server did not answer${why}. Check the connection and try again.`
+}
+
+/** The answer's parsed body, or the alert for a failed request; the answer text is not kept. */
+async function fetchAnswer(http: Http, request: CatalogueRequest, onEvent: (e: CatalogueEvent) => void): Promise<{ body: unknown } | { alert: string }> {
+  let reported = -1
+  let last = { received: 0, total: null as number | null }
+  const onBytes = (received: number, total?: number) => {
+    last = { received, total: total ?? null }
+    if (reported >= 0 && received - reported < BYTES_EVERY && received !== total) return
+    reported = received
+    onEvent({ kind: 'bytes', ...last })
+  }
+  let answer
+  try {
+    answer = await http.postJson(request.url, request.body, onBytes)
+  } catch (err) {
+    return { alert: describeNoAnswer(err) }
+  }
+  if (reported !== last.received) onEvent({ kind: 'bytes', ...last })
+  if (answer.status < 200 || answer.status > 299) {
+    return { alert: `ERROR: The office server answered with status ${answer.status}, so nothing was downloaded.` }
+  }
+  try {
+    return { body: JSON.parse(answer.text) }
+  } catch {
+    return { alert: 'ERROR: The office server’s answer could not be read (it is not JSON), so nothing was downloaded.' }
+  }
+}
+
+/** Throws the StoreError of a refused transaction; every other failure is a `failed` result. */
+export async function ingestCatalogue(
+  http: Http,
+  request: CatalogueRequest,
+  replace: ReplaceRows,
+  onEvent: (e: CatalogueEvent) => void = () => {},
+): Promise<CatalogueResult> {
+  const answer = await fetchAnswer(http, request, onEvent)
+  if ('alert' in answer) return { kind: 'failed', alert: answer.alert }
+  let lists
+  try {
+    lists = prepareRows(answer.body)
+  } catch (err) {
+    if (err instanceof PreparationError) return { kind: 'failed', alert: `ERROR: ${err.message} Nothing was downloaded.` }
+    throw err
+  }
+  const inserts: Op[] = lists.filter((l) => l.rows.length > 0).map((l) => ({ sql: l.sql, rows: l.rows }))
+  const rows = inserts.reduce((n, op) => n + ('rows' in op ? op.rows.length : 0), 0)
+  onEvent({ kind: 'prepared', rows })
+  await replace([...DELETE_OFFICE_ROWS, ...inserts], (done) => onEvent({ kind: 'stored', rows: done }))
+  return { kind: 'stored', rows }
+}
