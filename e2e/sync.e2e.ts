@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { guideShot, newSession, office, takeAlert, type OfficeSwitches, type Session } from './harness'
 import { SYNC_TEXTS, syncPage } from './pages/sync'
+import { syntheticAnswer } from '../bench/lib/synthetic-catalogue'
 
 let s: Session
 beforeEach(() => office.reset())
@@ -69,6 +70,28 @@ describe('Sync: catalogue download', () => {
     await sync.waitForSuccess()
     expect(await counts(s)).toEqual(before)
     expect(await s.sql("SELECT name FROM customers WHERE reference = 'MINE'")).toEqual([{ name: 'Recorded here' }])
+  })
+
+  it('a large answer shows how much of its size has arrived, with a named bar, then the rows stored', async () => {
+    s = await newSession()
+    const big = syntheticAnswer()
+    const mb = (Buffer.byteLength(JSON.stringify(big)) / 2 ** 20).toFixed(1).replace('.', '\\.')
+    await office.switches({ downloadBody: big })
+    const sync = syncPage(s.page)
+    await sync.open(s)
+    await sync.ready()
+    // A slow line (about 2 MB a second), so the answer takes seconds to arrive; the worker's request is slowed too.
+    const cdp = await s.context.newCDPSession(s.page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 2 * 2 ** 20, uploadThroughput: -1 })
+    await sync.getNewCustomers()
+    await sync.waiting.getByText(new RegExp(`^Received [1-9]\\d*\\.\\d of ${mb} MB$`)).waitFor({ timeout: 30000 })
+    const bar = s.page.getByRole('progressbar', { name: 'Transfer progress' })
+    const value = Number(await bar.getAttribute('aria-valuenow'))
+    expect(value).toBeGreaterThan(0)
+    expect(value).toBeLessThan(1)
+    await sync.waiting.getByText(/^Stored [\d,]+ of 60,000 rows$/).waitFor({ timeout: 30000 })
+    await sync.success.getByText(SYNC_TEXTS.success).waitFor({ timeout: 60000 })
+    expect((await counts(s)).questionOptions).toBe(big.questionOptions.length)
   })
 
   it('offline at opening shows only the no-connection text', async () => {
