@@ -89,7 +89,9 @@ export function syncShown(mode: SyncMode): SyncShown {
   }
 }
 
-const count = (n: number) => n.toLocaleString('en-GB')
+// Grouped by hand: the first toLocaleString loads the locale's data, a task of some 70 ms on a
+// slowed phone, taken in the middle of a download.
+const count = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
 
 const MB = 1024 * 1024
 
@@ -98,7 +100,7 @@ function megabytes(bytes: number): string {
 }
 
 /** "Received 3.1 of 11.3 MB" when the answer's size is known, "Received 3.1 MB" when not. */
-export function receivedText(received: number, size: number | null): string {
+function receivedText(received: number, size: number | null): string {
   if (!size) return `Received ${megabytes(received)}`
   if (size < MB) return `Received ${Math.round(received / 1024)} of ${Math.max(1, Math.round(size / 1024))} KB`
   return `Received ${(received / MB).toFixed(1)} of ${(size / MB).toFixed(1)} MB`
