@@ -105,6 +105,8 @@ export function browserPlatform(): Platform {
     pictures: browserPictures,
     dialogs,
     http: fetchHttp,
+    // The phone's native HTTP (needing no cross-origin headers) patches the page's fetch only.
+    workerFetch: !Capacitor.isNativePlatform(),
     sha256Hex,
     keyValue: {
       get: async (key) => (await Preferences.get({ key })).value,

@@ -96,6 +96,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
     network: fakeNetwork(),
     device: { id: async () => 'test-device-1' },
     http: fetchHttp,
+    workerFetch: true,
     sha256Hex,
     keyValue: memoryKeyValue(),
     storage: noStorageKeeper,

@@ -76,6 +76,11 @@ export interface Platform {
   pictures: Pictures
   dialogs: Dialogs
   http: Http
+  /**
+   * Whether plain fetch from the database worker reaches the office as `http` does, so the
+   * download can be made there. Not on the phone: its `http` is native, and fetch is not.
+   */
+  workerFetch: boolean
   sha256Hex(text: string): Promise<string>
   keyValue: KeyValue
   storage: StorageKeeper

@@ -180,7 +180,7 @@ export function prefetched(store: Store, reads: readonly Read[]): Store {
     },
     run: (sql, params) => store.run(sql, params),
     transaction: (ops, options) => store.transaction(ops, options),
-    replaceCatalogue: (request, onEvent) => store.replaceCatalogue(request, onEvent),
+    replaceCatalogue: (source, onEvent) => store.replaceCatalogue(source, onEvent),
   }
 }
 

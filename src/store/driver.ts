@@ -1,4 +1,4 @@
-import type { CatalogueEvent, CatalogueRequest, CatalogueResult, Op, OpResult } from './types'
+import type { CatalogueEvent, CatalogueResult, CatalogueSource, Op, OpResult } from './types'
 
 /** Where statements actually run: a Web Worker in the browser, the same WASM build in memory in Node. */
 export interface Driver {
@@ -12,5 +12,5 @@ export interface Driver {
    * The catalogue download beside the database. Requests submitted while its answer arrives run
    * meanwhile; its transaction, once the rows are prepared, runs whole between two of them.
    */
-  replaceCatalogue(request: CatalogueRequest, onEvent?: (event: CatalogueEvent) => void): Promise<CatalogueResult>
+  replaceCatalogue(source: CatalogueSource, onEvent?: (event: CatalogueEvent) => void): Promise<CatalogueResult>
 }

@@ -1,13 +1,13 @@
 // The protocol between the main thread and the database worker. Both sides import these types,
 // so they cannot drift apart.
-import type { CatalogueEvent, CatalogueRequest, CatalogueResult, Op, OpResult } from './types'
+import type { CatalogueEvent, CatalogueResult, CatalogueSource, Op, OpResult } from './types'
 
 export type OpenFailure = 'locked' | 'unsupported' | 'other'
 
 export type ToWorker =
   | { type: 'exec'; id: number; ops: readonly Op[]; transaction: boolean; progress: boolean }
-  /** The catalogue download, fetched, prepared and stored in the worker. */
-  | { type: 'replaceCatalogue'; id: number; request: CatalogueRequest }
+  /** The catalogue download, fetched (unless handed in), prepared and stored in the worker. */
+  | { type: 'replaceCatalogue'; id: number; source: CatalogueSource }
 
 export type FromWorker =
   | { type: 'ready' }

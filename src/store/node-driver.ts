@@ -39,7 +39,7 @@ export async function createMemoryDriver(opts: MemoryDriverOptions = {}): Promis
     raw: db,
     exec,
     // As in the worker: the answer is awaited outside the queue, the transaction joins it.
-    replaceCatalogue: (request, onEvent) => ingestCatalogue(http, request, (ops, onRows) => exec(ops, true, onRows), onEvent),
+    replaceCatalogue: (source, onEvent) => ingestCatalogue(http, source, (ops, onRows) => exec(ops, true, onRows), onEvent),
   }
 }
 

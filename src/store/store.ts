@@ -21,8 +21,8 @@ export function createStore(driver: Driver): Store {
     transaction(ops: readonly Op[], options?: TransactionOptions) {
       return driver.exec(ops, true, options?.onProgress)
     },
-    replaceCatalogue(request, onEvent) {
-      return driver.replaceCatalogue(request, onEvent)
+    replaceCatalogue(source, onEvent) {
+      return driver.replaceCatalogue(source, onEvent)
     },
   }
 }

@@ -39,6 +39,12 @@ export interface CatalogueRequest {
   body: string
 }
 
+/**
+ * Where the catalogue answer comes from: fetched beside the database, or already received by the
+ * caller (where only the interface thread's HTTP reaches the office).
+ */
+export type CatalogueSource = { request: CatalogueRequest } | { answer: { status: number; text: string } }
+
 /** What a catalogue download reports while it runs, in this order. */
 export type CatalogueEvent =
   /** Bytes of the answer so far; `total` when the answer said its size. */
@@ -70,8 +76,9 @@ export interface Store {
   transaction(ops: readonly Op[], options?: TransactionOptions): Promise<OpResult[]>
   /**
    * The catalogue download, run where the database runs (the worker in the browser): sends the
-   * request, reads and prepares the answer, and replaces the office's rows in one transaction.
+   * request (unless the answer is handed in), reads and prepares the answer, and replaces the
+   * office's rows in one transaction.
    * Rejects with a StoreError when the database refuses the transaction (it is rolled back whole).
    */
-  replaceCatalogue(request: CatalogueRequest, onEvent?: (event: CatalogueEvent) => void): Promise<CatalogueResult>
+  replaceCatalogue(source: CatalogueSource, onEvent?: (event: CatalogueEvent) => void): Promise<CatalogueResult>
 }

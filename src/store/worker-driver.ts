@@ -99,8 +99,8 @@ export function createWorkerDriver(startAfter?: Promise<unknown>): WorkerDriver 
     exec(ops, transaction, onProgress) {
       return request<OpResult[]>({ type: 'exec', id: nextId++, ops, transaction, progress: !!onProgress }, { onProgress })
     },
-    replaceCatalogue(req, onEvent) {
-      return request<CatalogueResult>({ type: 'replaceCatalogue', id: nextId++, request: req }, { onEvent })
+    replaceCatalogue(source, onEvent) {
+      return request<CatalogueResult>({ type: 'replaceCatalogue', id: nextId++, source }, { onEvent })
     },
   }
 }

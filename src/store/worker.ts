@@ -63,7 +63,7 @@ const postError = (id: number, e: StoreError) => post({ type: 'error', id, messa
 async function replaceCatalogue(db: Engine, msg: Extract<ToWorker, { type: 'replaceCatalogue' }>) {
   const { id } = msg
   try {
-    const result = await ingestCatalogue(fetchHttp, msg.request, (ops, onRows) => db.exec(ops, true, onRows), (event) =>
+    const result = await ingestCatalogue(fetchHttp, msg.source, (ops, onRows) => db.exec(ops, true, onRows), (event) =>
       post({ type: 'catalogue-event', id, event }),
     )
     post({ type: 'catalogue-result', id, result })

@@ -1,8 +1,8 @@
-// The download's work beside the database: the request, the answer read and parsed, every row
-// prepared, then the office's rows replaced in one transaction. Plain TypeScript with no screen in
+// The download's work beside the database: the request (unless the caller had to make it), the
+// answer read and parsed, every row prepared, then the office's rows replaced in one transaction. Plain TypeScript with no screen in
 // it, so the database worker runs it (keeping the interface thread free) and Node runs it in-process.
-import type { Http } from '../platform/types'
-import type { CatalogueEvent, CatalogueRequest, CatalogueResult, Op, OpResult } from '../store/types'
+import type { Http, HttpAnswer } from '../platform/types'
+import type { CatalogueEvent, CatalogueRequest, CatalogueResult, CatalogueSource, Op, OpResult } from '../store/types'
 import { DELETE_OFFICE_ROWS, PreparationError, prepareRows } from './catalogueRows'
 
 /** Runs the ops in one transaction, reporting rows written; throws (or rejects with) a StoreError. */
@@ -16,8 +16,8 @@ export function describeNoAnswer(err: unknown): string {
   return `ERROR: The office server did not answer${why}. Check the connection and try again.`
 }
 
-/** The answer's parsed body, or the alert for a failed request; the answer text is not kept. */
-async function fetchAnswer(http: Http, request: CatalogueRequest, onEvent: (e: CatalogueEvent) => void): Promise<{ body: unknown } | { alert: string }> {
+/** The answer, or the alert for a request that got none. */
+async function fetchAnswer(http: Http, request: CatalogueRequest, onEvent: (e: CatalogueEvent) => void): Promise<HttpAnswer | { alert: string }> {
   let reported = -1
   let last = { received: 0, total: null as number | null }
   const onBytes = (received: number, total?: number) => {
@@ -33,6 +33,11 @@ async function fetchAnswer(http: Http, request: CatalogueRequest, onEvent: (e: C
     return { alert: describeNoAnswer(err) }
   }
   if (reported !== last.received) onEvent({ kind: 'bytes', ...last })
+  return answer
+}
+
+/** The answer's parsed body, or the alert for a failed answer; the answer text is not kept. */
+function readAnswer(answer: HttpAnswer): { body: unknown } | { alert: string } {
   if (answer.status < 200 || answer.status > 299) {
     return { alert: `ERROR: The office server answered with status ${answer.status}, so nothing was downloaded.` }
   }
@@ -46,11 +51,13 @@ async function fetchAnswer(http: Http, request: CatalogueRequest, onEvent: (e: C
 /** Throws the StoreError of a refused transaction; every other failure is a `failed` result. */
 export async function ingestCatalogue(
   http: Http,
-  request: CatalogueRequest,
+  source: CatalogueSource,
   replace: ReplaceRows,
   onEvent: (e: CatalogueEvent) => void = () => {},
 ): Promise<CatalogueResult> {
-  const answer = await fetchAnswer(http, request, onEvent)
+  const fetched = 'answer' in source ? source.answer : await fetchAnswer(http, source.request, onEvent)
+  if ('alert' in fetched) return { kind: 'failed', alert: fetched.alert }
+  const answer = readAnswer(fetched)
   if ('alert' in answer) return { kind: 'failed', alert: answer.alert }
   let lists
   try {

@@ -249,8 +249,8 @@ describe('a download the database refuses', () => {
     const store = ctx.store
     ctx.store = {
       ...store,
-      replaceCatalogue: (request, onEvent) =>
-        store.replaceCatalogue(request, (e) => {
+      replaceCatalogue: (source, onEvent) =>
+        store.replaceCatalogue(source, (e) => {
           onEvent?.(e)
           if (e.kind === 'stored') seen.push(ctrl.state.progressText)
         }),
@@ -322,6 +322,49 @@ describe('while the answer arrives', () => {
     expect(ctrl.state.mode).toBe('downloaded')
     expect(await ctx.store.all('SELECT name FROM surveyors')).toEqual([{ name: 'New One' }])
     expect(await ctx.store.all('SELECT name FROM customers WHERE status = 0')).toEqual([{ name: 'Recorded meanwhile' }])
+  })
+})
+
+describe('where only the interface thread’s HTTP reaches the office (the phone’s native HTTP)', () => {
+  const wrongKind = smallCatalogue()
+  wrongKind.quoteQuestions = [{ ...(wrongKind.quoteQuestions[0] as object), questionText: 12 }]
+  const cases: [string, FakeHttp['answers'][number], RegExp | null][] = [
+    ['a catalogue', ok({ ...smallCatalogue(), surveyors: [{ name: 'New One' }] }), null],
+    ['no answer', async () => Promise.reject(new TypeError('fetch failed')), /^ERROR: The office server did not answer \(fetch failed\)/],
+    ['an error status', { status: 500, text: 'oops' }, /^ERROR: .*status 500/],
+    ['a body that is not JSON', { status: 200, text: '<html>busy</html>' }, /^ERROR: .*not JSON/],
+    ['a member of the wrong kind', ok(wrongKind), /^ERROR: .*quoteQuestions element 1, member questionText, must be a text/],
+  ]
+
+  it.each(cases)('%s: the answer is handed to the store, with the same outcome', async (_name, answer, alert) => {
+    const ctx = await testContext()
+    await download(smallCatalogue(), ctx)
+    const before = await snapshot(ctx.store)
+    ctx.platform.workerFetch = false
+    const handed: string[] = []
+    const store = ctx.store
+    ctx.store = { ...store, replaceCatalogue: (source, onEvent) => (handed.push(Object.keys(source).join()), store.replaceCatalogue(source, onEvent)) }
+    const seen: string[] = []
+    const { ctrl, http } = await readyCtrl(ctx, answer)
+    const postJson = http.postJson
+    http.postJson = async (url, body, onBytes) =>
+      postJson(url, body, (n, size) => {
+        onBytes?.(n, size)
+        seen.push(ctrl.state.progressText)
+      })
+    await ctrl.getQuestionsPromise()
+    expect(http.requests).toHaveLength(1)
+    // No answer: nothing to hand over.
+    expect(handed).toEqual(typeof answer === 'function' ? [] : ['answer'])
+    if (!alert) {
+      expect(ctrl.state.mode).toBe('downloaded')
+      expect(seen).toEqual([expect.stringMatching(/^Received \d+ KB$/)])
+      expect(await ctx.store.all('SELECT name FROM surveyors')).toEqual([{ name: 'New One' }])
+      return
+    }
+    expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'alert', message: expect.stringMatching(alert) }])
+    expect(ctrl.state.mode).toBe('downloadFailed')
+    expect(await snapshot(ctx.store)).toEqual(before)
   })
 })
 

@@ -1,13 +1,15 @@
 // The catalogue download: one request, every row prepared in memory, then the old office rows
 // deleted and the new ones inserted in ONE transaction, so a refused insert leaves the old
 // catalogue, surveyors and customers in place. The work runs beside the database
-// (catalogueIngest.ts, in the worker in the browser); this side only asks and listens.
+// (catalogueIngest.ts, in the worker in the browser); this side only asks and listens, and makes
+// the request itself only where the worker's fetch cannot reach the office.
 import type { AppContext } from '../shell/context'
 import { dbErrorReport } from '../store/errors'
-import { StoreError } from '../store/types'
+import { StoreError, type CatalogueSource } from '../store/types'
+import { describeNoAnswer } from './catalogueIngest'
 import { downloadUrl } from './serverChoice'
 
-export { describeNoAnswer } from './catalogueIngest'
+export { describeNoAnswer }
 
 export type DownloadOutcome =
   | { kind: 'stored'; rows: number }
@@ -28,8 +30,16 @@ export async function downloadCatalogue(ctx: AppContext, progress: DownloadProgr
   const request = { url: downloadUrl(ctx.settings, ctx.shell.edition), body: JSON.stringify({ key: ctx.settings.downloadKey }) }
   // Marks for the benchmark: from the request sent to the rows committed.
   performance.mark('download:requested')
+  let source: CatalogueSource = { request }
+  if (!ctx.platform.workerFetch) {
+    try {
+      source = { answer: await ctx.platform.http.postJson(request.url, request.body, (n, size) => progress.onBytes?.(n, size ?? null)) }
+    } catch (err) {
+      return { kind: 'failed', alert: describeNoAnswer(err) }
+    }
+  }
   try {
-    const result = await ctx.store.replaceCatalogue(request, (e) => {
+    const result = await ctx.store.replaceCatalogue(source, (e) => {
       if (e.kind === 'bytes') progress.onBytes?.(e.received, e.total)
       else if (e.kind === 'prepared') progress.onRowsPrepared?.(e.rows)
       else progress.onRowsStored?.(e.rows)
