@@ -3,7 +3,7 @@ import { testContext } from '../testing/context'
 import { addCustomer, addQuote, signIn } from '../customers/testSeed'
 import { createSyncCtrl } from './syncCtrl'
 import { fakeHttp, ok, smallCatalogue } from './testing'
-import { countWaiting, waitingText } from './waiting'
+import { countWaiting, waitingText, whenText } from './waiting'
 
 describe('what waits to be sent', () => {
   it.each([
@@ -19,6 +19,17 @@ describe('what waits to be sent', () => {
     for (const status of quotes) await addQuote(ctx.store, { reference: 'R1', status })
     expect(await countWaiting(ctx.store)).toEqual(counts)
     expect(waitingText(counts)).toBe(text)
+  })
+})
+
+describe('when a transfer last happened', () => {
+  it.each([
+    [new Date(2026, 11, 23, 10, 5), '23 Dec 2026, 10:05'],
+    [new Date(2026, 8, 5, 0, 0), '5 Sept 2026, 00:00'],
+    [new Date(2027, 0, 1, 23, 59), '1 Jan 2027, 23:59'],
+    [null, 'never'],
+  ])('%s → %s', (at, text) => {
+    expect(whenText(at)).toBe(text)
   })
 })
 

@@ -57,8 +57,15 @@ export async function lastTransfer(kv: KeyValue, kind: TransferKind): Promise<Da
   return at && !Number.isNaN(at.getTime()) ? at : null
 }
 
-/** "23 Dec 2026, 10:05" in the phone's time zone; "never" before the first. */
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec']
+const two = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * "23 Dec 2026, 10:05" in the phone's time zone (as en-GB writes it); "never" before the first.
+ * Written by hand: the first locale formatting loads its data, a task of about 100 ms on a slowed
+ * phone, and it would land at the end of a download.
+ */
 export function whenText(at: Date | null): string {
   if (!at) return 'never'
-  return at.toLocaleString('en-GB', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' })
+  return `${at.getDate()} ${MONTHS[at.getMonth()]} ${at.getFullYear()}, ${two(at.getHours())}:${two(at.getMinutes())}`
 }
