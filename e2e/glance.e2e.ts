@@ -36,7 +36,7 @@ async function addCustomer(session: Session, c: { reference: string; name: strin
 }
 
 const text = (session: Session, selector: string) => session.page.locator(selector).textContent().then((t) => (t ?? '').trim())
-const DATE_TIME = /^\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d$/
+const DATE_TIME = /^\d{1,2} [A-Z][a-z]{2,3} \d{4}, \d\d:\d\d$/
 
 describe('the Sync screen', () => {
   it('says what waits to be sent and when the last download and send were, and keeps it true after each', async () => {
