@@ -19,6 +19,20 @@ function inAppAlert(message: string, header?: string, button = 'OK') {
   void alertController.create({ header: header || undefined, message, buttons: [button], htmlAttributes: dialogName(message, header) }).then((a) => a.present())
 }
 
+/** An in-app question that waits for one of its buttons; the backdrop does not dismiss it. */
+function askWith<T>(message: string, buttons: { text: string; role?: 'cancel'; value: T }[]): Promise<T> {
+  return new Promise((resolve) => {
+    void alertController
+      .create({
+        message,
+        htmlAttributes: dialogName(message),
+        backdropDismiss: false,
+        buttons: buttons.map(({ text, role, value }) => ({ text, role, handler: () => resolve(value) })),
+      })
+      .then((a) => a.present())
+  })
+}
+
 const dialogs: Dialogs = {
   alert: (message) => inAppAlert(message),
   nativeAlert(message, title, buttonTitle) {
@@ -26,31 +40,13 @@ const dialogs: Dialogs = {
     else inAppAlert(message, title, buttonTitle)
   },
   choose(message, buttons) {
-    return new Promise((resolve) => {
-      void alertController
-        .create({
-          message,
-          htmlAttributes: dialogName(message),
-          backdropDismiss: false,
-          buttons: buttons.map((text, i) => ({ text, handler: () => resolve(i) })),
-        })
-        .then((a) => a.present())
-    })
+    return askWith(message, buttons.map((text, i) => ({ text, value: i })))
   },
   confirm(message, confirmLabel, cancelLabel) {
-    return new Promise((resolve) => {
-      void alertController
-        .create({
-          message,
-          htmlAttributes: dialogName(message),
-          backdropDismiss: false,
-          buttons: [
-            { text: cancelLabel, role: 'cancel', handler: () => resolve(false) },
-            { text: confirmLabel, handler: () => resolve(true) },
-          ],
-        })
-        .then((a) => a.present())
-    })
+    return askWith(message, [
+      { text: cancelLabel, role: 'cancel', value: false },
+      { text: confirmLabel, value: true },
+    ])
   },
 }
 
