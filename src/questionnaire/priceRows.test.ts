@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testContext } from '../testing/context'
 import { writeArgs } from '../shell/params'
 import { createSummaryCtrl } from '../summary/summaryCtrl'
-import { extendedBase, heldBase, heldPriceWith } from '../summary/pricing'
+import { extendedBase, heldBase, heldPriceWith } from '../summary/heldPricing'
 import { createPriceRows } from './priceRows'
 
 // The price so far adds the page to answers priced once, from rows held in memory; the summary

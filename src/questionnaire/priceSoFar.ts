@@ -2,7 +2,8 @@
 // by the summary's own rules, of the answers given plus what the page holds now. Worked out from
 // the catalogue rows held for the run, so it follows every tick as it happens.
 import { formatMoney, moneyText, readDecimal } from '../summary/money'
-import { extendedBase, heldBase, heldPriceWith, type HeldBase, type HeldRows, type PriceBreakdown } from '../summary/pricing'
+import { extendedBase, heldBase, heldPriceWith, type HeldBase, type HeldRows } from '../summary/heldPricing'
+import type { PriceBreakdown } from '../summary/pricing'
 import type { SqlValue } from '../store/types'
 import { answerValue, type AnswerEntry } from './answerValue'
 import type { PageModel, PageOption } from './page'
