@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Session } from './harness'
-import { readyWithCustomer, WORKED } from './demo-path'
+import { readyWithCustomer, WORKED, WORKED_TOTAL } from './demo-path'
 import { quotePage } from './pages/quote'
 import { summaryPage } from './pages/summary'
 import { quotesPage } from './pages/quotes'
@@ -43,7 +43,7 @@ describe('prices while answering', () => {
     await q.waitForQuestion(124)
     await expect.poll(() => price.textContent()).toBe('Price so far: £383.50')
     await q.goNext()
-    expect(await summaryPage(s).total()).toBe('383.50')
+    expect(await summaryPage(s).total()).toBe(WORKED_TOTAL)
   })
 
   it('"Show prices" hides every figure and stays off after a reload', async () => {
@@ -73,7 +73,7 @@ describe('a saved quote reopened', () => {
     s = c.session
     const summary = summaryPage(s)
     await summary.open({ custID: c.uid, reference: c.reference, customer: c.uid, answers: WORKED })
-    expect(await summary.total()).toBe('383.50')
+    expect(await summary.total()).toBe(WORKED_TOTAL)
     await summary.fillNotes('Annual service booked', 'Key under the mat', '500')
     await summary.totalField.fill('250')
     await summary.saveAndEmail.click()
@@ -84,7 +84,7 @@ describe('a saved quote reopened', () => {
     await quotes.tab('Quotes')
     await quotes.tapQuote('Unsent')
     await s.page.waitForURL(/#\/app\/summary\?.*readonly=true/)
-    expect(await summary.total()).toBe('383.50')
+    expect(await summary.total()).toBe(WORKED_TOTAL)
     const text = (id: string) => s.page.locator(id).textContent()
     expect(await text('#agreedPrice')).toBe('Agreed price £250.00')
     expect(await text('#priceNote')).toBe('The price worked out today from the current catalogue is £383.50.')
