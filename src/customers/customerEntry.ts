@@ -2,7 +2,7 @@
 import { PHOTO_SLOTS } from '../store/schema'
 import { unescapeValue } from '../store/encodings'
 import type { Row } from '../store/types'
-import type { PhotoSlot } from './photoSlots'
+import type { PhotoSlot } from '../shell/photoSlots'
 
 export const DETAIL_FIELDS = ['reference', 'name', 'house', 'postcode', 'homephone', 'mobilephone', 'email'] as const
 export type DetailField = (typeof DETAIL_FIELDS)[number]

@@ -8,7 +8,7 @@ import type { Row } from '../store/types'
 import { getParameterByName, isRowId } from '../shell/params'
 import { CUSTOMER_LIST_SQL, CUSTOMER_PHOTOS_SQL, customerEntry, customerUnsent, matchingCustomers, photoFields, type CustomerEntry, type CustomerSearch } from './customerEntry'
 import { answerListText, JOB_TYPE_SQL, jobTypeAnswer, QUOTE_LIST_SQL, QUOTE_ROW_SQL, quoteEntry, quotesOfCustomer, type QuoteEntry } from './quoteEntry'
-import { isPhotoSlot, PHOTO_DATA_PREFIX, type PhotoSlot } from './photoSlots'
+import { isPhotoSlot, PHOTO_DATA_PREFIX, type PhotoSlot } from '../shell/photoSlots'
 
 export type QuotesTab = 'details' | 'photos' | 'quotes'
 

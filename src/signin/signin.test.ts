@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { flush, testContext, type TestContext } from '../testing/context'
 import { currentSurveyor } from '../store/surveyor'
 import { sha256Hex } from '../platform/sha256'
-import { createMenuCtrl, signedOutMenu } from '../shell/menuCtrl'
+import { createMenuCtrl, signedOutMenu } from '../app/menuCtrl'
 import { createLoginCtrl, initialLoginState, NO_HASH_TEXT, WRONG_LOGIN_TEXT } from './loginCtrl'
 import { createLogoutCtrl } from './logoutCtrl'
 

@@ -7,7 +7,7 @@ import { createStore } from './store'
 import type { Store } from './types'
 import type { Http } from '../platform/types'
 import { fetchHttp } from '../platform/fetch-http'
-import { ingestCatalogue } from '../sync/catalogueIngest'
+import { ingestCatalogue } from './catalogue/catalogueIngest'
 
 let sqlite3: Promise<Sqlite3Static> | undefined
 

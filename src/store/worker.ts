@@ -6,7 +6,7 @@ import { createEngine } from './engine'
 import type { FromWorker, OpenFailure, ToWorker } from './messages'
 import { StoreError } from './types'
 import { fetchHttp } from '../platform/fetch-http'
-import { ingestCatalogue } from '../sync/catalogueIngest'
+import { ingestCatalogue } from './catalogue/catalogueIngest'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 const post = (m: FromWorker) => scope.postMessage(m)

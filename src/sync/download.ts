@@ -6,7 +6,7 @@
 import type { AppContext } from '../shell/context'
 import { dbErrorReport } from '../store/errors'
 import { StoreError, type CatalogueSource } from '../store/types'
-import { describeNoAnswer } from './catalogueIngest'
+import { describeNoAnswer } from '../store/catalogue/catalogueIngest'
 import { downloadUrl } from './serverChoice'
 
 export { describeNoAnswer }

@@ -1,5 +1,5 @@
 // Only in test builds: lets browser tests read and seed the database.
-import type { AppContext } from './context'
+import type { AppContext } from '../shell/context'
 import type { Op, Params } from '../store/types'
 
 export function install(ctx: AppContext, upgraded: Promise<void>) {
@@ -11,7 +11,7 @@ export function install(ctx: AppContext, upgraded: Promise<void>) {
     transaction: (ops: Op[]) => ctx.store.transaction(ops),
     /** The download's rows stored straight, without request, parsing or preparation; gives ms. */
     async rawCatalogueInsert(answerText: string) {
-      const { DELETE_OFFICE_ROWS, prepareRows } = await import('../sync/catalogueRows')
+      const { DELETE_OFFICE_ROWS, prepareRows } = await import('../store/catalogue/catalogueRows')
       const lists = prepareRows(JSON.parse(answerText))
       const ops: Op[] = [...DELETE_OFFICE_ROWS, ...lists.filter((l) => l.rows.length).map((l) => ({ sql: l.sql, rows: l.rows }))]
       const t = performance.now()

@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
-import type { Navigator, RouteName, ScreenArg } from './context'
-import { writeArgs } from './params'
+import type { Navigator, RouteName, ScreenArg } from '../shell/context'
+import { writeArgs } from '../shell/params'
 
 export function createNavigator(router: Router, startAddress: string): Navigator {
   return {

@@ -1,4 +1,4 @@
-import type { RouteName } from './context'
+import type { RouteName } from '../shell/context'
 
 export interface RouteInfo {
   name: RouteName

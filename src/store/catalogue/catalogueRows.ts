@@ -1,7 +1,7 @@
 // The office's ten lists and the tables they fill, as data, and the preparation of every row in
 // memory before the database is touched: a bad member fails here, with the store unchanged.
-import type { Op, SqlValue } from '../store/types'
-import { uriEncode } from '../store/encodings'
+import type { Op, SqlValue } from '../types'
+import { uriEncode } from '../encodings'
 
 /**
  * asReceived: bound unchanged, so the column's declared type decides the stored form;

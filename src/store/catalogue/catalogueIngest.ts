@@ -1,8 +1,8 @@
 // The download's work beside the database: the request (unless the caller had to make it), the
 // answer read and parsed, every row prepared, then the office's rows replaced in one transaction. Plain TypeScript with no screen in
 // it, so the database worker runs it (keeping the interface thread free) and Node runs it in-process.
-import type { Http, HttpAnswer } from '../platform/types'
-import type { CatalogueEvent, CatalogueRequest, CatalogueResult, CatalogueSource, Op, OpResult } from '../store/types'
+import type { Http, HttpAnswer } from '../../platform/types'
+import type { CatalogueEvent, CatalogueRequest, CatalogueResult, CatalogueSource, Op, OpResult } from '../types'
 import { DELETE_OFFICE_ROWS, PreparationError, prepareRows } from './catalogueRows'
 
 /** Runs the ops in one transaction, reporting rows written; throws (or rejects with) a StoreError. */

@@ -7,18 +7,18 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
-import './shell/theme.css'
-import AppRoot from './shell/AppRoot.vue'
-import BootFailure from './shell/BootFailure.vue'
-import { createAppRouter, loadScreens } from './shell/router'
-import { createNavigator } from './shell/navigator'
-import { initialShellState, type AppContext } from './shell/context'
-import { bootFailureText } from './shell/boot-messages'
-import { browserPlatform, preparePhoneChrome } from './platform/browser'
-import { createWorkerDriver, DatabaseOpenError } from './store/worker-driver'
-import { createStore } from './store/store'
-import { startUp } from './store/startup'
-import { registerServiceWorker } from './shell/offline'
+import '../shell/theme.css'
+import AppRoot from './AppRoot.vue'
+import BootFailure from './BootFailure.vue'
+import { createAppRouter, loadScreens } from './router'
+import { createNavigator } from './navigator'
+import { initialShellState, type AppContext } from '../shell/context'
+import { bootFailureText } from './boot-messages'
+import { browserPlatform, preparePhoneChrome } from '../platform/browser'
+import { createWorkerDriver, DatabaseOpenError } from '../store/worker-driver'
+import { createStore } from '../store/store'
+import { startUp } from '../store/startup'
+import { registerServiceWorker } from './offline'
 
 const settings = __BUILD_SETTINGS__
 const startAddress = window.location.origin + window.location.pathname
@@ -42,7 +42,7 @@ async function boot() {
     shell: reactive(initialShellState(settings.edition)),
     settings,
   }
-  const hooks = __TEST_HOOKS__ ? await import('./shell/test-hooks') : undefined
+  const hooks = __TEST_HOOKS__ ? await import('./test-hooks') : undefined
   const app = createApp(AppRoot, { ctx, opening }).use(IonicVue, { animated: false }).use(router)
   await router.isReady()
   app.mount('#app')
