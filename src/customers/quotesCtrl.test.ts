@@ -18,9 +18,10 @@ describe('opening the Quotes screen', () => {
   it.each([
     ['a to z case differences are listed, others surveyors are not, newest first', 'Jo Smith', 'Jo Smith',
       [['A', 'JO SMITH'], ['B', 'jo smith'], ['C', 'Ann'], ['D', null], ['E', 'Jo Smiths'], ['F', 'jO sMiTh']], ['F', 'B', 'A']],
-    // The store's UPPER leaves é alone: only an assignedTo holding É (as a new customer stores it) matches.
-    ['a letter outside a to z matches only when stored upper-case', 'JosÉ', 'José',
-      [['A', 'JOSÉ'], ['B', 'José'], ['C', 'josé'], ['D', 'JOSE']], ['A']],
+    ['letters outside a to z match in any case and however the accent was typed', 'JosÉ', 'José',
+      [['A', 'JOSÉ'], ['B', 'José'], ['C', 'josé'], ['D', 'JOSE'], ['E', 'Jose\u0301'], ['F', 'JOSÉ ']], ['E', 'C', 'B', 'A']],
+    ['a name that upper-cases to more letters', 'Straße', 'STRASSE',
+      [['G', 'straße'], ['H', 'STRASSE'], ['I', 'Strase']], ['H', 'G']],
   ] as const)('%s', async (_label, stored, typed, customers, expected) => {
     const ctx = await testContext()
     await signIn(ctx.store, stored, typed)
@@ -32,8 +33,10 @@ describe('opening the Quotes screen', () => {
 
   it('finds the listed rows through the assignedTo index, never walking the stored pictures', async () => {
     const ctx = await testContext()
-    const plan = await ctx.store.all<{ detail: string }>('EXPLAIN QUERY PLAN ' + CUSTOMER_LIST_SQL, ['JO'])
-    expect(plan.map((p) => p.detail)).toEqual([expect.stringContaining('USING INDEX customers_assignedTo')])
+    const plan = (await ctx.store.all<{ detail: string }>('EXPLAIN QUERY PLAN ' + CUSTOMER_LIST_SQL, ['JO'])).map((p) => p.detail)
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH customers USING INDEX customers_assignedTo/))
+    // Every pass over customers is through the index alone.
+    for (const step of plan.filter((d) => /customers/.test(d))) expect(step).toMatch(/USING (COVERING )?INDEX customers_assignedTo/)
   })
 
   it('with nobody signed in the list stays empty and nothing is said', async () => {

@@ -2,6 +2,7 @@
 import type { AppContext } from '../shell/context'
 import { dbErrorReport } from '../store/errors'
 import { currentSurveyor } from '../store/surveyor'
+import { nameKey } from '../store/names'
 import { uriDecodeOr } from '../store/encodings'
 import { PHOTO_SLOTS } from '../store/schema'
 import type { Row } from '../store/types'
@@ -78,8 +79,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
       const found = await currentSurveyor(ctx.store)
       if (found.kind === 'failed') return alert('error: ' + found.message)
       if (found.kind === 'nobody') return
-      // UPPER in the store changes a to z only; the name is upper-cased in full, as a new customer's assignedTo is.
-      const rows = await ctx.store.all(CUSTOMER_LIST_SQL, [found.surveyor.name.toUpperCase()])
+      const rows = await ctx.store.all(CUSTOMER_LIST_SQL, [nameKey(found.surveyor.name)])
       state.customers = rows.map(customerEntry)
     } catch (err) {
       return alert(dbErrorReport(err))
