@@ -39,6 +39,25 @@ describe('opening the Quotes screen', () => {
     for (const step of plan.filter((d) => /customers/.test(d))) expect(step).toMatch(/USING (COVERING )?INDEX customers_assignedTo/)
   })
 
+  it.each<[string, (uids: Record<string, number>) => string, string | null]>([
+    ['custID alone, as "Open this customer" opens it', (u) => `custID=${u.B}`, 'B1'],
+    ['custID and its reference in another case, as "Back to Customer" opens it', (u) => `custID=${u.B}&reference=b1`, 'B1'],
+    ['a custID that now names another customer: the reference decides', (u) => `custID=${u.A}&reference=B1`, 'B1'],
+    ['a stale custID and a reference two customers share: nobody', (u) => `custID=${u.A}&reference=C1`, null],
+    ["a custID of someone else's customer", (u) => `custID=${u.X}`, null],
+    ['no custID', () => 'reference=B1', null],
+  ])('opened with %s', async (_label, args, selected) => {
+    const ctx = await testContext()
+    await signIn(ctx.store, 'Jo')
+    const uids: Record<string, number> = {}
+    for (const [key, reference, assignedTo] of [['A', 'A1', 'JO'], ['B', 'B1', 'JO'], ['C', 'C1', 'JO'], ['D', 'C1', 'JO'], ['X', 'X1', 'ANN']])
+      uids[key] = await addCustomer(ctx.store, { reference, assignedTo })
+    ctx.nav.current = `http://localhost/#/app/quotes?${args(uids)}`
+    const ctrl = await opened(ctx)
+    expect(ctrl.state.selected?.reference ?? null).toBe(selected)
+    expect(ctrl.state.showDetails).toBe(selected !== null)
+  })
+
   it('with nobody signed in the list stays empty and nothing is said', async () => {
     const ctx = await testContext()
     await addCustomer(ctx.store, { assignedTo: '' })
