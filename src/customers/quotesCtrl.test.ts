@@ -19,7 +19,7 @@ describe('opening the Quotes screen', () => {
     ['a to z case differences are listed, others surveyors are not, newest first', 'Jo Smith', 'Jo Smith',
       [['A', 'JO SMITH'], ['B', 'jo smith'], ['C', 'Ann'], ['D', null], ['E', 'Jo Smiths'], ['F', 'jO sMiTh']], ['F', 'B', 'A']],
     ['letters outside a to z match in any case and however the accent was typed', 'JosÉ', 'José',
-      [['A', 'JOSÉ'], ['B', 'José'], ['C', 'josé'], ['D', 'JOSE'], ['E', 'Jose\u0301'], ['F', 'JOSÉ ']], ['E', 'C', 'B', 'A']],
+      [['A', 'JOSÉ'], ['B', 'José'], ['C', 'josé'], ['D', 'JOSE'], ['E', 'Jose\u0301'], ['F', ' JOSÉ '], ['G', 'JOS É']], ['F', 'E', 'C', 'B', 'A']],
     ['a name that upper-cases to more letters', 'Straße', 'STRASSE',
       [['G', 'straße'], ['H', 'STRASSE'], ['I', 'Strase']], ['H', 'G']],
   ] as const)('%s', async (_label, stored, typed, customers, expected) => {

@@ -44,6 +44,7 @@ describe('sign-in matching', () => {
     ['spaces around the user name, as a phone keyboard adds them', SURVEYOR1, { username: ' Surveyor1 ' }, true],
     ['spaces around the company code', SURVEYOR1, { companycode: '\tZEN ' }, true],
     ['a space inside the user name is kept', SURVEYOR1, { username: 'Surveyor 1' }, false],
+    ['a stored name with a stray space around it', { ...SURVEYOR1, name: 'Surveyor1 ' }, { username: 'surveyor1' }, true],
     ['a space around the password is part of it', SURVEYOR1, { password: 'orange-boiler-1 ' }, false],
     ['another company code', SURVEYOR1, { companycode: 'ZEM' }, false],
     ['a NULL company code, field left empty', { ...SURVEYOR1, companycode: null }, { companycode: '' }, false],

@@ -1,12 +1,13 @@
-// How user names, company codes and assignee names are compared: in full Unicode upper case and
-// composed alike, so "Ana Díaz" typed on a phone (whose keyboard may send the accent apart)
-// matches the office's "ANA DÍAZ". SQLite's own UPPER changes only a to z, so the store offers
-// the same folding as the SQL function NAME_KEY.
+// How user names, company codes and assignee names are compared: in full Unicode upper case,
+// composed alike and without surrounding spaces, so "Ana Díaz" typed on a phone (whose keyboard
+// may send the accent apart, and add a space after a suggestion) matches the office's "ANA DÍAZ".
+// SQLite's own UPPER changes only a to z, so the store offers the same folding as the SQL
+// function name_key.
 
 export const NAME_KEY_FUNCTION = 'name_key'
 
 export function nameKey(text: string): string {
-  return text.normalize('NFC').toUpperCase().normalize('NFC')
+  return text.trim().normalize('NFC').toUpperCase().normalize('NFC')
 }
 
 /** The SQL function: NULL stays NULL, so a missing company code or name never equals anything. */
