@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO, menuEntries, newSession, takeAlert, type Session } from './harness'
+import { DEMO, menuEntries, newSession, syncDownload, takeAlert, type Session } from './harness'
 import { loginPage } from './pages/login'
+import { quotesPage } from './pages/quotes'
 
 let s: Session
 afterEach(async () => s?.close())
@@ -67,5 +68,24 @@ describe('sign-in and sign-out', () => {
     await s.page.locator('ion-menu ion-item', { hasText: 'Login' }).click()
     await login.form.waitFor()
     expect(await login.values()).toEqual({ company: '', user: '', password: '' })
+  })
+
+  it('Ana Díaz signs in on the demo as a phone keyboard types her name, and sees her customers', async () => {
+    s = await newSession()
+    await syncDownload(s)
+    const login = loginPage(s)
+    await login.open()
+    // No keyboard help that would change what is typed.
+    for (const input of Object.values(login.field)) {
+      expect(await input.evaluate((el) => [el.getAttribute('autocorrect'), el.getAttribute('autocapitalize'), el.getAttribute('spellcheck')])).toEqual(['off', 'off', 'false'])
+    }
+    // The accent sent apart from its letter, lower case, and the space a suggestion leaves behind.
+    await login.fill({ company: ' zen ', user: 'ana di\u0301az ', password: 'green-valve-3' })
+    await login.submit('button')
+    expect((await takeAlert(s.page)).normalize('NFC')).toBe('Welcome ana díaz')
+    await s.page.locator('[data-testid="home"]').waitFor()
+    const quotes = quotesPage(s)
+    await quotes.openFromMenu()
+    expect(await quotes.entries()).toEqual(['Dr Priya Sharma (ZEN-24022)'])
   })
 })

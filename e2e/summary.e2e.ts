@@ -3,6 +3,7 @@ import { guideShot, newSession, type Session } from './harness'
 import { readyWithCustomer as ready, WORKED, workedPages } from './demo-path'
 import { quotePage } from './pages/quote'
 import { summaryPage } from './pages/summary'
+import { quotesPage } from './pages/quotes'
 
 let s: Session
 afterEach(async () => s?.close())
@@ -89,7 +90,58 @@ describe('the quote summary', () => {
     expect(await summary.saveQuote.isVisible()).toBe(false)
     expect(await summary.editQuote.isVisible()).toBe(false)
     await summary.backToCustomer.click()
-    await s.page.waitForURL(/#\/app\/quotes\?reference=ZEN-24017&customer=\d+$/)
+    await s.page.waitForURL(/#\/app\/quotes\?/)
+    await s.page.locator('#customerPanel').waitFor()
+    expect(await quotesPage(s).detail('Customer Name')).toBe("Mrs Margaret O'Brien")
+  })
+
+  it('takes the Total as an amount: words are refused beside the field, "7,400" is saved as 7400 and agreed as £7,400.00, and Back returns to the customer', async () => {
+    const c = await readyWithCustomer()
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    const summary = summaryPage(s)
+    await summary.open({ custID: c.uid, reference: c.reference, customer: c.uid, answers: WORKED })
+    await summary.total()
+    await summary.fillNotes('Annual service booked', 'Key under the mat')
+    await summary.totalField.fill('about 7k')
+    // As with the keyboard up: the Total is out of sight when Save is tapped.
+    await s.page.setViewportSize({ width: 390, height: 420 })
+    await s.page.locator('ion-content.ion-padding').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
+    await summary.saveQuote.click()
+    const refusal = s.page.locator('#totalError')
+    await refusal.getByText('The Total must be an amount in pounds, such as 7400, 7,400 or £7,400.50. The quote has not been saved.').waitFor()
+    // Tapped far below it, the message is brought into sight.
+    await expect.poll(async () => {
+      const box = await refusal.boundingBox()
+      return !!box && box.y >= 56 && box.y + box.height <= 420
+    }).toBe(true)
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    // Beside the field: right under it, and the field says it is the one in question.
+    const field = (await s.page.locator('#total').boundingBox())!
+    const message = (await refusal.boundingBox())!
+    expect(message.y - (field.y + field.height)).toBeGreaterThanOrEqual(0)
+    expect(message.y - (field.y + field.height)).toBeLessThan(16)
+    expect(await summary.totalField.getAttribute('aria-describedby')).toContain('totalError')
+    expect(await summary.totalField.getAttribute('aria-invalid')).toBe('true')
+    expect(await s.sql('SELECT uid FROM quotes')).toEqual([])
+    expect(await summary.savedMessage.isVisible()).toBe(false)
+
+    await summary.totalField.fill('7,400')
+    await refusal.waitFor({ state: 'detached' })
+    await expect.poll(() => summary.totalField.getAttribute('aria-invalid')).toBeNull()
+    await summary.saveQuote.click()
+    await summary.savedMessage.getByText('Quote has been saved successfully.').waitFor()
+    expect(await s.sql('SELECT price, typeof(price) AS kind FROM quotes')).toEqual([{ price: 7400, kind: 'integer' }])
+
+    const quotes = quotesPage(s)
+    await quotes.openFromMenu()
+    await quotes.choose("Margaret O'Brien")
+    await quotes.tab('Quotes')
+    await quotes.tapQuote('£7400')
+    await s.page.locator('#agreedPrice').getByText('Agreed price £7,400.00', { exact: true }).waitFor()
+    await summary.backToCustomer.click()
+    await s.page.locator('#customerPanel').waitFor()
+    expect(await quotes.detail('Customer Name')).toBe("Mrs Margaret O'Brien")
+    expect(await quotes.detail('Reference Number')).toBe('ZEN-24017')
   })
 
   it('"Edit Quote" returns to the last question with the answers so far', async () => {

@@ -129,10 +129,10 @@ describe('the whole road of one quote', () => {
     await guideShot(page, 'quote-saved')
     const [{ uid: quoteUid }] = await s.sql<{ uid: number }>('SELECT uid FROM quotes WHERE custID = ?', [custUid])
 
-    // Back at the customer list, as the office's screens have always done.
+    // Back at the customer's details.
     await summary.backToCustomer.click()
-    await quotes.list.waitFor()
-    await quotes.choose(NEWCOMER.name)
+    await page.locator('#customerPanel').waitFor()
+    expect(await quotes.detail('Customer Name')).toBe(NEWCOMER.name)
     await quotes.tab('Quotes')
     await expect.poll(() => quotes.quoteEntries()).toEqual(['£383.5 Boiler service & repair only - Unsent'])
     await guideShot(page, 'customer-quotes')

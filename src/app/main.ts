@@ -14,7 +14,7 @@ import { createAppRouter, loadScreens } from './router'
 import { createNavigator } from './navigator'
 import { initialShellState, type AppContext } from '../shell/context'
 import { bootFailureText } from './boot-messages'
-import { browserPlatform, preparePhoneChrome } from '../platform/browser'
+import { browserPlatform, phoneInfo, preparePhoneChrome } from '../platform/browser'
 import { createWorkerDriver, DatabaseOpenError } from '../store/worker-driver'
 import { createStore } from '../store/store'
 import { startUp } from '../store/startup'
@@ -56,7 +56,7 @@ async function boot() {
   } catch (err) {
     app.unmount()
     const reason = err instanceof DatabaseOpenError ? err.reason : 'other'
-    createApp(BootFailure, bootFailureText(reason, String((err as Error).message))).mount('#app')
+    createApp(BootFailure, bootFailureText(reason, String((err as Error).message), await phoneInfo())).mount('#app')
     return
   }
   opening.value = false

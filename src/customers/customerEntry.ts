@@ -1,6 +1,7 @@
 // Customer entries as the Quotes screen holds them, built from customers rows.
 import { PHOTO_SLOTS } from '../store/schema'
 import { unescapeValue } from '../store/encodings'
+import { ASSIGNED_TO_SURVEYOR } from '../store/names'
 import type { Row } from '../store/types'
 import type { PhotoSlot } from '../shell/photoSlots'
 
@@ -10,7 +11,7 @@ export type DetailField = (typeof DETAIL_FIELDS)[number]
 export type CustomerEntry = { id: number; status: number } & Record<DetailField, string> & Record<PhotoSlot, string>
 
 // The list reads the details only: twenty photos per customer would fill a phone's memory.
-export const CUSTOMER_LIST_SQL = `SELECT uid, status, ${DETAIL_FIELDS.join(', ')} FROM customers WHERE UPPER(assignedTo) = ? ORDER BY uid DESC`
+export const CUSTOMER_LIST_SQL = `SELECT uid, status, ${DETAIL_FIELDS.join(', ')} FROM customers WHERE ${ASSIGNED_TO_SURVEYOR} ORDER BY uid DESC`
 export const CUSTOMER_PHOTOS_SQL = `SELECT ${PHOTO_SLOTS.join(', ')} FROM customers WHERE uid = ?`
 
 /** A list entry from a row of CUSTOMER_LIST_SQL: details decoded, photo slots empty until chosen. */

@@ -18,9 +18,10 @@ describe('opening the Quotes screen', () => {
   it.each([
     ['a to z case differences are listed, others surveyors are not, newest first', 'Jo Smith', 'Jo Smith',
       [['A', 'JO SMITH'], ['B', 'jo smith'], ['C', 'Ann'], ['D', null], ['E', 'Jo Smiths'], ['F', 'jO sMiTh']], ['F', 'B', 'A']],
-    // The store's UPPER leaves é alone: only an assignedTo holding É (as a new customer stores it) matches.
-    ['a letter outside a to z matches only when stored upper-case', 'JosÉ', 'José',
-      [['A', 'JOSÉ'], ['B', 'José'], ['C', 'josé'], ['D', 'JOSE']], ['A']],
+    ['letters outside a to z match in any case and however the accent was typed', 'JosÉ', 'José',
+      [['A', 'JOSÉ'], ['B', 'José'], ['C', 'josé'], ['D', 'JOSE'], ['E', 'Jose\u0301'], ['F', ' JOSÉ '], ['G', 'JOS É']], ['F', 'E', 'C', 'B', 'A']],
+    ['a name that upper-cases to more letters', 'Straße', 'STRASSE',
+      [['G', 'straße'], ['H', 'STRASSE'], ['I', 'Strase']], ['H', 'G']],
   ] as const)('%s', async (_label, stored, typed, customers, expected) => {
     const ctx = await testContext()
     await signIn(ctx.store, stored, typed)
@@ -32,8 +33,29 @@ describe('opening the Quotes screen', () => {
 
   it('finds the listed rows through the assignedTo index, never walking the stored pictures', async () => {
     const ctx = await testContext()
-    const plan = await ctx.store.all<{ detail: string }>('EXPLAIN QUERY PLAN ' + CUSTOMER_LIST_SQL, ['JO'])
-    expect(plan.map((p) => p.detail)).toEqual([expect.stringContaining('USING INDEX customers_assignedTo')])
+    const plan = (await ctx.store.all<{ detail: string }>('EXPLAIN QUERY PLAN ' + CUSTOMER_LIST_SQL, ['JO'])).map((p) => p.detail)
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH customers USING INDEX customers_assignedTo/))
+    // Every pass over customers is through the index alone.
+    for (const step of plan.filter((d) => /customers/.test(d))) expect(step).toMatch(/USING (COVERING )?INDEX customers_assignedTo/)
+  })
+
+  it.each<[string, (uids: Record<string, number>) => string, string | null]>([
+    ['custID alone, as "Open this customer" opens it', (u) => `custID=${u.B}`, 'B1'],
+    ['custID and its reference in another case, as "Back to Customer" opens it', (u) => `custID=${u.B}&reference=b1`, 'B1'],
+    ['a custID that now names another customer: the reference decides', (u) => `custID=${u.A}&reference=B1`, 'B1'],
+    ['a stale custID and a reference two customers share: nobody', (u) => `custID=${u.A}&reference=C1`, null],
+    ["a custID of someone else's customer", (u) => `custID=${u.X}`, null],
+    ['no custID', () => 'reference=B1', null],
+  ])('opened with %s', async (_label, args, selected) => {
+    const ctx = await testContext()
+    await signIn(ctx.store, 'Jo')
+    const uids: Record<string, number> = {}
+    for (const [key, reference, assignedTo] of [['A', 'A1', 'JO'], ['B', 'B1', 'JO'], ['C', 'C1', 'JO'], ['D', 'C1', 'JO'], ['X', 'X1', 'ANN']])
+      uids[key] = await addCustomer(ctx.store, { reference, assignedTo })
+    ctx.nav.current = `http://localhost/#/app/quotes?${args(uids)}`
+    const ctrl = await opened(ctx)
+    expect(ctrl.state.selected?.reference ?? null).toBe(selected)
+    expect(ctrl.state.showDetails).toBe(selected !== null)
   })
 
   it('with nobody signed in the list stays empty and nothing is said', async () => {

@@ -2,6 +2,7 @@
 import type { AppContext } from '../shell/context'
 import { dbErrorReport } from '../store/errors'
 import { currentSurveyor } from '../store/surveyor'
+import { nameKey } from '../store/names'
 import { uriDecodeOr } from '../store/encodings'
 import { PHOTO_SLOTS } from '../store/schema'
 import type { Row } from '../store/types'
@@ -78,8 +79,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
       const found = await currentSurveyor(ctx.store)
       if (found.kind === 'failed') return alert('error: ' + found.message)
       if (found.kind === 'nobody') return
-      // UPPER in the store changes a to z only; the name is upper-cased in full, as a new customer's assignedTo is.
-      const rows = await ctx.store.all(CUSTOMER_LIST_SQL, [found.surveyor.name.toUpperCase()])
+      const rows = await ctx.store.all(CUSTOMER_LIST_SQL, [nameKey(found.surveyor.name)])
       state.customers = rows.map(customerEntry)
     } catch (err) {
       return alert(dbErrorReport(err))
@@ -92,16 +92,28 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
     await reading
   }
 
-  /** The customer a `custID` argument names (New Customer's "Open this customer"), if it is listed. */
+  /**
+   * The customer a `custID` argument names (New Customer's "Open this customer", the summary's
+   * "Back to Customer"), if it is listed. With a `reference` beside it the two must agree: a
+   * download hands uids out afresh, so a saved quote's custID may since name someone else; then
+   * the one listed customer with that reference is meant, or nobody.
+   */
   function chosenByAddress(): CustomerEntry | undefined {
     let custID: string | undefined
+    let reference: string | undefined
     try {
       custID = getParameterByName('custID', ctx.nav.address())
+      reference = getParameterByName('reference', ctx.nav.address())
     } catch {
       return undefined
     }
     if (!custID || !isRowId(custID)) return undefined
-    return state.customers.find((c) => c.id === Number(custID))
+    const named = state.customers.find((c) => c.id === Number(custID))
+    if (reference === undefined) return named
+    const sameReference = (c: CustomerEntry) => c.reference.toUpperCase() === reference.toUpperCase()
+    if (named && sameReference(named)) return named
+    const byReference = state.customers.filter(sameReference)
+    return byReference.length === 1 ? byReference[0] : undefined
   }
 
   async function readQuotes(): Promise<void> {

@@ -9,7 +9,7 @@ import { alertController } from '@ionic/vue'
 import { fetchHttp } from './fetch-http'
 import { boundedJpeg, browserPictures } from './pictures'
 import { sha256Hex } from './sha256'
-import type { Camera as CameraService, Dialogs, Platform } from './types'
+import type { Camera as CameraService, Dialogs, PhoneInfo, Platform } from './types'
 
 // Ionic names its dialog after the header; our alerts mostly have none, so the message names it.
 const dialogName = (message: string, header?: string) => (header ? undefined : { 'aria-label': message })
@@ -124,6 +124,18 @@ export function browserPlatform(): Platform {
 
 /** True inside the Android or iOS app, whose web files are on the phone itself. */
 export const inPhoneApp = () => Capacitor.isNativePlatform()
+
+/** The phone and its system version inside the phone app; null in a browser or when the system will not say. */
+export async function phoneInfo(): Promise<PhoneInfo | null> {
+  if (!Capacitor.isNativePlatform()) return null
+  // It is asked while a failure message waits to be shown: a silent plugin must not hold that up.
+  const silent = new Promise<null>((resolve) => setTimeout(() => resolve(null), 1000))
+  const asked = Device.getInfo().then(
+    ({ model, operatingSystem, osVersion }) => ({ model, operatingSystem, osVersion }),
+    () => null,
+  )
+  return Promise.race([asked, silent])
+}
 
 /** Keyboard and status bar exist only in the phone build. */
 export async function preparePhoneChrome() {

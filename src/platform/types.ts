@@ -10,6 +10,14 @@ export interface DeviceId {
   id(): Promise<string>
 }
 
+/** What the phone app's system says of the phone, for reports to the office. */
+export interface PhoneInfo {
+  model: string
+  /** 'android', 'ios', … as the system names itself. */
+  operatingSystem: string
+  osVersion: string
+}
+
 export interface PictureRequest {
   /** The longest side, in pixels, a picture may have. */
   maxSide: number

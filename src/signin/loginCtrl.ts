@@ -1,6 +1,7 @@
 // Sign-in against the surveyor list of the last download; no server is asked.
 import type { AppContext } from '../shell/context'
 import { dbErrorReport } from '../store/errors'
+import { nameKey } from '../store/names'
 import type { Op } from '../store/types'
 
 export interface LoginState {
@@ -19,16 +20,24 @@ export function initialLoginState(): LoginState {
 }
 
 /**
+ * What the sign-in goes by: the user name and company code without the spaces a phone keyboard
+ * adds around a suggestion; the password exactly as typed.
+ */
+export function typedLogin(form: { companycode?: string; username?: string; password?: string }) {
+  return { companycode: (form.companycode ?? '').trim(), username: (form.username ?? '').trim(), password: form.password ?? '' }
+}
+
+/**
  * One statement reads the matching surveyors and writes a sign-in record per match, so the read
- * and the insert share a transaction and `changes` says whether anyone matched. UPPER in SQLite
- * only changes a-z; the typed side is upper-cased in full. A NULL company code never equals.
+ * and the insert share a transaction and `changes` says whether anyone matched. Names and codes
+ * compare by name_key on both sides (full upper case, composed alike); a NULL company code never equals.
  */
 export function signInOp(typed: { companycode: string; username: string }, hash: string): Op {
   return {
     sql:
       'INSERT INTO settings (currentname, currentpassword) SELECT ?, ? FROM surveyors ' +
-      'WHERE UPPER(name) = ? AND password = ? AND UPPER(companycode) = ? ORDER BY uid',
-    params: [typed.username, hash.toUpperCase(), typed.username.toUpperCase(), hash, typed.companycode.toUpperCase()],
+      'WHERE name_key(name) = ? AND password = ? AND name_key(companycode) = ? ORDER BY uid',
+    params: [typed.username, hash.toUpperCase(), nameKey(typed.username), hash, nameKey(typed.companycode)],
   }
 }
 
@@ -48,7 +57,7 @@ export function createLoginCtrl(ctx: AppContext, state: LoginState = initialLogi
   }
 
   async function doLogin(): Promise<void> {
-    const typed = { companycode: form.companycode ?? '', username: form.username ?? '', password: form.password ?? '' }
+    const typed = typedLogin(form)
     const dialogs = ctx.platform.dialogs
     let hash: string
     try {

@@ -30,6 +30,7 @@ const settingsRows = (ctx: TestContext) => ctx.store.all('SELECT currentname, cu
 
 const SURVEYOR1: Stored = { name: 'Surveyor1', password: 'orange-boiler-1', companycode: 'ZEN' }
 const JO: Stored = { name: 'Jo Smith', password: 'blue-flue-2', companycode: 'ZEN' }
+const ANA: Stored = { name: 'Ana Díaz', password: 'green-valve-3', companycode: 'ZEN' }
 const typedAs = (s: Stored, over: Partial<Typed> = {}): Typed => ({ companycode: s.companycode ?? '', username: s.name, password: s.password, ...over })
 
 describe('sign-in matching', () => {
@@ -40,14 +41,19 @@ describe('sign-in matching', () => {
     ['a stored company code in mixed case, typed in lower case', { ...SURVEYOR1, companycode: 'Zen' }, { companycode: 'zen' }, true],
     ['the password in another case', SURVEYOR1, { password: 'Orange-boiler-1' }, false],
     ['a stored hash in upper case: the hash is compared with case', { ...SURVEYOR1, hashCase: 'upper' }, {}, false],
-    ['a leading space in the user name', SURVEYOR1, { username: ' Surveyor1' }, false],
-    ['a trailing space in the user name', SURVEYOR1, { username: 'Surveyor1 ' }, false],
-    ['a trailing space in the company code', SURVEYOR1, { companycode: 'ZEN ' }, false],
+    ['spaces around the user name, as a phone keyboard adds them', SURVEYOR1, { username: ' Surveyor1 ' }, true],
+    ['spaces around the company code', SURVEYOR1, { companycode: '\tZEN ' }, true],
+    ['a space inside the user name is kept', SURVEYOR1, { username: 'Surveyor 1' }, false],
+    ['a stored name with a stray space around it', { ...SURVEYOR1, name: 'Surveyor1 ' }, { username: 'surveyor1' }, true],
+    ['a space around the password is part of it', SURVEYOR1, { password: 'orange-boiler-1 ' }, false],
     ['another company code', SURVEYOR1, { companycode: 'ZEM' }, false],
     ['a NULL company code, field left empty', { ...SURVEYOR1, companycode: null }, { companycode: '' }, false],
     ['a NULL company code, NULL typed', { ...SURVEYOR1, companycode: null }, { companycode: 'NULL' }, false],
     ['an empty company code, field left empty', { ...SURVEYOR1, companycode: '' }, { companycode: '' }, true],
-    ['a name with é: the store upper-cases only a to z', { ...SURVEYOR1, name: 'José' }, { username: 'José' }, false],
+    ['a name with í, typed as stored', ANA, {}, true],
+    ['a name with í in lower case, its accent typed apart', ANA, { username: 'ana di\u0301az' }, true],
+    ['a company code with a letter outside a to z', { ...ANA, companycode: 'Zén' }, { companycode: 'ZÉN' }, true],
+    ['a name without its accent is another name', ANA, { username: 'Ana Diaz' }, false],
   ])('%s', async (_label, stored, over, signsIn) => {
     const ctx = await testContext()
     await addSurveyor(ctx, stored)
@@ -56,8 +62,9 @@ describe('sign-in matching', () => {
     await signIn(ctx, typed)
     const hash = await sha256Hex(typed.password)
     if (signsIn) {
-      expect(await settingsRows(ctx)).toEqual([{ currentname: typed.username, currentpassword: hash.toUpperCase() }])
-      expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'native', message: 'Welcome ' + typed.username, title: '', button: 'OK' }])
+      const name = typed.username.trim()
+      expect(await settingsRows(ctx)).toEqual([{ currentname: name, currentpassword: hash.toUpperCase() }])
+      expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'native', message: 'Welcome ' + name, title: '', button: 'OK' }])
       expect(ctx.nav.opened.map((o) => o.route)).toEqual(['home'])
       expect(ctx.shell.loginData).toEqual({ companycode: '', username: '', password: '' })
       const found = await currentSurveyor(ctx.store)

@@ -3,6 +3,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { Op, OpResult, Params, Row, SqlValue } from './types'
 import { StoreError } from './types'
+import { NAME_KEY_FUNCTION, nameKeySql } from './names'
 
 const PROGRESS_EVERY = 2000
 
@@ -34,6 +35,7 @@ function bindAll(stmt: PreparedStatement, params: Params | undefined) {
 
 export function createEngine(sqlite3: Sqlite3Static, db: Database) {
   const capi = sqlite3.capi
+  db.createFunction(NAME_KEY_FUNCTION, (_ctx: number, value: unknown) => nameKeySql(value), { arity: 1, deterministic: true })
 
   function counts(): { changes: number; lastInsertRowid: number } {
     return { changes: capi.sqlite3_changes(db), lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)) }

@@ -9,7 +9,8 @@ describe('current surveyor lookup', () => {
     ['a settings row whose name differs in case finds the stored spelling', [['Surveyor1', HASH]], [['surveyor1', HASH.toUpperCase()]], 'Surveyor1'],
     ['the newest settings row decides', [['Ann', HASH], ['Bob', HASH]], [['Ann', HASH.toUpperCase()], ['bob', HASH.toUpperCase()]], 'Bob'],
     ['of two matching surveyors the newest row wins', [['Ann', HASH], ['ANN', HASH]], [['ann', HASH.toUpperCase()]], 'ANN'],
-    ['a lower-case letter outside a to z is never matched', [['José', HASH]], [['José', HASH.toUpperCase()]], null],
+    ['letters outside a to z match in any case, the accent typed apart or not', [['José', HASH]], [['JOSE\u0301', HASH.toUpperCase()]], 'José'],
+    ['a name that differs by its accent is another name', [['José', HASH]], [['Jose', HASH.toUpperCase()]], null],
     ['a changed password hash signs nobody in', [['Ann', 'cd'.repeat(32)]], [['Ann', HASH.toUpperCase()]], null],
     ['no settings row: nobody', [['Ann', HASH]], [], null],
   ])('%s', async (_label, surveyors, settings, expected) => {

@@ -1,3 +1,4 @@
+import { nameKey } from './names'
 import type { Store } from './types'
 
 export interface Surveyor {
@@ -16,8 +17,8 @@ export type SurveyorLookup =
   | { kind: 'failed'; message: string }
 
 /**
- * The current surveyor: the surveyors row named by the newest settings row. The store's UPPER
- * only changes a-z, while the typed side is upper-cased in full, so 'é' never matches.
+ * The current surveyor: the surveyors row named by the newest settings row, the names compared
+ * as the sign-in compares them (names.ts); the hashes letter case aside.
  */
 export async function currentSurveyor(store: Store): Promise<SurveyorLookup> {
   let setting: { currentname: unknown; currentpassword: unknown } | undefined
@@ -29,8 +30,8 @@ export async function currentSurveyor(store: Store): Promise<SurveyorLookup> {
   if (!setting) return { kind: 'nobody' }
   try {
     const row = await store.first<Surveyor>(
-      'SELECT uid, name, password, companycode, hourlyrate, markup FROM surveyors WHERE UPPER(name) = ? AND UPPER(password) = ? ORDER BY uid DESC LIMIT 1',
-      [String(setting.currentname ?? '').toUpperCase(), setting.currentpassword === null ? null : String(setting.currentpassword)],
+      'SELECT uid, name, password, companycode, hourlyrate, markup FROM surveyors WHERE name_key(name) = ? AND UPPER(password) = ? ORDER BY uid DESC LIMIT 1',
+      [nameKey(String(setting.currentname ?? '')), setting.currentpassword === null ? null : String(setting.currentpassword)],
     )
     return row ? { kind: 'found', surveyor: row } : { kind: 'nobody' }
   } catch {

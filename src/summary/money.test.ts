@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatMoney, readDecimal, round2 } from './money'
+import { amountText, formatMoney, readAmount, readDecimal, round2, storedAmount } from './money'
 
 describe('two-place rounding on the exact binary value', () => {
   it.each([
@@ -57,5 +57,77 @@ describe('reading a stored rate, markup, quantity or cost', () => {
     ['35 per hour', NaN],
   ])('%j → %s', (value, n) => {
     expect(readDecimal(value)).toBe(n)
+  })
+})
+
+describe('reading a typed amount of money', () => {
+  it.each<[string, number | null]>([
+    ['7400', 7400],
+    ['7,400', 7400],
+    ['£7,400.00', 7400],
+    [' 7400.5 ', 7400.5],
+    ['£ 7400', 7400],
+    ['1,234,567.89', 1234567.89],
+    ['0.1', 0.1],
+    ['.5', 0.5],
+    ['£.05', 0.05],
+    ['7400.', 7400],
+    ['0', 0],
+    ['007400', 7400],
+    ['999999999.99', 999999999.99],
+    // refused: not an amount, or one that would have to be guessed at
+    ['about 7k', null],
+    ['', null],
+    ['   ', null],
+    ['£', null],
+    ['.', null],
+    ['7,40,0', null],
+    ['7,40', null],
+    ['7400,00', null],
+    ['7.400,00', null],
+    ['7 400', null],
+    ['12.345', null],
+    ['-50', null],
+    ['+50', null],
+    ['7400£', null],
+    ['£-5', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['Infinity', null],
+    ['NaN', null],
+    ['١٢٣', null],
+    ['1000000000', null],
+  ])('%j → %s', (text, value) => {
+    const r = readAmount(text)
+    expect(r.ok ? r.value : null).toBe(value)
+  })
+
+  it('gives the double nearest the two-decimal value, so the store keeps exactly the pence typed', () => {
+    for (const text of ['0.07', '0.1', '64.05', '279.46', '123456789.99']) {
+      const r = readAmount(text)
+      expect(r.ok && r.value).toBe(Number(text))
+      expect(r.ok && formatMoney(r.value)).toBe(Number(text).toFixed(2))
+    }
+  })
+})
+
+describe('a stored price as an amount, and shown as one', () => {
+  it.each<[unknown, number | null, string | null]>([
+    [7400, 7400, '£7,400.00'],
+    [7400.5, 7400.5, '£7,400.50'],
+    [1234567.891, 1234567.891, '£1,234,567.89'],
+    [999.99, 999.99, '£999.99'],
+    [0, 0, '£0.00'],
+    [-1234.5, -1234.5, '\u2212£1,234.50'],
+    // older quotes kept the Total's text where it did not read as a number
+    ['7,400', 7400, '£7,400.00'],
+    ['£7,400.00', 7400, '£7,400.00'],
+    ['about 7k', null, null],
+    ['', null, null],
+    [null, null, null],
+    [NaN, null, null],
+  ])('%j', (stored, amount, text) => {
+    expect(storedAmount(stored)).toBe(amount)
+    if (amount !== null) expect(amountText(amount)).toBe(text)
   })
 })

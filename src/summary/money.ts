@@ -82,3 +82,47 @@ export function moneyText(x: number): string {
   const text = formatMoney(x)
   return text.startsWith('-') ? `${MINUS}£${text.slice(1)}` : `£${text}`
 }
+
+export type AmountReading = { ok: true; value: number } | { ok: false }
+
+// Pounds as people write them: an optional £, whole pounds with or without commas between
+// thousands, and at most two decimals. A comma anywhere else ("7,40,0", "7.400,00") is refused
+// rather than guessed at.
+const AMOUNT = /^£?\s*(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d{0,2}))?$|^£?\s*\.(\d{1,2})$/
+/** Above this a typed total is a slip of the finger, and pence stop being exact in a double. */
+const MAX_POUNDS = 999_999_999n
+
+/** A typed amount of money ("7400", "7,400", "£7,400.00", " 7400.5 ") to two decimals. */
+export function readAmount(text: string): AmountReading {
+  const m = AMOUNT.exec(text.trim())
+  if (!m) return { ok: false }
+  const pounds = BigInt((m[1] ?? '0').replace(/,/g, ''))
+  if (pounds > MAX_POUNDS) return { ok: false }
+  const pence = BigInt((m[2] ?? m[3] ?? '').padEnd(2, '0'))
+  const cents = pounds * 100n + pence
+  return { ok: true, value: cents === 0n ? 0 : Number(`${cents}e-2`) }
+}
+
+/** A stored price as an amount: a number as it is, a text as typed money reads; null when it is neither. */
+export function storedAmount(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v === 'bigint') return Number(v)
+  if (typeof v !== 'string') return null
+  const r = readAmount(v)
+  return r.ok ? r.value : null
+}
+
+/** Exactly two decimals with commas between thousands: 7,400.00. */
+export function groupedMoney(x: number): string {
+  const text = formatMoney(x)
+  const negative = text.startsWith('-')
+  const [whole, decimals] = (negative ? text.slice(1) : text).split('.')
+  if (decimals === undefined) return text
+  return `${negative ? '-' : ''}${whole.replace(/\B(?=(\d{3})+$)/g, ',')}.${decimals}`
+}
+
+/** An agreed amount for reading: £7,400.00, a negative one as −£5.00. */
+export function amountText(x: number): string {
+  const text = groupedMoney(x)
+  return text.startsWith('-') ? `${MINUS}£${text.slice(1)}` : `£${text}`
+}

@@ -4,7 +4,7 @@ import { writeArgs } from '../shell/params'
 import type { ScreenArg } from '../shell/context'
 import type { Params, Store } from '../store/types'
 import { uriEncode } from '../store/encodings'
-import { createSummaryCtrl, UNREADABLE_ANSWERS, type AnswerBlock } from './summaryCtrl'
+import { createSummaryCtrl, TOTAL_REFUSED, UNREADABLE_ANSWERS, type AnswerBlock } from './summaryCtrl'
 import { readQuoteData } from './quoteData'
 
 // A small catalogue: question 10 (radio; option 5 stored before 7), question 20 (numbers),
@@ -185,6 +185,8 @@ describe('a saved quote reopened read-only', () => {
     { name: 'agreed below today\'s price', price: 250, agreed: 'Agreed price £250.00', note: 'The price worked out today from the current catalogue is £298.16.' },
     { name: 'agreed at today\'s price (stored as a number)', price: 298.16, agreed: 'Agreed price £298.16', note: '' },
     { name: 'a price typed over with words', price: 'call office', agreed: 'Agreed price call office', note: 'The price worked out today from the current catalogue is £298.16.' },
+    { name: 'thousands, stored as a number', price: 7400, agreed: 'Agreed price £7,400.00', note: 'The price worked out today from the current catalogue is £298.16.' },
+    { name: 'an older quote whose price was kept as the text typed', price: '£298.16', agreed: 'Agreed price £298.16', note: '' },
     { name: 'no price kept', price: '', agreed: 'Agreed price: none recorded', note: 'The price worked out today from the current catalogue is £298.16.' },
   ])('shows what was agreed beside today\'s total: $name', async (c) => {
     const { state } = await reopen({ price: c.price })
@@ -233,8 +235,8 @@ describe('saving', () => {
     // Total field, notes and grant as typed → what reads back, by type
     [{ total: '100.00' }, 'price', 100],
     [{ total: '123.40' }, 'price', 123.4],
-    [{ total: 'NaN' }, 'price', 'NaN'],
-    [{ total: 'about three hundred' }, 'price', 'about three hundred'],
+    [{ total: '7,400' }, 'price', 7400],
+    [{ total: ' £7,400.5 ' }, 'price', 7400.5],
     [{ officeNotes: '007' }, 'officeNotes', 7],
     [{ freeNotes: '1.5' }, 'freeNotes', 1.5],
     [{ freeNotes: '   ' }, 'freeNotes', '%20%20%20'],
@@ -258,6 +260,26 @@ describe('saving', () => {
     expect([state.freeNotesBorder, state.officeNotesBorder]).toEqual([free, office])
     expect(state.showSaved).toBe(false)
     expect(ctx.platform.dialogs.shown).toEqual([])
+  })
+
+  it.each(['about 7k', '', '   ', 'NaN', '7,40,0', '-50', '12.345'])('a Total of %j is refused beside the field and nothing is saved', async (total) => {
+    const { rows, state, ctx, ctrl } = await saveWith({ total, officeNotes: '' })
+    expect(rows).toEqual([])
+    expect(state.totalError).toBe(TOTAL_REFUSED)
+    // The other checks still speak, so one tap shows everything missing.
+    expect([state.freeNotesBorder, state.officeNotesBorder]).toEqual(['black', 'red'])
+    expect(state.showSaved).toBe(false)
+    expect(ctx.platform.dialogs.shown).toEqual([])
+
+    state.total = '7,40'
+    ctrl.totalChanged()
+    expect(state.totalError).toBe(TOTAL_REFUSED)
+    state.total = '7,400'
+    ctrl.totalChanged()
+    expect(state.totalError).toBe('')
+    state.officeNotes = 'Parking'
+    await ctrl.save(0)
+    expect(await ctx.store.all('SELECT price FROM quotes')).toEqual([{ price: 7400 }])
   })
 
   it('a refused insert shows the DB error report and leaves the screen for another try', async () => {
@@ -312,9 +334,9 @@ describe('leaving the summary', () => {
     ])
   })
 
-  it('"Back to Customer" opens the Quotes screen with reference and customer', async () => {
+  it('"Back to Customer" opens the Quotes screen on that customer, named by custID as "Open this customer" does', async () => {
     const { ctrl, ctx } = await openSummary([['10', '5']])
     ctrl.return()
-    expect(ctx.nav.opened).toEqual([{ route: 'quotes', args: [['reference', 'R1'], ['customer', '3']] }])
+    expect(ctx.nav.opened).toEqual([{ route: 'quotes', args: [['reference', 'R1'], ['customer', '3'], ['custID', '3']] }])
   })
 })

@@ -5,7 +5,7 @@ import { escapeText, unescapeValue, uriDecodeOr } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
 import { currentSurveyor, type Surveyor } from '../store/surveyor'
 import { StoreError, type SqlValue } from '../store/types'
-import { isDecimalText, moneyText, readDecimal, toCents } from './money'
+import { amountText, isDecimalText, moneyText, readAmount, readDecimal, storedAmount, toCents } from './money'
 import {
   answerPricing, answerTokens, idParam, idParams, lastQuantity, optionSet, partQuantities, priceBreakdown, selectedOptions,
   type AnswerPricing, type ItemRow, type LinkRow, type OptionRow, type PriceBreakdown,
@@ -50,6 +50,8 @@ export interface SummaryState {
   grant: string | number | null
   freeNotesBorder: Border
   officeNotesBorder: Border
+  /** Beside the Total field when a save found no amount in it; '' otherwise. */
+  totalError: string
   /** A plain message in place of the summary when its answers cannot be read. */
   unreadable: string
   saving: boolean
@@ -89,6 +91,7 @@ export function initialSummaryState(): SummaryState {
     grant: '',
     freeNotesBorder: '',
     officeNotesBorder: '',
+    totalError: '',
     unreadable: '',
     saving: false,
     stored: null,
@@ -97,18 +100,21 @@ export function initialSummaryState(): SummaryState {
   }
 }
 
-/** "Agreed price £250.00": the stored price as money when it reads as a number, else as stored. */
+export const TOTAL_REFUSED = 'The Total must be an amount in pounds, such as 7400, 7,400 or £7,400.50. The quote has not been saved.'
+
+/** "Agreed price £7,400.00": the stored price as money when it reads as an amount, else as stored. */
 export function agreedPriceText(price: SqlValue): string {
   const text = price === null || price === undefined ? '' : String(price).trim()
   if (text === '') return 'Agreed price: none recorded'
-  return isDecimalText(text) ? `Agreed price ${moneyText(readDecimal(text))}` : `Agreed price ${text}`
+  const amount = storedAmount(price)
+  return amount === null ? `Agreed price ${text}` : `Agreed price ${amountText(amount)}`
 }
 
 /** The note shown beside the agreed price when today's figure differs from it; '' when it does not. */
 export function priceNoteText(price: SqlValue, total: number): string {
   if (!Number.isFinite(total)) return 'The price cannot be worked out today from the current catalogue.'
-  const text = price === null || price === undefined ? '' : String(price).trim()
-  const agreed = isDecimalText(text) ? toCents(readDecimal(text)) : null
+  const amount = storedAmount(price)
+  const agreed = amount === null ? null : toCents(amount)
   if (agreed !== null && agreed === toCents(total)) return ''
   return `The price worked out today from the current catalogue is ${moneyText(total)}.`
 }
@@ -352,23 +358,24 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     return isDecimalText(text) ? text : ''
   }
 
+  /** The Total as typed is read again; a message once shown goes as soon as the text is an amount. */
+  function totalChanged(): void {
+    if (state.totalError && readAmount(String(state.total ?? '')).ok) state.totalError = ''
+  }
+
   async function save(sendAsEmail: 0 | 1): Promise<void> {
     if (!state.complete || state.readonly || state.showSaved || state.saving) return
-    const price = String(state.total ?? '')
+    // The price is stored as the amount, so every quote reaches the office as a number.
+    const amount = readAmount(String(state.total ?? ''))
     const freeNotes = escapeText(state.freeNotes ?? '')
     const officeNotes = escapeText(state.officeNotes ?? '')
     const grant = grantText()
-    state.freeNotesBorder = 'black'
-    state.officeNotesBorder = 'black'
-    if (freeNotes === '') {
-      state.freeNotesBorder = 'red'
-      if (officeNotes === '') state.officeNotesBorder = 'red'
-      return
-    }
-    if (officeNotes === '') {
-      state.officeNotesBorder = 'red'
-      return
-    }
+    // Everything missing is marked at once.
+    state.freeNotesBorder = freeNotes === '' ? 'red' : 'black'
+    state.officeNotesBorder = officeNotes === '' ? 'red' : 'black'
+    state.totalError = amount.ok ? '' : TOTAL_REFUSED
+    if (freeNotes === '' || officeNotes === '' || !amount.ok) return
+    const price = amount.value
     // A second tap while this one is on its way would store the quote twice.
     state.saving = true
     try {
@@ -418,15 +425,17 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     ])
   }
 
-  /** "Back to Customer". */
+  /** "Back to Customer": the Quotes screen opened on this customer's details (custID, as "Open this customer" does). */
   function goBack(): void {
+    const customer = args.customer ?? ''
     ctx.nav.open('quotes', [
       ['reference', args.reference ?? ''],
-      ['customer', args.customer ?? ''],
+      ['customer', customer],
+      ...(isRowId(customer) ? [['custID', customer] as [string, string]] : []),
     ])
   }
 
-  return { state, summaryinit, getTheQuestionText, getAnswerTextNumbers, getAnswerTextRadio, getHourlyRate, getMarkup, save, previous, return: goBack }
+  return { state, summaryinit, getTheQuestionText, getAnswerTextNumbers, getAnswerTextRadio, getHourlyRate, getMarkup, totalChanged, save, previous, return: goBack }
 }
 
 export type SummaryCtrl = ReturnType<typeof createSummaryCtrl>

@@ -318,6 +318,22 @@ describe('items', () => {
   })
 
   it.each([
+    ['7,400', '7400'],
+    ['£7,400.50', '7400.5'],
+    ['about 7k', '"about 7k"'],
+    ['', '""'],
+  ])('an older quote whose price was kept as the text %j sends "price":%s', async (price, sent) => {
+    const ctx = await uploadCtx()
+    await addQuote(ctx.store, { price })
+    const http = watchingHttp(() => undefined)
+    ctx.platform.http = http
+    await openAndSend(ctx)
+    expect(http.bodies[0]).toContain(`"sendAsEmail":0,"price":${sent},"freeNotes"`)
+    // What was read, not what was sent, guards the sent-marking.
+    expect(await ctx.store.all('SELECT price, status FROM quotes')).toEqual([{ price, status: 1 }])
+  })
+
+  it.each([
     ['{"Result":"done"}', true],
     ['{"Result":"done","n":3}', true],
     ['{"Result":"Done"}', false],

@@ -3,6 +3,7 @@
 import { uriDecodeOr } from '../store/encodings'
 import { columnNames } from '../store/schema'
 import type { Op, Row, SqlValue, Store } from '../store/types'
+import { storedAmount } from '../summary/money'
 
 export type UploadTable = 'customers' | 'quotes'
 
@@ -42,10 +43,19 @@ function jsonValue(column: string, v: SqlValue): string {
   throw new Error(`The column ${column} holds binary data, which cannot be sent.`)
 }
 
-/** `{"Type":…,"deviceid":…,` then one member per column in table order, values as stored. */
+/**
+ * Older versions kept a quote's Total as typed where it did not read as a number ("7,400"); the
+ * office gets the amount such a text reads as, and any other text as it is.
+ */
+function sentValue(table: UploadTable, column: string, v: SqlValue): SqlValue {
+  if (table !== 'quotes' || column !== 'price' || typeof v !== 'string') return v
+  return storedAmount(v) ?? v
+}
+
+/** `{"Type":…,"deviceid":…,` then one member per column in table order, values as stored (a quote's price as an amount). */
 export function itemText(table: UploadTable, deviceid: string, row: Row): string {
   const parts = [`"Type":${JSON.stringify(ITEM_TYPE[table])}`, `"deviceid":${JSON.stringify(deviceid)}`]
-  for (const column of columnNames(table)) parts.push(`${JSON.stringify(column)}:${jsonValue(column, row[column] ?? null)}`)
+  for (const column of columnNames(table)) parts.push(`${JSON.stringify(column)}:${jsonValue(column, sentValue(table, column, row[column] ?? null))}`)
   return `{${parts.join(',')}}`
 }
 

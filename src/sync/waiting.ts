@@ -1,6 +1,7 @@
 // What waits on this phone to be sent, counted as the upload chooses its items, and when the
 // last download and send happened.
 import type { KeyValue } from '../platform/types'
+import { ASSIGNED_TO_SURVEYOR, nameKey } from '../store/names'
 import { currentSurveyor } from '../store/surveyor'
 import type { Store } from '../store/types'
 
@@ -34,7 +35,7 @@ export async function countArrived(store: Store): Promise<{ mine: number | null;
   const found = await currentSurveyor(store)
   const all = await store.first<{ n: number }>('SELECT count(*) AS n FROM customers WHERE status = 1')
   if (found.kind !== 'found') return { mine: null, all: Number(all?.n ?? 0) }
-  const mine = await store.first<{ n: number }>('SELECT count(*) AS n FROM customers WHERE UPPER(assignedTo) = ?', [found.surveyor.name.toUpperCase()])
+  const mine = await store.first<{ n: number }>(`SELECT count(*) AS n FROM customers WHERE ${ASSIGNED_TO_SURVEYOR}`, [nameKey(found.surveyor.name)])
   return { mine: Number(mine?.n ?? 0), all: Number(all?.n ?? 0) }
 }
 
