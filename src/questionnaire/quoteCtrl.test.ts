@@ -186,11 +186,11 @@ describe('quote screen: failures and missing questions', () => {
     expect([s.mode, s.page?.questionID, s.message]).toEqual(['answering', '10', ''])
   })
 
-  it('says "Error!" when a read fails; the page and the appended answer stay', async () => {
+  it('says "Error!" when a read fails; the page stays and the answer is not appended', async () => {
     const { ctx, ctrl, s, alerts } = await open()
     await ctx.store.run('DROP TABLE conditionalLogic')
     await ctrl.next()
-    expect([alerts(), s.page?.questionID, keys(s.answers), s.showPrevious, s.busy]).toEqual([[ERROR_TEXT], '10', ['10:1'], true, false])
+    expect([alerts(), s.page?.questionID, keys(s.answers), s.showPrevious, s.busy]).toEqual([[ERROR_TEXT], '10', [], false, false])
   })
 
   it('says "Error!" when the page cannot be read, and keeps the page shown', async () => {
