@@ -105,7 +105,8 @@ describe('quote screen run', () => {
     expect([s.page?.questionID, s.showPrevious, s.answers]).toEqual(['10', false, []])
     await ctrl.previous()
     expect(s.answers).toEqual([])
-    expect(runs.map((r) => r.answers.length)).toEqual([1, 2, 1, 2, 1, 0])
+    // Kept after every move, and after the quantity typed on the second page.
+    expect(runs.map((r) => [r.answers.length, r.onScreen?.value])).toEqual([[1, undefined], [1, '21-4,22-0'], [2, undefined], [1, undefined], [2, undefined], [1, undefined], [0, undefined]])
   })
 
   it('a changed answer on a path back takes the rule of the new option', async () => {

@@ -97,6 +97,8 @@ export interface QuoteRun {
   reference: string
   answers: AnswerEntry[]
   storedanswers: AnswerEntry[]
+  /** The page on screen as the surveyor left it, when changed since it was shown: its question and the answer it holds. */
+  onScreen?: AnswerEntry
 }
 
 export interface QuoteDeps {
@@ -125,8 +127,13 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     )
   }
 
+  // Whether the surveyor has changed the page shown since it was built.
+  let pageChanged = false
+
   function runChanged(): void {
-    deps.onRunChanged?.({ custID: state.customer, reference: state.reference, answers: copyList(state.answers), storedanswers: copyList(state.storedanswers) })
+    const run: QuoteRun = { custID: state.customer, reference: state.reference, answers: copyList(state.answers), storedanswers: copyList(state.storedanswers) }
+    if (pageChanged && state.page) run.onScreen = { key: state.page.questionID, value: answerValue(pageControls(state.page)).value }
+    deps.onRunChanged?.(run)
   }
 
   /** Runs one move; a move made while another is still running is ignored. */
@@ -179,7 +186,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       state.customer = run.custID
       state.reference = run.reference
       state.answers = copyList(run.answers)
-      state.storedanswers = copyList(run.storedanswers)
+      // A page left half-done starts as it was left.
+      state.storedanswers = run.onScreen ? [...copyList(run.storedanswers), { ...run.onScreen }] : copyList(run.storedanswers)
       state.showNext = true
       state.showSelectCustomer = false
       state.showPrevious = state.answers.length > 0
@@ -348,6 +356,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     } else {
       state.mode = 'answering'
       state.page = page
+      pageChanged = false
       state.titleHtml = page.titleHtml
       state.descriptionHtml = page.descriptionHtml
       state.message = ''
@@ -360,16 +369,28 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     return true
   }
 
+  // Every change on the page is kept with the run, so a closed app comes back to the page as it was.
+  function pageChange(): void {
+    pageChanged = true
+    // While a move runs the lists hold its half-made change; the move keeps the run when it is over.
+    if (!state.busy) runChanged()
+  }
   function select(panel: number, option: number): void {
-    if (state.page) selectRadio(state.page, panel, option)
+    if (!state.page) return
+    selectRadio(state.page, panel, option)
+    pageChange()
   }
   function tick(panel: number, option: number, checked: boolean): void {
     const o = state.page?.panels[panel]?.options[option]
-    if (o?.control === 'tick') o.checked = checked
+    if (o?.control !== 'tick') return
+    o.checked = checked
+    pageChange()
   }
   function setQuantity(panel: number, option: number, quantity: string): void {
     const o = state.page?.panels[panel]?.options[option]
-    if (o?.control === 'number') o.quantity = quantity
+    if (o?.control !== 'number') return
+    o.quantity = quantity
+    pageChange()
   }
 
   /** The price so far and the difference each choice would make, for the page shown; null without one. */
