@@ -51,6 +51,45 @@ describe('a half-finished quote', () => {
     expect(await s.page.locator('ion-alert').count()).toBe(0)
   })
 
+  it('keeps the page left half-done: Carry on shows its ticks and quantities, and Next records them', async () => {
+    s = await newSession()
+    await syncDownload(s)
+    await signIn(s)
+    const [c] = await s.sql<{ uid: number; reference: string }>("SELECT uid, reference FROM customers WHERE reference = 'ZEN-24017'")
+    const args: [string, string][] = [['custID', String(c.uid)], ['reference', c.reference]]
+    const q = quotePage(s)
+    const [terraced, serviceOnly, repairs] = workedPages(q)
+    await q.open(args)
+    for (const [id, act] of [terraced, serviceOnly]) {
+      await q.waitForQuestion(id)
+      await act()
+      await q.goNext()
+    }
+    await q.waitForQuestion(repairs[0])
+    await repairs[1]()
+    const halfDone = await q.shownAnswer()
+    expect(halfDone).toBe(WORKED[2].value)
+    // The app is closed mid-page, once the last change is kept.
+    await expect.poll(() => s.page.evaluate((v) => Object.values(localStorage).some((x) => x.includes(v)), halfDone)).toBe(true)
+    await s.page.close({ runBeforeUnload: false })
+    s.page = await s.context.newPage()
+
+    const again = quotePage(s)
+    await again.open(args)
+    await s.page.locator('ion-alert').getByRole('button', { name: 'Carry on' }).click()
+    await again.waitForQuestion(repairs[0])
+    expect(await again.shownAnswer()).toBe(halfDone)
+    expect(await again.quantity(1205).inputValue()).toBe('2')
+    if (process.env.QUEST_SHOTS) await s.page.screenshot({ path: '/tmp/quest-resumed.png', fullPage: false })
+    for (const [id, act] of workedPages(again).slice(3)) {
+      await again.goNext()
+      await again.waitForQuestion(id)
+      await act()
+    }
+    await again.goNext()
+    expect(JSON.parse((await again.summaryArgs()).answers)).toEqual(WORKED)
+  })
+
   it('follows its customer when a download hands her uid to another customer', async () => {
     s = await newSession()
     await syncDownload(s)

@@ -45,6 +45,35 @@ export function quotePage(s: Session) {
     async goPrevious() {
       await self.previous.click()
     },
+    /**
+     * The answer value the controls on screen stand for, formed as Next forms it: the checked radio
+     * buttons and tick boxes in page order, then one token per number input.
+     */
+    shownAnswer: () =>
+      form.evaluate((f) => {
+        const marks = Array.from(f.querySelectorAll<HTMLInputElement>('input.mark')).filter((i) => i.checked).map((i) => i.value)
+        const numbers = Array.from(f.querySelectorAll<HTMLInputElement>('input.quantity')).map((i) => `${i.name.slice('numerical-'.length)}-${i.value}`)
+        return [...marks, ...numbers].join(',')
+      }),
+    /**
+     * Taps Next or Previous and waits until the move is over: another question's page in place, the
+     * summary opening, or an alert. Gives which.
+     */
+    async move(button: 'next' | 'previous'): Promise<'page' | 'summary' | 'alert'> {
+      const before = await self.questionID()
+      await (button === 'next' ? self.next : self.previous).click()
+      const handle = await page.waitForFunction(
+        (id) => {
+          if (location.hash.startsWith('#/app/summary')) return 'summary'
+          if (document.querySelector('ion-alert')) return 'alert'
+          const shown = document.querySelector<HTMLInputElement>('#questionForm input[name="questionID"]')
+          const busy = document.querySelector('#options')?.getAttribute('aria-busy') === 'true'
+          return shown && shown.value !== id && !busy ? 'page' : false
+        },
+        before,
+      )
+      return (await handle.jsonValue()) as 'page' | 'summary' | 'alert'
+    },
     /** Waits for the summary route and gives its screen arguments. */
     async summaryArgs(): Promise<Record<string, string>> {
       await page.waitForURL(/#\/app\/summary\?/)

@@ -108,6 +108,7 @@ export function browserPlatform(): Platform {
       get: async (key) => (await Preferences.get({ key })).value,
       set: (key, value) => Preferences.set({ key, value }),
       remove: (key) => Preferences.remove({ key }),
+      keys: async () => (await Preferences.keys()).keys,
     },
     storage: {
       async requestPersistence() {

@@ -73,6 +73,7 @@ export function memoryKeyValue(): KeyValue & { data: Map<string, string> } {
     get: async (k) => data.get(k) ?? null,
     set: async (k, v) => void data.set(k, v),
     remove: async (k) => void data.delete(k),
+    keys: async () => [...data.keys()],
   }
 }
 

@@ -64,6 +64,8 @@ export interface KeyValue {
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>
+  /** Every key kept. */
+  keys(): Promise<string[]>
 }
 
 export interface StorageState {

@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { flush, testContext, type TestContext } from '../testing/context'
+import { createSyncCtrl } from '../sync/syncCtrl'
+import { fakeHttp, ok, smallCatalogue } from '../sync/testing'
 import { catalogue } from './testing/catalogue'
 import { createQuoteCtrl } from './quoteCtrl'
-import { discardCustomerDraft, draftKeeping, draftOwner, loadDraft, RESUME_QUESTION } from './draft'
+import { discardCustomerDraft, draftKeeping, draftOwner, loadDraft, pruneDrafts, RESUME_QUESTION, type DraftOwner } from './draft'
 
-const SMITH = { reference: 'R7', name: 'Mrs%20Smith' }
+const SMITH: DraftOwner = {
+  reference: 'R7', name: 'Mrs%20Smith', house: '14%20Elm%20Grove', postcode: 'LS6%202AB', homephone: '0113%20496%200123', mobilephone: '07700%20900123', email: 'smith@example.co.uk',
+}
+/** Another customer the office gave the same reference and name. */
+const OTHER_SMITH: DraftOwner = { ...SMITH, house: '2%20Oak%20Lane', postcode: 'LS7%201XY' }
 
 async function twoQuestions() {
   const ctx = await testContext()
@@ -13,19 +19,24 @@ async function twoQuestions() {
   c.group(10, 100, 1)
   c.option(10, 1000, '100', 1)
   c.option(10, 1001, '100', 2)
-  c.question(20, 'RADIO', 2)
-  c.group(20, 200, 1)
+  c.question(20, 'MIXED', 2)
+  c.group(20, 200, 1, { type: 'TICK' })
+  c.group(20, 201, 2, { type: 'NUMBER' })
   c.option(20, 2000, '200', 1)
+  c.option(20, 2001, '200', 2)
+  c.option(20, 2002, '201', 1)
   await c.ready()
-  await customers(ctx, [[7, SMITH.reference, SMITH.name]])
+  await customers(ctx, [[7, SMITH]])
   return ctx
 }
 
 /** What a download leaves: exactly these customers, under these uids. */
-async function customers(ctx: TestContext, rows: [number, string, string][]) {
+async function customers(ctx: TestContext, rows: [number, DraftOwner][]) {
   await ctx.store.run('DELETE FROM customers')
-  for (const [uid, reference, name] of rows) {
-    await ctx.store.run('INSERT INTO customers (uid, reference, name, status) VALUES (?, ?, ?, 1)', [uid, reference, name])
+  for (const [uid, o] of rows) {
+    await ctx.store.run('INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)', [
+      uid, o.reference, o.name, o.house, o.postcode, o.homephone, o.mobilephone, o.email,
+    ])
   }
 }
 
@@ -73,43 +84,103 @@ describe('questionnaire drafts', () => {
     expect(await loadDraft(ctx.platform.keyValue, SMITH)).toBeNull()
   })
 
+  it('keeps the ticks and quantities of the page left half-done, and Next records them after Carry on', async () => {
+    const ctx = await twoQuestions()
+    const ctrl = await openQuote(ctx, 7, 'R7')
+    await answerFirstPage(ctrl)
+    ctrl.tick(0, 1, true)
+    ctrl.setQuantity(1, 0, '3')
+    await flush()
+
+    ctx.platform.dialogs.answers.push(0)
+    const again = await openQuote(ctx, 7, 'R7')
+    const shown = again.state.page?.panels.flatMap((p) => p.options.map((o) => [o.value, o.checked, o.quantity]))
+    expect(shown).toEqual([['2000', false, '0'], ['2001', true, '0'], ['2002', false, '3']])
+    await again.next()
+    expect(JSON.parse(ctx.nav.opened.at(-1)?.args.find(([n]) => n === 'answers')?.[1] ?? '')).toEqual([
+      { key: '10', value: '1001' },
+      { key: '20', value: '2001,2002-3' },
+    ])
+  })
+
+  it('keeps a first page changed before any Next, and nothing for a page only looked at', async () => {
+    const ctx = await twoQuestions()
+    await openQuote(ctx, 7, 'R7')
+    await flush()
+    expect([...ctx.platform.keyValue.data.keys()]).toEqual([])
+    const ctrl = await openQuote(ctx, 7, 'R7')
+    ctrl.select(0, 1)
+    await flush()
+    ctx.platform.dialogs.answers.push(0)
+    const again = await openQuote(ctx, 7, 'R7')
+    expect([offers(ctx), again.state.page?.panels[0].options.map((o) => o.checked)]).toEqual([1, [false, true]])
+  })
+
   it('follows its customer across downloads that hand her uid to somebody else', async () => {
     const ctx = await twoQuestions()
     await answerFirstPage(await openQuote(ctx, 7, 'R7'))
+    const JONES = { ...SMITH, reference: 'R8', name: 'Mr%20Jones' }
 
     // A download no longer lists her, and Mr Jones gets her uid: he is not offered her answers.
-    await customers(ctx, [[7, 'R8', 'Mr%20Jones']])
+    await customers(ctx, [[7, JONES]])
     const jones = await openQuote(ctx, 7, 'R8')
     expect(offers(ctx)).toBe(0)
     expect(jones.state.page?.questionID).toBe('10')
     await answerFirstPage(jones)
 
-    // The next download lists her again under another uid: she is offered her own draft, he his.
-    await customers(ctx, [[7, 'R8', 'Mr%20Jones'], [8, 'R7', 'Mrs%20Smith']])
+    // She is listed again under another uid: she is offered her own draft, he his.
+    await customers(ctx, [[7, JONES], [8, SMITH]])
     ctx.platform.dialogs.answers.push(0)
     const smith = await openQuote(ctx, 8, 'R7')
     expect(offers(ctx)).toBe(1)
     expect(smith.state).toMatchObject({ customer: '8', reference: 'R7', answers: [{ key: '10', value: '1001' }] })
     expect(smith.state.page?.questionID).toBe('20')
-    expect((await loadDraft(ctx.platform.keyValue, { reference: 'R8', name: 'Mr%20Jones' }))?.reference).toBe('R8')
+    expect((await loadDraft(ctx.platform.keyValue, JONES))?.reference).toBe('R8')
   })
 
-  it('is offered only where both the reference and the name match', async () => {
-    const cases: { row: [string, string]; offered: boolean }[] = [
-      { row: ['R7', 'Mrs%20Smith'], offered: true },
-      { row: ['R7', 'Mr%20Jones'], offered: false },
-      { row: ['R8', 'Mrs%20Smith'], offered: false },
-      { row: ['r7', 'Mrs%20Smith'], offered: false },
-      { row: ['R7', 'Mrs Smith'], offered: false },
+  it('is offered only to the customer with all seven details as stored', async () => {
+    const cases: [string, Partial<DraftOwner>][] = [
+      ['the same customer', {}],
+      ['another name', { name: 'Mr%20Jones' }],
+      ['another reference', { reference: 'R8' }],
+      ['the reference in lower case', { reference: 'r7' }],
+      ['the name unescaped', { name: 'Mrs Smith' }],
+      ['another house', { house: '2%20Oak%20Lane' }],
+      ['another postcode', { postcode: 'LS7%201XY' }],
+      ['another home phone', { homephone: '0113%20496%200999' }],
+      ['another mobile', { mobilephone: '07700%20900999' }],
+      ['another e-mail', { email: 'other@example.co.uk' }],
     ]
-    for (const { row, offered } of cases) {
+    for (const [what, change] of cases) {
       const ctx = await twoQuestions()
       await answerFirstPage(await openQuote(ctx, 7, 'R7'))
-      await customers(ctx, [[3, ...row]])
+      const row = { ...SMITH, ...change }
+      await customers(ctx, [[3, row]])
       ctx.platform.dialogs.answers.push(1)
-      await openQuote(ctx, 3, row[0])
-      expect(offers(ctx), row.join(' / ')).toBe(offered ? 1 : 0)
+      await openQuote(ctx, 3, row.reference)
+      expect(offers(ctx), what).toBe(what === 'the same customer' ? 1 : 0)
     }
+  })
+
+  it('two customers with one reference and name each keep their own; two alike in every detail keep none', async () => {
+    const ctx = await twoQuestions()
+    await customers(ctx, [[7, SMITH], [8, OTHER_SMITH]])
+    await answerFirstPage(await openQuote(ctx, 7, 'R7'))
+    const other = await openQuote(ctx, 8, 'R7')
+    expect([offers(ctx), other.state.page?.questionID]).toEqual([0, '10'])
+    other.select(0, 0)
+    await other.next()
+    await flush()
+    expect((await loadDraft(ctx.platform.keyValue, SMITH))?.answers).toEqual([{ key: '10', value: '1001' }])
+    expect((await loadDraft(ctx.platform.keyValue, OTHER_SMITH))?.answers).toEqual([{ key: '10', value: '1000' }])
+
+    // The office now lists her twice: neither row can claim the draft.
+    await customers(ctx, [[7, SMITH], [9, SMITH]])
+    expect(await draftOwner(ctx.store, '7')).toBeNull()
+    const twin = await openQuote(ctx, 9, 'R7')
+    expect([offers(ctx), twin.state.answers]).toEqual([0, []])
+    await answerFirstPage(twin)
+    expect((await loadDraft(ctx.platform.keyValue, SMITH))?.answers).toEqual([{ key: '10', value: '1001' }])
   })
 
   it('keeps nothing for a uid that names no customer, and ignores a damaged draft', async () => {
@@ -123,5 +194,74 @@ describe('questionnaire drafts', () => {
     expect(offers(ctx)).toBe(0)
     expect(ctrl.state.page?.questionID).toBe('10')
     expect(await draftOwner(ctx.store, '7')).toEqual(SMITH)
+  })
+})
+
+describe('a draft kept by an earlier version, under the reference and name alone', () => {
+  const EARLIER_KEY = 'quote-draft:R7:Mrs%2520Smith'
+  const earlier = JSON.stringify({
+    custID: '3', reference: 'R7', answers: [{ key: '10', value: '1001' }], storedanswers: [{ key: '10', value: '1001' }],
+    owner: { reference: 'R7', name: 'Mrs%20Smith' }, savedAt: '2026-01-01T00:00:00.000Z',
+  })
+
+  it('is offered where one customer has that reference and name, and moves to her full key on Carry on', async () => {
+    const ctx = await twoQuestions()
+    ctx.platform.keyValue.data.set(EARLIER_KEY, earlier)
+    ctx.platform.dialogs.answers.push(0)
+    const ctrl = await openQuote(ctx, 7, 'R7')
+    expect([offers(ctx), ctrl.state.page?.questionID, ctrl.state.customer]).toEqual([1, '20', '7'])
+    expect(ctx.platform.keyValue.data.has(EARLIER_KEY)).toBe(false)
+    expect((await loadDraft(ctx.platform.keyValue, SMITH))?.answers).toEqual([{ key: '10', value: '1001' }])
+  })
+
+  it('is offered to nobody where two customers share that reference and name', async () => {
+    const ctx = await twoQuestions()
+    await customers(ctx, [[7, SMITH], [8, OTHER_SMITH]])
+    ctx.platform.keyValue.data.set(EARLIER_KEY, earlier)
+    const ctrl = await openQuote(ctx, 7, 'R7')
+    expect([offers(ctx), ctrl.state.page?.questionID]).toEqual([0, '10'])
+  })
+})
+
+describe('after a download', () => {
+  it('drafts of customers no longer on the phone are removed; the others, and other kept values, stay', async () => {
+    const ctx = await twoQuestions()
+    const download = async () => {
+      ctx.platform.http = fakeHttp(ok(smallCatalogue()))
+      const sync = createSyncCtrl(ctx)
+      await sync.enter()
+      await sync.getQuestionsPromise()
+      expect(sync.state.mode).toBe('downloaded')
+    }
+    // The office lists Ann Lee; Mrs Smith is listed now but not by the next download; Ned was
+    // recorded on this phone and not yet sent, so he outlives any download.
+    await download()
+    const [ann] = await ctx.store.all<{ uid: number }>("SELECT uid FROM customers WHERE reference = 'R1'")
+    await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status) VALUES (50, 'R7', 'Mrs%20Smith', 'h', 'p', '1', '2', 'e', 1)")
+    await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status) VALUES (51, 'N1', 'Ned', 'h', 'p', '1', '2', 'e', 0)")
+    const owners = await Promise.all([String(ann.uid), '50', '51'].map((uid) => draftOwner(ctx.store, uid)))
+    for (const [uid, reference] of [[ann.uid, 'R1'], [50, 'R7'], [51, 'N1']] as const) await answerFirstPage(await openQuote(ctx, uid, reference))
+    const earlierKey = (o: DraftOwner | null) => `quote-draft:${encodeURIComponent(o!.reference)}:${encodeURIComponent(o!.name)}`
+    for (const o of owners) ctx.platform.keyValue.data.set(earlierKey(o), '{"owner":{}}')
+    ctx.platform.keyValue.data.set('show-prices', 'false')
+
+    await download()
+    const kept = async (o: DraftOwner | null) => [(await loadDraft(ctx.platform.keyValue, o!)) !== null, ctx.platform.keyValue.data.has(earlierKey(o))]
+    expect(await Promise.all(owners.map(kept))).toEqual([[true, true], [false, false], [true, true]])
+    expect(ctx.platform.keyValue.data.get('show-prices')).toBe('false')
+  })
+
+  it('a failed download removes nothing', async () => {
+    const ctx = await twoQuestions()
+    await answerFirstPage(await openQuote(ctx, 7, 'R7'))
+    await ctx.store.run('DELETE FROM customers')
+    ctx.platform.http = fakeHttp({ status: 500, text: 'down' })
+    const sync = createSyncCtrl(ctx)
+    await sync.enter()
+    await sync.getQuestionsPromise()
+    expect(sync.state.mode).toBe('downloadFailed')
+    expect(await loadDraft(ctx.platform.keyValue, SMITH)).not.toBeNull()
+    await pruneDrafts(ctx.platform.keyValue, ctx.store)
+    expect(await loadDraft(ctx.platform.keyValue, SMITH)).toBeNull()
   })
 })

@@ -105,7 +105,8 @@ describe('quote screen run', () => {
     expect([s.page?.questionID, s.showPrevious, s.answers]).toEqual(['10', false, []])
     await ctrl.previous()
     expect(s.answers).toEqual([])
-    expect(runs.map((r) => r.answers.length)).toEqual([1, 2, 1, 2, 1, 0])
+    // Kept after every move, and after the quantity typed on the second page.
+    expect(runs.map((r) => [r.answers.length, r.onScreen?.value])).toEqual([[1, undefined], [1, '21-4,22-0'], [2, undefined], [1, undefined], [2, undefined], [1, undefined], [0, undefined]])
   })
 
   it('a changed answer on a path back takes the rule of the new option', async () => {
@@ -186,11 +187,11 @@ describe('quote screen: failures and missing questions', () => {
     expect([s.mode, s.page?.questionID, s.message]).toEqual(['answering', '10', ''])
   })
 
-  it('says "Error!" when a read fails; the page and the appended answer stay', async () => {
+  it('says "Error!" when a read fails; the page stays and the answer is not appended', async () => {
     const { ctx, ctrl, s, alerts } = await open()
     await ctx.store.run('DROP TABLE conditionalLogic')
     await ctrl.next()
-    expect([alerts(), s.page?.questionID, keys(s.answers), s.showPrevious, s.busy]).toEqual([[ERROR_TEXT], '10', ['10:1'], true, false])
+    expect([alerts(), s.page?.questionID, keys(s.answers), s.showPrevious, s.busy]).toEqual([[ERROR_TEXT], '10', [], false, false])
   })
 
   it('says "Error!" when the page cannot be read, and keeps the page shown', async () => {

@@ -97,6 +97,8 @@ export interface QuoteRun {
   reference: string
   answers: AnswerEntry[]
   storedanswers: AnswerEntry[]
+  /** The page on screen as the surveyor left it, when changed since it was shown: its question and the answer it holds. */
+  onScreen?: AnswerEntry
 }
 
 export interface QuoteDeps {
@@ -125,8 +127,13 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     )
   }
 
+  // Whether the surveyor has changed the page shown since it was built.
+  let pageChanged = false
+
   function runChanged(): void {
-    deps.onRunChanged?.({ custID: state.customer, reference: state.reference, answers: copyList(state.answers), storedanswers: copyList(state.storedanswers) })
+    const run: QuoteRun = { custID: state.customer, reference: state.reference, answers: copyList(state.answers), storedanswers: copyList(state.storedanswers) }
+    if (pageChanged && state.page) run.onScreen = { key: state.page.questionID, value: answerValue(pageControls(state.page)).value }
+    deps.onRunChanged?.(run)
   }
 
   /** Runs one move; a move made while another is still running is ignored. */
@@ -179,7 +186,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       state.customer = run.custID
       state.reference = run.reference
       state.answers = copyList(run.answers)
-      state.storedanswers = copyList(run.storedanswers)
+      // A page left half-done starts as it was left.
+      state.storedanswers = run.onScreen ? [...copyList(run.storedanswers), { ...run.onScreen }] : copyList(run.storedanswers)
       state.showNext = true
       state.showSelectCustomer = false
       state.showPrevious = state.answers.length > 0
@@ -268,30 +276,45 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
         alert(REQUIRED_TEXT)
         return
       }
-      state.answers.push(entry)
-      state.storedanswers.push({ ...entry })
-      runChanged()
-      await getNextQuestion(reads)
+      await tryMove(() => {
+        state.answers.push(entry)
+        state.storedanswers.push({ ...entry })
+      }, reads)
     })
   }
 
   function previous(): Promise<void> {
     if (state.busy || state.answers.length === 0) return Promise.resolve()
-    return move(async () => {
-      state.answers.pop()
-      runChanged()
-      await getNextQuestion()
-    })
+    return move(() => tryMove(() => void state.answers.pop()))
   }
 
-  async function getNextQuestion(reads?: Store): Promise<void> {
+  /**
+   * Changes the lists and goes to the page they lead to. A move that fails part way leaves the lists,
+   * the draft and the page as they were before it: a half-made move would count a page twice, or
+   * drop one, in everything priced and saved after it.
+   */
+  async function tryMove(change: () => void, reads?: Store): Promise<void> {
+    const before = {
+      answers: copyList(state.answers),
+      storedanswers: copyList(state.storedanswers),
+      getNextQuestionval: state.getNextQuestionval,
+      currentStep: state.currentStep,
+      showPrevious: state.showPrevious,
+    }
+    change()
+    if (await getNextQuestion(reads)) runChanged()
+    else Object.assign(state, before)
+  }
+
+  /** Resolves and shows the next page (or opens the summary); false when a read failed on the way. */
+  async function getNextQuestion(reads?: Store): Promise<boolean> {
     state.showPrevious = state.answers.length > 0
     try {
       await resolveNext(ctx.store, state, reads)
     } catch (err) {
       console.warn('next question failed:', (err as Error).message)
       alert(ERROR_TEXT)
-      return
+      return false
     }
     if (isUndecided(state.getNextQuestionval)) {
       state.mode = 'done'
@@ -301,12 +324,13 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
         ['customer', state.customer],
         ['answers', answerListJson(state.answers)],
       ])
-      return
+      return true
     }
-    await getandLoadQuestion(state.getNextQuestionval)
+    return getandLoadQuestion(state.getNextQuestionval)
   }
 
-  async function getandLoadQuestion(questionID: SqlValue): Promise<void> {
+  /** Builds and shows the page of a question; false when it could not be read. */
+  async function getandLoadQuestion(questionID: SqlValue): Promise<boolean> {
     let page: PageModel | null
     try {
       const building = buildPage(ctx.store, questionID, state.storedanswers)
@@ -320,7 +344,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       // What was shown stays; saying so beats a page that silently did not change.
       console.warn('question page failed:', (err as Error).message)
       alert(ERROR_TEXT)
-      return
+      return false
     }
     if (!page) {
       state.mode = 'missing'
@@ -332,6 +356,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     } else {
       state.mode = 'answering'
       state.page = page
+      pageChanged = false
       state.titleHtml = page.titleHtml
       state.descriptionHtml = page.descriptionHtml
       state.message = ''
@@ -341,18 +366,31 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     // page, so the screen is drawn once rather than twice.
     state.busy = false
     scrollToTop()
+    return true
   }
 
+  // Every change on the page is kept with the run, so a closed app comes back to the page as it was.
+  function pageChange(): void {
+    pageChanged = true
+    // While a move runs the lists hold its half-made change; the move keeps the run when it is over.
+    if (!state.busy) runChanged()
+  }
   function select(panel: number, option: number): void {
-    if (state.page) selectRadio(state.page, panel, option)
+    if (!state.page) return
+    selectRadio(state.page, panel, option)
+    pageChange()
   }
   function tick(panel: number, option: number, checked: boolean): void {
     const o = state.page?.panels[panel]?.options[option]
-    if (o?.control === 'tick') o.checked = checked
+    if (o?.control !== 'tick') return
+    o.checked = checked
+    pageChange()
   }
   function setQuantity(panel: number, option: number, quantity: string): void {
     const o = state.page?.panels[panel]?.options[option]
-    if (o?.control === 'number') o.quantity = quantity
+    if (o?.control !== 'number') return
+    o.quantity = quantity
+    pageChange()
   }
 
   /** The price so far and the difference each choice would make, for the page shown; null without one. */
@@ -362,10 +400,11 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     if (!page || state.mode !== 'answering') return null
     // While a move runs, its answer is already in the list but its page still shown: keep the figures.
     if (state.busy && shown?.page === page) return shown.price
-    // Every move that changes the answers builds a new page, so the page, its controls and what was
-    // read decide the figures.
+    // The answers given, the page, its controls and what was read decide the figures: a move that
+    // failed keeps its page but not its answers.
     const controls = page.panels.map((p) => p.options.map((o) => (o.checked ? '1' : '0') + o.quantity).join()).join()
-    const key = [state.priceRowsVersion, state.priceRowsFailed, state.rates?.kind, controls].join('|')
+    const answers = state.answers.map((e) => `${e.key}=${e.value}`).join(';')
+    const key = [state.priceRowsVersion, state.priceRowsFailed, state.rates?.kind, answers, controls].join('|')
     if (shown?.page !== page || shown.key !== key || shown.rates !== state.rates)
       shown = { page, key, rates: state.rates, price: pricer({ answers: state.answers, page, rates: state.rates, rowsFailed: state.priceRowsFailed }) }
     return shown.price

@@ -8,6 +8,7 @@ import { arrivedText, countArrived, countWaiting, lastTransfer, recordTransfer, 
 import { dbErrorReport } from '../store/errors'
 import { StoreError } from '../store/types'
 import { downloadCatalogue, describeNoAnswer, type DownloadOutcome } from './download'
+import { pruneDrafts } from '../questionnaire/draft'
 import { uploadUrl } from './serverChoice'
 import { boundStoredPhotos } from './oversizedPhotos'
 import { buildItem, describeItem, isAccepted, listUploads, markSentOp, readRow, type UploadEntry } from './upload'
@@ -208,6 +209,11 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     return true
   }
 
+  /** Half-finished quotes of customers the download took off the phone can never be carried on. */
+  async function forgetGoneCustomersDrafts(): Promise<void> {
+    await pruneDrafts(ctx.platform.keyValue, ctx.store).catch((err: unknown) => console.warn('drafts not pruned:', (err as Error).message))
+  }
+
   async function getQuestionsPromise(): Promise<void> {
     if (!startTransfer('downloading', DOWNLOADING_TEXT)) return
     let total = 0
@@ -235,7 +241,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     state.progress = null
     if (outcome.kind === 'stored') {
       state.mode = 'downloaded'
-      await Promise.all([transferDone('download'), countArrivedCustomers(), countWaitingItems()])
+      await Promise.all([transferDone('download'), countArrivedCustomers(), countWaitingItems(), forgetGoneCustomersDrafts()])
       return
     }
     dialogs.alert(outcome.alert)
