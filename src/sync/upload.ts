@@ -1,7 +1,7 @@
 // The upload list and its items. The list records only which rows to send; each item's text is
 // built just before it is sent, because a photographed customer's item runs to megabytes.
 import { uriDecodeOr } from '../store/encodings'
-import { columnNames } from '../store/schema'
+import { columnNames, sentColumnNames } from '../store/schema'
 import type { Op, Row, SqlValue, Store } from '../store/types'
 
 export type UploadTable = 'customers' | 'quotes'
@@ -42,10 +42,10 @@ function jsonValue(column: string, v: SqlValue): string {
   throw new Error(`The column ${column} holds binary data, which cannot be sent.`)
 }
 
-/** `{"Type":…,"deviceid":…,` then one member per column in table order, values as stored. */
+/** `{"Type":…,"deviceid":…,` then one member per sent column in table order, values as stored. */
 export function itemText(table: UploadTable, deviceid: string, row: Row): string {
   const parts = [`"Type":${JSON.stringify(ITEM_TYPE[table])}`, `"deviceid":${JSON.stringify(deviceid)}`]
-  for (const column of columnNames(table)) parts.push(`${JSON.stringify(column)}:${jsonValue(column, row[column] ?? null)}`)
+  for (const column of sentColumnNames(table)) parts.push(`${JSON.stringify(column)}:${jsonValue(column, row[column] ?? null)}`)
   return `{${parts.join(',')}}`
 }
 
