@@ -6,7 +6,9 @@ import { uriDecodeOr } from '../store/encodings'
 import { PHOTO_SLOTS } from '../store/schema'
 import type { Row } from '../store/types'
 import { getParameterByName, isRowId } from '../shell/params'
-import { CUSTOMER_LIST_SQL, CUSTOMER_PHOTOS_SQL, customerEntry, customerUnsent, matchingCustomers, photoFields, type CustomerEntry, type CustomerSearch } from './customerEntry'
+import {
+  CUSTOMER_LIST_SQL, CUSTOMER_PHOTOS_SQL, customerEntry, customerUnsent, matchingCustomers, onePerCustomer, photoFields, type CustomerEntry, type CustomerSearch,
+} from './customerEntry'
 import { answerListText, JOB_TYPE_SQL, jobTypeAnswer, QUOTE_LIST_SQL, QUOTE_ROW_SQL, quoteEntry, quotesOfCustomer, type QuoteEntry } from './quoteEntry'
 import { isPhotoSlot, PHOTO_DATA_PREFIX, type PhotoSlot } from './photoSlots'
 
@@ -80,7 +82,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
       if (found.kind === 'nobody') return
       // UPPER in the store changes a to z only; the name is upper-cased in full, as a new customer's assignedTo is.
       const rows = await ctx.store.all(CUSTOMER_LIST_SQL, [found.surveyor.name.toUpperCase()])
-      state.customers = rows.map(customerEntry)
+      state.customers = onePerCustomer(rows.map(customerEntry))
     } catch (err) {
       return alert(dbErrorReport(err))
     } finally {
