@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { escapeText } from '../src/store/encodings'
-import { expectAccessible, guideShot, newSession, type Session } from './harness'
-import { customerPage, type CustomerFields } from './pages/customer'
+import { expectAccessible, guideShot, newSession, signIn, syncDownload, type Session } from './harness'
+import { CUSTOMER_LABELS, customerPage, type CustomerFields } from './pages/customer'
 import { quotesPage } from './pages/quotes'
 
 let s: Session
@@ -98,6 +98,58 @@ describe('new customer fields', () => {
   })
 })
 
+describe('new customer keyboards and marks', () => {
+  it('each field asks for the keyboard that fits it', async () => {
+    s = await signedIn()
+    const form = customerPage(s)
+    await form.open()
+    // [field, type, inputmode, autocapitalize] of the native input a phone keyboard reads.
+    const expected = [
+      ['reference', 'text', 'text', 'off'],
+      ['name', 'text', 'text', 'words'],
+      ['house', 'text', 'text', 'words'],
+      ['postcode', 'text', 'text', 'characters'],
+      ['homephone', 'tel', 'tel', 'off'],
+      ['mobilephone', 'tel', 'tel', 'off'],
+      ['email', 'text', 'email', 'off'],
+    ] as const
+    const seen = []
+    for (const [key] of expected) {
+      seen.push([key, ...(await form.field(key).evaluate((e) => [(e as HTMLInputElement).type, e.getAttribute('inputmode'), e.getAttribute('autocapitalize')]))])
+    }
+    expect(seen).toEqual(expected)
+  })
+
+  it('a required field\'s red mark goes as soon as something is typed in it', async () => {
+    s = await signedIn()
+    const form = customerPage(s)
+    await form.open()
+    await form.fill({ reference: 'AB1', house: '1', homephone: '1', mobilephone: '2', email: 'e@x' })
+    await form.add()
+    await form.issues()
+    // Marked for the eye (a red border round the field) and for a screen reader alike.
+    const marked = async () => {
+      const out: string[] = []
+      for (const [key, label] of Object.entries(CUSTOMER_LABELS)) {
+        const field = form.field(key as keyof typeof CUSTOMER_LABELS)
+        const invalid = await field.getAttribute('aria-invalid')
+        const line = await field.evaluate((e) => getComputedStyle(e.closest('ion-item')!.shadowRoot!.querySelector('.item-native')!).outlineColor)
+        if (invalid === 'true') out.push(`${label} ${line}`)
+      }
+      return out
+    }
+    await expect.poll(marked).toEqual(['Customer Name rgb(176, 0, 32)', 'Postcode rgb(176, 0, 32)'])
+    await s.page.screenshot({ path: '/tmp/shots/marked.png' })
+
+    await form.field('name').pressSequentially('J')
+    await expect.poll(marked).toEqual(['Postcode rgb(176, 0, 32)'])
+    expect(await form.field('name').evaluate((e) => getComputedStyle(e.closest('ion-item')!.shadowRoot!.querySelector('.item-native')!).outlineStyle)).toBe('none')
+    await s.page.screenshot({ path: '/tmp/shots/mark-cleared.png' })
+    // The panel still says what the last tap found.
+    expect(await form.issues()).toEqual(['Name is required.', 'Postcode is required.'])
+  })
+})
+
 describe('customer browser', () => {
   it('search narrows the list as each letter is typed', async () => {
     s = await signedIn()
@@ -149,10 +201,12 @@ describe('customer browser', () => {
     // A first question, so the quote screen stays open rather than going straight to the summary.
     await s.run("INSERT INTO quoteQuestions (questionID, QuestionText, QuestionPosition, QuestionType) VALUES (1, 'Boiler', 1, 'RADIO')")
     const answers = JSON.stringify([{ key: '1', value: '3' }, { key: '2', value: '5' }])
-    for (const [reference, status] of [['AB 1', 0], ['ab 1', 1], ['AB 12', 0]] as const) {
+    // Saved at 14:05 on 22 December in the phone's time zone; the sent one before times were kept.
+    const at = await s.page.evaluate(() => new Date(2026, 11, 22, 14, 5, 30).toISOString())
+    for (const [reference, status, savedAt] of [['AB 1', 0, at], ['ab 1', 1, null], ['AB 12', 0, at]] as const) {
       await s.run(
-        "INSERT INTO quotes (custID, quoteData, status, surveyor, reference, sendAsEmail, price) VALUES (?, ?, ?, 'Surveyor1', ?, 0, '100.00')",
-        [id, escapeText(JSON.stringify(answers)), status, reference],
+        "INSERT INTO quotes (custID, quoteData, status, surveyor, reference, sendAsEmail, price, savedAt) VALUES (?, ?, ?, 'Surveyor1', ?, 0, '100.00', ?)",
+        [id, escapeText(JSON.stringify(answers)), status, reference, savedAt],
       )
     }
     const quotes = quotesPage(s)
@@ -160,6 +214,8 @@ describe('customer browser', () => {
     await quotes.choose('Jo Smith')
     await quotes.tab('Quotes')
     await expect.poll(() => quotes.quoteEntries()).toEqual(['£100 Combi Boiler - Unsent', '£100 Combi Boiler - Sent'])
+    expect(await quotes.quoteTimes()).toEqual(['Tue 22 Dec 14:05', ''])
+    await s.page.screenshot({ path: '/tmp/shots/quote-times.png' })
     expect(await s.page.locator('#quotesTab ion-item i').first().textContent()).toBe(' - Unsent')
     await expectAccessible(s.page, 'quotes tab')
 
@@ -176,5 +232,64 @@ describe('customer browser', () => {
     const summaryArgs = argsOf(s.page.url())
     const [{ uid }] = await s.sql<{ uid: number }>("SELECT uid FROM quotes WHERE reference = 'AB 1'")
     expect(Object.fromEntries(summaryArgs)).toEqual({ readonly: 'true', reference: 'AB 1', customer: String(id), answers, quote: String(uid) })
+  })
+})
+
+describe('customer details', () => {
+  it('a long address wraps in full, and the call buttons dial the number written', async () => {
+    s = await signedIn()
+    const house = 'The Old Rectory Cottage, 14 Upper Wellington Gardens, Little Snoring'
+    await s.run(
+      "INSERT INTO customers (reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES ('R1', 'Ann Lee', ?, 'NR21 0AA', ?, ?, 'a@b.c', 1, 'SURVEYOR1')",
+      [escapeText(house), escapeText('+44 (0)113 496-0000'), escapeText('07700 900 999 ext. 2 / 0113 496 0001')],
+    )
+    const quotes = quotesPage(s)
+    await quotes.open()
+    await quotes.choose('Ann Lee')
+    expect(await quotes.detail('House Name/Number')).toBe(house)
+    const value = s.page.locator('#detailsTab .detail-value', { hasText: house })
+    const box = await value.evaluate((e) => ({ height: e.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(e).lineHeight), cut: e.scrollWidth > e.clientWidth }))
+    expect(box.height).toBeGreaterThan(1.5 * box.lineHeight)
+    expect(box.cut).toBe(false)
+    const links = () => s.page.locator('#detailsTab a[href^="tel:"]').evaluateAll((as) => as.map((a) => [a.getAttribute('aria-label'), a.getAttribute('href')]))
+    await expect.poll(links).toEqual([
+      ['Call home phone +44 (0)113 496-0000', 'tel:+441134960000'],
+      ['Call mobile phone 07700 900 999 ext. 2 / 0113 496 0001', 'tel:07700900999;ext=2'],
+    ])
+    expect(await s.page.locator('#detailsTab .detail-value').allTextContents()).toContain('07700 900 999 ext. 2 / 0113 496 0001')
+    await s.page.screenshot({ path: '/tmp/shots/details-long.png' })
+  })
+})
+
+describe('after Get New Customers', () => {
+  it('a customer changed on this phone is listed once, as the phone\'s copy, marked as such', async () => {
+    s = await newSession()
+    await syncDownload(s)
+    await signIn(s)
+    const quotes = quotesPage(s)
+    await quotes.open()
+    const before = await quotes.entries()
+    expect(before.length).toBeGreaterThan(1)
+    const chosen = before[1]
+    await quotes.choose(chosen)
+    await quotes.tab('Photos')
+    await quotes.photoFromFile('Old Boiler', PHOTO)
+    await expect.poll(() => s.sql<{ n: number }>('SELECT count(*) AS n FROM customers WHERE status = 5')).toEqual([{ n: 1 }])
+
+    await syncDownload(s)
+    // The download kept the phone's copy and stored the office's beside it ...
+    const [{ uid: phoneUid }] = await s.sql<{ uid: number }>('SELECT uid FROM customers WHERE status = 5')
+    const copies = await s.sql<{ status: number }>(
+      'SELECT c.status FROM customers c, customers p WHERE p.uid = ? AND c.reference = p.reference AND c.name = p.name ORDER BY c.status', [phoneUid])
+    expect(copies).toEqual([{ status: 1 }, { status: 5 }])
+    // ... and the list shows one line for the customer: the phone's, with its picture.
+    await quotes.open()
+    expect(await quotes.entries()).toEqual(before)
+    const lines = await quotes.entryLines()
+    expect(lines.filter((l) => l.startsWith(chosen))).toEqual([`${chosen} Changed on this phone, not yet sent`])
+    await s.page.screenshot({ path: '/tmp/shots/one-line.png' })
+    await quotes.choose(chosen)
+    await quotes.tab('Photos')
+    await expect.poll(() => quotes.tileImage('Old Boiler').count()).toBe(1)
   })
 })

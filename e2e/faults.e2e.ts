@@ -153,7 +153,8 @@ describe('the page killed during a save', () => {
     await (await saveOnce()).savedMessage.waitFor({ state: 'visible' })
     const [whole] = await s.sql<Record<string, unknown>>('SELECT * FROM quotes')
     expect(whole).toMatchObject({ custID: Number(c.uid), status: 0, surveyor: 'Surveyor1', reference: c.reference, sendAsEmail: 0, price: 383.5, grantAmount: 250 })
-    const withoutUid = (row: Record<string, unknown>) => Object.fromEntries(Object.entries(row).filter(([k]) => k !== 'uid'))
+    // Each save has its own row number and time.
+    const withoutUid = (row: Record<string, unknown>) => Object.fromEntries(Object.entries(row).filter(([k]) => k !== 'uid' && k !== 'savedAt'))
     const columns = withoutUid(whole)
 
     const kills: [number, Kill][] = [[0, 'tab closed'], [0, 'app killed'], [5, 'app killed'], [20, 'tab closed'], [60, 'app killed'], [Math.floor(Math.random() * 100), 'tab closed']]
@@ -164,7 +165,7 @@ describe('the page killed during a save', () => {
       await killAndReopen(s, how)
       const rows = await s.sql<Record<string, unknown>>('SELECT * FROM quotes ORDER BY uid')
       expect(rows.length - before[0].n, `after ${pause} ms, ${how}`).toBeLessThanOrEqual(1)
-      for (const row of rows) expect(withoutUid(row)).toEqual(columns)
+      for (const row of rows) expect([withoutUid(row), typeof row.savedAt]).toEqual([columns, 'string'])
     }
   })
 })

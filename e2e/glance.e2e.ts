@@ -129,8 +129,8 @@ describe('the Quotes screen', () => {
     const quotes = quotesPage(s)
     await quotes.open()
     await quotes.choose('Cal Caller')
-    const links = await s.page.locator('#detailsTab a[href]').evaluateAll((as) => as.map((a) => [a.getAttribute('aria-label'), a.getAttribute('href')]))
-    expect(links).toEqual([
+    const links = () => s.page.locator('#detailsTab a[href]').evaluateAll((as) => as.map((a) => [a.getAttribute('aria-label'), a.getAttribute('href')]))
+    await expect.poll(links).toEqual([
       ['Call home phone (01632) 960-000', 'tel:01632960000'],
       ['Call mobile phone 07700 900123', 'tel:07700900123'],
       ["Email o'brien@example.com", "mailto:o'brien@example.com"],

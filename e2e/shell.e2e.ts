@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { guideShot, menuEntries, newSession, type Session } from './harness'
+import { SCHEMA_VERSION } from '../src/store/schema'
 
 let s: Session
 afterEach(async () => s?.close())
@@ -27,7 +28,7 @@ describe('the shell', () => {
     }
   })
 
-  it('Reload App restarts at home; the database survives and keeps one DBVER row of 11', async () => {
+  it('Reload App restarts at home; the database survives and keeps one DBVER row of the current version', async () => {
     s = await newSession({ hashPath: '#/app/sync' })
     await s.run("INSERT INTO settings (currentname, currentpassword) VALUES ('x', 'y')")
     await menuEntries(s.page)
@@ -35,7 +36,7 @@ describe('the shell', () => {
     await s.page.waitForURL(/#\/app\/home$/)
     await s.page.waitForFunction(() => !!(window as unknown as { __zentiv?: unknown }).__zentiv)
     await s.page.evaluate(() => (window as unknown as { __zentiv: { upgraded(): Promise<void> } }).__zentiv.upgraded())
-    expect(await dbver(s)).toEqual([{ version: 11 }])
+    expect(await dbver(s)).toEqual([{ version: SCHEMA_VERSION }])
     expect(await s.sql('SELECT currentname FROM settings')).toEqual([{ currentname: 'x' }])
   })
 
@@ -48,7 +49,7 @@ describe('the shell', () => {
     await s.context.setOffline(true)
     await s.page.reload()
     await s.page.locator('[data-testid="home"]').waitFor()
-    expect(await dbver(s)).toEqual([{ version: 11 }])
+    expect(await dbver(s)).toEqual([{ version: SCHEMA_VERSION }])
     // The other screens come in a chunk of their own: the service worker holds it too.
     await s.page.goto(new URL('#/app/sync', s.page.url()).toString())
     await s.page.locator('#transferbutton').waitFor({ state: 'attached' })
@@ -91,6 +92,6 @@ describe('the shell', () => {
     expect(await opening.textContent()).toBe('')
     expect(await s.alerts()).toEqual([])
     await s.page.evaluate(() => (window as unknown as { __zentiv: { upgraded(): Promise<void> } }).__zentiv.upgraded())
-    expect(await dbver(s)).toEqual([{ version: 11 }])
+    expect(await dbver(s)).toEqual([{ version: SCHEMA_VERSION }])
   })
 })

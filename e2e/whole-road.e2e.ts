@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { escapeText } from '../src/store/encodings'
-import { columnNames, PHOTO_SLOTS } from '../src/store/schema'
+import { columnNames, PHOTO_SLOTS, sentColumnNames } from '../src/store/schema'
 import { DEMO, guideShot, menuEntries, newSession, office, OFFICE_URL, syncDownload, signIn, takeAlert, type Session } from './harness'
 import { WORKED_TOTAL, workedPages } from './demo-path'
 import { customerPage } from './pages/customer'
@@ -135,6 +135,7 @@ describe('the whole road of one quote', () => {
     expect(await quotes.detail('Customer Name')).toBe(NEWCOMER.name)
     await quotes.tab('Quotes')
     await expect.poll(() => quotes.quoteEntries()).toEqual(['£383.5 Boiler service & repair only - Unsent'])
+    expect(await quotes.quoteTimes()).toEqual([expect.stringMatching(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2,3} \d\d:\d\d$/)])
     await guideShot(page, 'customer-quotes')
 
     // Exactly as stored, read just before sending (sending marks them sent).
@@ -155,9 +156,11 @@ describe('the whole road of one quote', () => {
     const deviceid = customerItem.deviceid
     expect(typeof deviceid === 'string' && deviceid.length > 0).toBe(true)
     expect(Object.keys(customerItem)).toEqual(['Type', 'deviceid', ...columnNames('customers')])
-    expect(Object.keys(quoteItem)).toEqual(['Type', 'deviceid', ...columnNames('quotes')])
+    expect(Object.keys(quoteItem)).toEqual(['Type', 'deviceid', ...sentColumnNames('quotes')])
     expect(customerItem).toEqual({ Type: 'customer', deviceid, ...customerRow })
-    expect(quoteItem).toEqual({ Type: 'quote', deviceid, ...quoteRow })
+    const { savedAt, ...sentQuote } = quoteRow
+    expect(typeof savedAt).toBe('string')
+    expect(quoteItem).toEqual({ Type: 'quote', deviceid, ...sentQuote })
     expect(customerItem.status).toBe(5)
     const oldBoiler = PHOTO_SLOTS[1]
     expect(PHOTO_SLOTS.filter((slot) => customerItem[slot] !== null)).toEqual([oldBoiler])

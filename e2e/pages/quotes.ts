@@ -28,8 +28,13 @@ export function quotesPage(s: Session) {
     async toggleSearch() {
       await page.getByRole('button', { name: 'Search' }).click()
     },
+    /** Each listed customer's "name (reference)". */
     async entries(): Promise<string[]> {
-      return (await list.locator('ion-item ion-label').allTextContents()).map((t) => t.trim())
+      return (await list.locator('ion-item .entry-name').allTextContents()).map((t) => t.trim())
+    },
+    /** Each line of the list as it reads, the note under the name included. */
+    async entryLines(): Promise<string[]> {
+      return list.locator('ion-item ion-label').evaluateAll((ls) => ls.map((l) => (l as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))
     },
     async choose(entryText: string) {
       await list.locator('ion-item', { hasText: entryText }).click()
@@ -39,15 +44,23 @@ export function quotesPage(s: Session) {
       await page.locator('ion-segment-button', { hasText: name }).click()
     },
     async detail(label: string): Promise<string> {
-      return page.locator('#detailsTab').getByLabel(label, { exact: true }).inputValue()
+      const item = page.locator('#detailsTab ion-item').filter({ has: page.locator('.detail-label').getByText(label, { exact: true }) })
+      return (await item.locator('.detail-value').textContent()) ?? ''
     },
     /** Taps a tile; the camera's browser fallback asks for a file, which is given. */
     async photoFromFile(caption: string, file: string) {
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile(caption).click()])
       await chooser.setFiles(file)
     },
+    /** Each quote's first line: price, job type and whether it was sent. */
     async quoteEntries(): Promise<string[]> {
-      return (await page.locator('#quotesTab ion-item').allTextContents()).map((t) => t.trim())
+      return page.locator('#quotesTab ion-item ion-label').evaluateAll((ls) =>
+        ls.map((l) => Array.from(l.childNodes).filter((n) => !(n instanceof HTMLElement && n.classList.contains('saved-at'))).map((n) => n.textContent).join('').trim()),
+      )
+    },
+    /** Each quote's time saved, '' where none is shown. */
+    async quoteTimes(): Promise<string[]> {
+      return page.locator('#quotesTab ion-item ion-label').evaluateAll((ls) => ls.map((l) => l.querySelector('.saved-at')?.textContent?.trim() ?? ''))
     },
     async tapQuote(text: string) {
       await page.locator('#quotesTab ion-item', { hasText: text }).click()

@@ -38,6 +38,22 @@ describe('recording a new customer', () => {
     expect(await customerRows(ctx)).toEqual([])
   })
 
+  it('marks the empty fields red; typing in one clears its mark at once, the panel keeps its lines until the next tap', async () => {
+    const ctx = await signedIn()
+    const ctrl = createCustomerCtrl(ctx)
+    Object.assign(ctrl.state.form, FILLED, { name: '', postcode: '', email: '' })
+    await ctrl.addCust()
+    expect(ctrl.state.marked).toEqual(['name', 'postcode', 'email'])
+    ctrl.edited('postcode', 'S')
+    ctrl.edited('email', '')
+    expect(ctrl.state.marked).toEqual(['name', 'email'])
+    expect(ctrl.state.issues).toEqual(['Name is required.', 'Postcode is required.', 'Email is required.'])
+    // Emptied again, it is marked again only by the next tap.
+    ctrl.state.form.postcode = ''
+    await ctrl.addCust()
+    expect(ctrl.state.marked).toEqual(['name', 'postcode', 'email'])
+  })
+
   it('stores escaped text, status 0 and the surveyor upper-cased; the Quotes screen lists it decoded', async () => {
     const ctx = await signedIn('Jo')
     const ctrl = createCustomerCtrl(ctx)

@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/context'
 import { escapeText } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
 import { DETAIL_FIELDS, type DetailField } from './customerEntry'
-import { missingLines } from './customerForm'
+import { missingFields } from './customerForm'
 
 export const SAVED_TEXT = 'Customer has been saved successfully.'
 
@@ -11,6 +11,8 @@ export interface CustomerState {
   form: Record<DetailField, string>
   /** The last attempt's lines for the empty fields; the panel shows while there are any. */
   issues: string[]
+  /** Fields marked red: empty at the last attempt and not typed in since. */
+  marked: DetailField[]
   /** Saved: the form is hidden and the success text shown for the rest of the visit. */
   saved: boolean
   /** An insert is under way: a second tap would record the customer twice. */
@@ -23,6 +25,7 @@ export function initialCustomerState(): CustomerState {
   return {
     form: { reference: '', name: '', house: '', postcode: '', homephone: '', mobilephone: '', email: '' },
     issues: [],
+    marked: [],
     saved: false,
     saving: false,
     savedId: null,
@@ -37,9 +40,10 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     state.issues = []
     const escaped = {} as Record<DetailField, string>
     for (const f of DETAIL_FIELDS) escaped[f] = escapeText(state.form[f])
-    const issues = missingLines(escaped)
-    if (issues.length) {
-      state.issues = issues
+    const missing = missingFields(escaped)
+    state.marked = missing.map((f) => f.key)
+    if (missing.length) {
+      state.issues = missing.map((f) => f.missing)
       return
     }
     // The name the side menu found for this screen; nobody signed in means nothing to assign to.
@@ -58,11 +62,16 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     state.saved = true
   }
 
+  /** Something typed: the field's red mark goes at once; the panel's lines stay until the next attempt. */
+  function edited(field: DetailField, value: string | null | undefined): void {
+    if (value) state.marked = state.marked.filter((f) => f !== field)
+  }
+
   /** Opens the Quotes screen with the customer just saved already chosen. */
   function openCustomer(): void {
     if (state.savedId === null) return
     ctx.nav.open('quotes', [['custID', String(state.savedId)]])
   }
 
-  return { state, addCust, openCustomer }
+  return { state, addCust, edited, openCustomer }
 }

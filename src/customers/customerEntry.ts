@@ -38,16 +38,60 @@ export interface CustomerSearch {
   postcode: string
 }
 
-// "ab12cd" finds "AB1 2CD": postcodes are typed with and without their space.
-const bare = (postcode: string) => postcode.replace(/\s+/g, '').toLowerCase()
+// Letters that carry their mark inside them, which decomposing cannot take off.
+const PLAIN_LETTERS: Readonly<Record<string, string>> = { ł: 'l', ø: 'o', đ: 'd', ħ: 'h', ı: 'i', ß: 'ss', æ: 'ae', œ: 'oe', þ: 'th' }
 
-/** Search: every input as a case-blind substring, the postcode also blind to spaces; an empty input keeps every entry. */
+/**
+ * A text as search compares it: lower case, accents off, and every apostrophe the straight one
+ * ("siobhan" finds "Siobhán", a phone keyboard's "o’neill" finds "O'Neill"). Done here, not in
+ * SQL: the store's upper and like fold a to z only.
+ */
+export function searchFold(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[łøđħıßæœþ]/g, (c) => PLAIN_LETTERS[c])
+    .replace(/[\u2018\u2019\u02BC\u0060\u00B4\u2032]/g, "'")
+}
+
+// "ab12cd" finds "AB1 2CD": postcodes are typed with and without their space.
+const bare = (postcode: string) => searchFold(postcode).replace(/\s+/g, '')
+
+/** Search: every input as a folded substring, the postcode also blind to spaces; an empty input keeps every entry. */
 export function matchingCustomers(entries: readonly CustomerEntry[], search: CustomerSearch): CustomerEntry[] {
-  const ref = search.reference.toLowerCase()
-  const nm = search.name.toLowerCase()
+  const ref = searchFold(search.reference)
+  const nm = searchFold(search.name)
   const pc = bare(search.postcode)
-  return entries.filter((e) => e.reference.toLowerCase().includes(ref) && e.name.toLowerCase().includes(nm) && bare(e.postcode).includes(pc))
+  return entries.filter((e) => searchFold(e.reference).includes(ref) && searchFold(e.name).includes(nm) && bare(e.postcode).includes(pc))
 }
 
 /** Recorded or changed here (status 0 or 5) and not yet sent. */
 export const customerUnsent = (e: CustomerEntry): boolean => e.status === 0 || e.status === 5
+
+// Same customer: the reference as quotes find it (letter case aside) and the name as written.
+const sameCustomerKey = (e: CustomerEntry) => `${e.reference.trim().toUpperCase()}\u0000${e.name.trim()}`
+
+/**
+ * One line per customer. A download keeps the phone's unsent copy of a customer and stores the
+ * office's copy beside it; the list shows only the phone's, which holds the work still to be sent,
+ * in the place of the office's (newer) copy, so the customer stays where the office put it.
+ * Two copies on the phone both stay: each is work of its own.
+ */
+export function onePerCustomer(entries: readonly CustomerEntry[]): CustomerEntry[] {
+  const onPhone = new Map<string, CustomerEntry[]>()
+  for (const e of entries) if (customerUnsent(e)) onPhone.set(sameCustomerKey(e), [...(onPhone.get(sameCustomerKey(e)) ?? []), e])
+  const fromOffice = new Set(entries.filter((e) => !customerUnsent(e)).map(sameCustomerKey))
+  const placed = new Set<string>()
+  const out: CustomerEntry[] = []
+  for (const e of entries) {
+    const key = sameCustomerKey(e)
+    const copies = onPhone.get(key)
+    if (!copies || !fromOffice.has(key)) out.push(e)
+    else if (!customerUnsent(e) && !placed.has(key)) {
+      placed.add(key)
+      out.push(...copies)
+    }
+  }
+  return out
+}

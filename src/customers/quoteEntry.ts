@@ -10,9 +10,11 @@ export interface QuoteEntry {
   status: SqlValue
   price: SqlValue
   jobType: string
+  /** When it was saved; null for a quote saved before the time was kept. */
+  savedAt: Date | null
 }
 
-export const QUOTE_LIST_SQL = 'SELECT uid, reference, status, price, quoteData FROM quotes ORDER BY uid ASC'
+export const QUOTE_LIST_SQL = 'SELECT uid, reference, status, price, quoteData, savedAt FROM quotes ORDER BY uid ASC'
 export const QUOTE_ROW_SQL = 'SELECT uid, custID, reference, quoteData FROM quotes WHERE uid = ?'
 // The value is bound as text: a number or several-option answer ("5-2", "5,7") then finds no option.
 export const JOB_TYPE_SQL = 'SELECT optionText FROM questionOptions WHERE optionID = ? ORDER BY uid LIMIT 1'
@@ -24,6 +26,7 @@ export function quoteEntry(row: Row): QuoteEntry {
     status: row.status ?? null,
     price: row.price ?? null,
     jobType: '',
+    savedAt: typeof row.savedAt === 'string' && !Number.isNaN(Date.parse(row.savedAt)) ? new Date(row.savedAt) : null,
   }
 }
 
@@ -68,8 +71,20 @@ export function quotesOfCustomer(quotes: readonly QuoteEntry[], customerReferenc
   return quotes.filter((q) => q.reference !== null && q.reference.toUpperCase() === ref)
 }
 
-/** "£" + price + " " + job type; the sent state is shown apart, in italics. */
-export function quoteText(q: QuoteEntry): { main: string; state: string } {
+/** "£" + price + " " + job type; the sent state is shown apart, in italics, and the time saved on a line of its own. */
+export function quoteText(q: QuoteEntry): { main: string; state: string; saved: string } {
   const price = q.price === null ? '' : String(q.price)
-  return { main: `£${price} ${q.jobType}`, state: q.status === 0 ? ' - Unsent' : ' - Sent' }
+  return { main: `£${price} ${q.jobType}`, state: q.status === 0 ? ' - Unsent' : ' - Sent', saved: q.savedAt ? savedText(q.savedAt) : '' }
+}
+
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec']
+const two = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * "Tue 22 Dec 14:05" in the phone's time zone, as en-GB writes it. Written by hand: the first locale
+ * formatting loads its data, a long task on a slow phone, and the Quotes tab would pay it.
+ */
+export function savedText(at: Date): string {
+  return `${DAYS[at.getDay()]} ${at.getDate()} ${MONTHS[at.getMonth()]} ${two(at.getHours())}:${two(at.getMinutes())}`
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { flush, testContext, type TestContext } from '../testing/context'
 import { PHOTO_SLOTS } from '../store/schema'
 import { createQuotesCtrl, hasUnsentWork, selectedQuotes, visibleCustomers } from './quotesCtrl'
-import { answerListText, quoteText } from './quoteEntry'
-import { CUSTOMER_LIST_SQL } from './customerEntry'
+import { answerListText, quoteText, savedText } from './quoteEntry'
+import { CUSTOMER_LIST_SQL, searchFold } from './customerEntry'
 import { addCustomer, addQuote, signIn, storedAnswers } from './testSeed'
 
 async function opened(ctx: TestContext) {
@@ -118,6 +118,70 @@ describe('search', () => {
   })
 })
 
+describe('one line per customer after a download', () => {
+  it('lists the phone\'s unsent copy in the place of the office\'s copy of the same customer', async () => {
+    const ctx = await testContext()
+    await signIn(ctx.store, 'Surveyor1')
+    const seeded: [reference: string, name: string, status: number][] = [
+      // Photographed here (5) and recorded here (0); the download then brought the office's copies.
+      ['A1', 'Ann Lee', 5], ['B2', 'Bo Ray', 0], ['X9', 'Xu Yi', 1],
+      ['A1', 'Ann Lee', 1], ['b2', 'Bo Ray', 1],
+      // The office's customers that only share a reference or a name stay listed.
+      ['A1', 'Ann Leigh', 1], ['C3', 'Ann Lee', 1],
+      // Two copies on the phone are both work to be sent.
+      ['D4', 'Di Fox', 5], ['D4', 'Di Fox', 0], ['D4', 'Di Fox', 1],
+    ]
+    for (const [reference, name, status] of seeded) await addCustomer(ctx.store, { reference, name, status })
+    const ctrl = await opened(ctx)
+    const listed = ctrl.state.customers.map((c) => [c.reference, c.name, c.status])
+    expect(listed).toEqual([
+      ['D4', 'Di Fox', 0], ['D4', 'Di Fox', 5], ['C3', 'Ann Lee', 1], ['A1', 'Ann Leigh', 1], ['B2', 'Bo Ray', 0], ['A1', 'Ann Lee', 5], ['X9', 'Xu Yi', 1],
+    ])
+    // Every row is still stored: the list changes, not what the download kept.
+    expect(await ctx.store.all('SELECT count(*) AS n FROM customers')).toEqual([{ n: seeded.length }])
+  })
+})
+
+describe('search finds what people type', () => {
+  it.each([
+    ['Siobhán', 'siobhan'],
+    ['ZOË BRONTË', 'zoe bronte'],
+    // Typed on a phone (curly), pasted from elsewhere (modifier letter, grave, acute accent), stored straight.
+    ['O’Neill', "o'neill"],
+    ['O\u2018Neill', "o'neill"],
+    ['O\u02BCNeill', "o'neill"],
+    ['O`Neill', "o'neill"],
+    ['O\u00B4Neill', "o'neill"],
+    // Letters whose mark is part of them; a decomposed é reads as a composed one.
+    ['Łódź', 'lodz'],
+    ['Søren Straße', 'soren strasse'],
+    ['Rene\u0301e', 'renee'],
+    ['İlkay', 'ilkay'],
+  ])('%j folds to %j', (text, folded) => {
+    expect(searchFold(text)).toBe(folded)
+  })
+
+  it.each([
+    ['name', 'siobhan', ['S1']],
+    ['name', 'SIOBHÁN', ['S1']],
+    ['name', 'o’neill', ['S3', 'S1']],
+    ['name', "o'brien", ['Å-7']],
+    ['name', 'sean', ['Å-7']],
+    ['name', 'zoe', ['S3']],
+    ['postcode', 'Ls6', ['S3', 'S1']],
+    ['reference', 'a-7', ['Å-7']],
+  ] as const)('%s %j', async (field, typed, expected) => {
+    const ctx = await testContext()
+    await signIn(ctx.store, 'Surveyor1')
+    await addCustomer(ctx.store, { reference: 'S1', name: "Siobhán O'Neill", postcode: 'LS6 2AB' })
+    await addCustomer(ctx.store, { reference: 'Å-7', name: 'Seán O’Brien', postcode: 'M1 1AA' })
+    await addCustomer(ctx.store, { reference: 'S3', name: "Zoë O'Neill-Brontë", postcode: 'ls6 9zz' })
+    const ctrl = await opened(ctx)
+    ctrl.state.search[field] = typed
+    expect(refs(visibleCustomers(ctrl.state))).toEqual(expected)
+  })
+})
+
 describe('searching by postcode', () => {
   const seeded = [['A', 'AB1 2CD'], ['B', 'ab12cd'], ['C', 'AB12 3EF'], ['D', 'CD1  2AB']] as const
   it.each([
@@ -224,17 +288,29 @@ describe('the Quotes tab', () => {
     expect(listed).toEqual({ AB1: ['AB1', 'ab1'], AB12: ['AB12'], '': [''], ZZ: [] })
   })
 
-  it('reads price as stored and the sent state', async () => {
+  it('reads price as stored, the sent state and the time saved, none for a quote saved before times were kept', async () => {
     const ctx = await testContext()
     await withOptions(ctx)
     const job = [{ key: '1', value: '3' }, { key: '2', value: '9' }]
-    await addQuote(ctx.store, { reference: 'A', price: '100.00', status: 0, answers: job })
+    const at = new Date(2026, 11, 22, 14, 5, 59)
+    await addQuote(ctx.store, { reference: 'A', price: '100.00', status: 0, answers: job, savedAt: at.toISOString() })
     await addQuote(ctx.store, { reference: 'A', price: '123.40', status: 1, answers: job })
+    await addQuote(ctx.store, { reference: 'A', price: '1', status: 1, answers: job, savedAt: 'garbled' })
     const ctrl = await opened(ctx)
     expect(ctrl.state.quotes.map(quoteText)).toEqual([
-      { main: '£100 System', state: ' - Unsent' },
-      { main: '£123.4 System', state: ' - Sent' },
+      { main: '£100 System', state: ' - Unsent', saved: 'Tue 22 Dec 14:05' },
+      { main: '£123.4 System', state: ' - Sent', saved: '' },
+      { main: '£1 System', state: ' - Sent', saved: '' },
     ])
+  })
+
+  it.each([
+    // Local time, as the phone shows it: padded hours and minutes, the day unpadded, en-GB month names.
+    [new Date(2027, 0, 3, 0, 0), 'Sun 3 Jan 00:00'],
+    [new Date(2027, 8, 30, 9, 7), 'Thu 30 Sept 09:07'],
+    [new Date(2026, 11, 26, 23, 59, 59), 'Sat 26 Dec 23:59'],
+  ])('a quote saved at %s reads %s', (at, text) => {
+    expect(savedText(at)).toBe(text)
   })
 
   it('a tapped quote opens the read-only summary with its answers; a vanished one does nothing', async () => {

@@ -7,7 +7,9 @@ import { uriDecodeOr } from '../store/encodings'
 import { PHOTO_SLOTS } from '../store/schema'
 import type { Row } from '../store/types'
 import { getParameterByName, isRowId } from '../shell/params'
-import { CUSTOMER_LIST_SQL, CUSTOMER_PHOTOS_SQL, customerEntry, customerUnsent, matchingCustomers, photoFields, type CustomerEntry, type CustomerSearch } from './customerEntry'
+import {
+  CUSTOMER_LIST_SQL, CUSTOMER_PHOTOS_SQL, customerEntry, customerUnsent, matchingCustomers, onePerCustomer, photoFields, type CustomerEntry, type CustomerSearch,
+} from './customerEntry'
 import { answerListText, JOB_TYPE_SQL, jobTypeAnswer, QUOTE_LIST_SQL, QUOTE_ROW_SQL, quoteEntry, quotesOfCustomer, type QuoteEntry } from './quoteEntry'
 import { isPhotoSlot, PHOTO_DATA_PREFIX, type PhotoSlot } from '../shell/photoSlots'
 
@@ -80,7 +82,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
       if (found.kind === 'failed') return alert('error: ' + found.message)
       if (found.kind === 'nobody') return
       const rows = await ctx.store.all(CUSTOMER_LIST_SQL, [nameKey(found.surveyor.name)])
-      state.customers = rows.map(customerEntry)
+      state.customers = onePerCustomer(rows.map(customerEntry))
     } catch (err) {
       return alert(dbErrorReport(err))
     } finally {

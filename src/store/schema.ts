@@ -59,6 +59,8 @@ export const TABLES: readonly TableDef[] = [
     columns: [
       UID_KEY, ['custID', 'integer'], ['quoteData', 'text'], ['status', 'integer'], ['surveyor', 'text'], ['reference', 'text'],
       ['sendAsEmail', 'integer'], ['price', 'string'], ['freeNotes', 'string'], ['officeNotes', 'string'], ['grantAmount', 'string'],
+      // When the quote was saved, as an ISO 8601 text in UTC; NULL for quotes saved before it was kept.
+      ['savedAt', 'text'],
     ],
   },
   {
@@ -99,7 +101,7 @@ export const EXTRA_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS optionItems_itemID ON optionItems (itemID)',
 ]
 
-export const SCHEMA_VERSION = 11
+export const SCHEMA_VERSION = 12
 
 /** Columns each stored version lacks, added one statement per column, in this order. */
 export const UPGRADE_STEPS: Readonly<Record<number, readonly (readonly [table: string, column: string, type: string])[]>> = {
@@ -116,6 +118,7 @@ export const UPGRADE_STEPS: Readonly<Record<number, readonly (readonly [table: s
   8: [['surveyors', 'hourlyrate', 'text']],
   9: [['surveyors', 'markup', 'text']],
   10: [['quotes', 'grantAmount', 'string']],
+  11: [['quotes', 'savedAt', 'text']],
 }
 
 export function createTableSql(t: TableDef): string {
@@ -126,4 +129,13 @@ export function columnNames(table: string): string[] {
   const t = TABLES.find((x) => x.name === table)
   if (!t) throw new Error(`unknown table ${table}`)
   return t.columns.map(([c]) => c)
+}
+
+// Columns only this phone reads: the office's items keep the members it was told of.
+const KEPT_ON_DEVICE: Readonly<Record<string, readonly string[]>> = { quotes: ['savedAt'] }
+
+/** The columns an upload item carries, in table order. */
+export function sentColumnNames(table: string): string[] {
+  const kept = KEPT_ON_DEVICE[table] ?? []
+  return columnNames(table).filter((c) => !kept.includes(c))
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryStore } from './node-driver'
 import { startUp } from './startup'
-import { TABLES, UPGRADE_STEPS } from './schema'
+import { SCHEMA_VERSION, TABLES, UPGRADE_STEPS } from './schema'
 import type { Store } from './types'
 
 async function start(store: Store) {
@@ -21,7 +21,7 @@ const versions = async (store: Store) => (await store.all<{ version: number }>('
 async function oldDatabase(version: number, opts: { withoutSurveyors?: boolean } = {}): Promise<Store> {
   const store = await createMemoryStore()
   const later = new Set<string>()
-  for (let step = version; step <= 10; step++) for (const [t, c] of UPGRADE_STEPS[step]) later.add(`${t}.${c}`)
+  for (let step = version; step < SCHEMA_VERSION; step++) for (const [t, c] of UPGRADE_STEPS[step]) later.add(`${t}.${c}`)
   for (const t of TABLES) {
     if (opts.withoutSurveyors && t.name === 'surveyors') continue
     const cols = t.columns.filter(([c]) => !later.has(`${t.name}.${c}`))
@@ -49,7 +49,7 @@ describe('start-up', () => {
       { name: 'optionItemsLink_optionID', tbl_name: 'optionItemsLink' },
       { name: 'optionItems_itemID', tbl_name: 'optionItems' },
     ])
-    expect(await versions(store)).toEqual([11])
+    expect(await versions(store)).toEqual([SCHEMA_VERSION])
   })
 
   it('upgrades version 1 by adding every later column, in step order, at the end of each table', async () => {
@@ -58,28 +58,29 @@ describe('start-up', () => {
     expect(await columnsOf(store, 'quotes')).toEqual([
       'uid integer primary key', 'custID integer', 'quoteData text', 'status integer',
       'surveyor text', 'reference text', 'sendAsEmail integer', 'price string', 'freeNotes string', 'officeNotes string', 'grantAmount string',
+      'savedAt text',
     ])
     const customers = await columnsOf(store, 'customers')
     expect(customers.slice(0, 8)).toEqual(expected('customers').slice(0, 8))
     // status stood before the photo columns in version 1; the upgraded table has them after it.
     expect(customers.slice(8)).toEqual(['status integer', ...Array.from({ length: 7 }, (_, i) => `photo${i + 1} text`), 'assignedTo text', ...Array.from({ length: 13 }, (_, i) => `photo${i + 8} text`)])
-    expect(await versions(store)).toEqual([11])
+    expect(await versions(store)).toEqual([SCHEMA_VERSION])
   })
 
-  it.each([9, 10])('version %i gains only the later columns', async (version) => {
+  it.each([9, 10, 11])('version %i gains only the later columns', async (version) => {
     const store = await oldDatabase(version)
     const before = await columnsOf(store, 'surveyors')
     await start(store)
-    expect(before.includes('markup text')).toBe(version === 10)
+    expect(before.includes('markup text')).toBe(version >= 10)
     expect(await columnsOf(store, 'surveyors')).toEqual(expected('surveyors'))
-    expect((await columnsOf(store, 'quotes')).at(-1)).toBe('grantAmount string')
+    expect(await columnsOf(store, 'quotes')).toEqual(expected('quotes'))
   })
 
   it.each([
-    ['version 11', 11],
-    ['version 12', 12],
+    ['the current version', SCHEMA_VERSION],
+    ['a later version', SCHEMA_VERSION + 1],
     ['a version that is not a whole number', 2.5],
-  ])('%s gains nothing and ends at 11 with one row', async (_label, version) => {
+  ])('%s gains nothing and ends at the current version with one row', async (_label, version) => {
     const store = await createMemoryStore()
     await start(store)
     await store.run('DELETE FROM DBVER')
@@ -87,15 +88,15 @@ describe('start-up', () => {
     await store.run('ALTER TABLE quotes RENAME COLUMN grantAmount TO grantAmountOld').catch(() => undefined)
     await start(store)
     expect((await columnsOf(store, 'quotes')).includes('grantAmount string')).toBe(false)
-    expect(await versions(store)).toEqual([11])
+    expect(await versions(store)).toEqual([SCHEMA_VERSION])
   })
 
-  it('a database without a DBVER row gets no step and version 11', async () => {
+  it('a database without a DBVER row gets no step and the current version', async () => {
     const store = await oldDatabase(3)
     await store.run('DELETE FROM DBVER')
     await start(store)
     expect(await columnsOf(store, 'quotes')).not.toContain('reference text')
-    expect(await versions(store)).toEqual([11])
+    expect(await versions(store)).toEqual([SCHEMA_VERSION])
   })
 
   it('version 6 without surveyors: the table is created whole, its three added columns fail and the rest still run', async () => {
@@ -104,7 +105,7 @@ describe('start-up', () => {
     expect(await columnsOf(store, 'surveyors')).toEqual(expected('surveyors'))
     expect(await columnsOf(store, 'quotes')).toContain('grantAmount string')
     expect(await columnsOf(store, 'customers')).toContain('photo20 text')
-    expect(await versions(store)).toEqual([11])
+    expect(await versions(store)).toEqual([SCHEMA_VERSION])
   })
 
   it('two start-ups in a row leave the schema unchanged and one DBVER row', async () => {
@@ -113,6 +114,6 @@ describe('start-up', () => {
     const before = await store.all("SELECT name, sql FROM sqlite_master ORDER BY name")
     await start(store)
     expect(await store.all("SELECT name, sql FROM sqlite_master ORDER BY name")).toEqual(before)
-    expect(await versions(store)).toEqual([11])
+    expect(await versions(store)).toEqual([SCHEMA_VERSION])
   })
 })

@@ -19,9 +19,9 @@ export function creationStatements(): string[] {
 
 export function upgradeStatements(storedVersion: unknown): string[] {
   const v = typeof storedVersion === 'number' && Number.isInteger(storedVersion) ? storedVersion : NaN
-  if (!(v >= 1 && v <= 10)) return []
+  if (!(v >= 1 && v < SCHEMA_VERSION)) return []
   const out: string[] = []
-  for (let step = v; step <= 10; step++) {
+  for (let step = v; step < SCHEMA_VERSION; step++) {
     for (const [table, column, type] of UPGRADE_STEPS[step]) out.push(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`)
   }
   return out

@@ -218,14 +218,18 @@ describe('saving', () => {
     return { ...opened, rows, list }
   }
 
-  it('inserts one unsent row with the arguments, the surveyor and the stored answer list', async () => {
+  it('inserts one unsent row with the arguments, the surveyor, the stored answer list and the time', async () => {
+    const before = Date.now()
     const { rows, list, state, ctx } = await saveWith({ freeNotes: 'Boiler in loft, 2 rads', grant: '500' }, 1)
     expect(rows).toEqual([
       {
         uid: 1, custID: 3, quoteData: expect.any(String), status: 0, surveyor: 'Surveyor1', reference: 'R1', sendAsEmail: 1,
         price: 279.46, freeNotes: 'Boiler%20in%20loft%2C%202%20rads', officeNotes: 'Parking%20at%20rear', grantAmount: 500,
+        savedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       },
     ])
+    const savedAt = Date.parse(String(rows[0].savedAt))
+    expect(savedAt >= before && savedAt <= Date.now()).toBe(true)
     expect(JSON.stringify(readQuoteData(rows[0].quoteData))).toBe(list)
     expect(state).toMatchObject({ showDetails: false, showEditQuote: false, showSaved: true, showBackToCustomer: true })
     expect(ctx.platform.dialogs.shown).toEqual([])

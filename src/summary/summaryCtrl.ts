@@ -390,8 +390,8 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
       let uid: number
       try {
         const r = await store.run(
-          'INSERT INTO quotes (custID, quoteData, status, surveyor, reference, sendAsEmail, price, freeNotes, officeNotes, grantAmount) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)',
-          [customer, writeQuoteData(args.answers ?? ''), found.surveyor.name, reference, sendAsEmail, price, freeNotes, officeNotes, grant],
+          'INSERT INTO quotes (custID, quoteData, status, surveyor, reference, sendAsEmail, price, freeNotes, officeNotes, grantAmount, savedAt) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [customer, writeQuoteData(args.answers ?? ''), found.surveyor.name, reference, sendAsEmail, price, freeNotes, officeNotes, grant, new Date().toISOString()],
         )
         uid = r.lastInsertRowid
       } catch (err) {

@@ -1,7 +1,7 @@
 // The upload list and its items. The list records only which rows to send; each item's text is
 // built just before it is sent, because a photographed customer's item runs to megabytes.
 import { uriDecodeOr } from '../store/encodings'
-import { columnNames } from '../store/schema'
+import { columnNames, sentColumnNames } from '../store/schema'
 import type { Op, Row, SqlValue, Store } from '../store/types'
 import { storedAmount } from '../summary/money'
 
@@ -52,10 +52,10 @@ function sentValue(table: UploadTable, column: string, v: SqlValue): SqlValue {
   return storedAmount(v) ?? v
 }
 
-/** `{"Type":…,"deviceid":…,` then one member per column in table order, values as stored (a quote's price as an amount). */
+/** `{"Type":…,"deviceid":…,` then one member per sent column in table order, values as stored (a quote's price as an amount). */
 export function itemText(table: UploadTable, deviceid: string, row: Row): string {
   const parts = [`"Type":${JSON.stringify(ITEM_TYPE[table])}`, `"deviceid":${JSON.stringify(deviceid)}`]
-  for (const column of columnNames(table)) parts.push(`${JSON.stringify(column)}:${jsonValue(column, sentValue(table, column, row[column] ?? null))}`)
+  for (const column of sentColumnNames(table)) parts.push(`${JSON.stringify(column)}:${jsonValue(column, sentValue(table, column, row[column] ?? null))}`)
   return `{${parts.join(',')}}`
 }
 

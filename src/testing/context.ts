@@ -47,7 +47,7 @@ export interface TestContext extends AppContext {
   nav: TestNavigator
 }
 
-/** A fresh database at schema version 11 with every table, and the rest of the context. */
+/** A fresh database at the current schema version with every table, and the rest of the context. */
 export async function testContext(opts: { address?: string; settings?: Partial<BuildSettings>; store?: Store } = {}): Promise<TestContext> {
   const platform = testPlatform()
   // The download fetches beside the database: through whatever HTTP the test has put in place.
