@@ -3,6 +3,7 @@ import { testContext, type TestContext } from '../testing/context'
 import { createSyncCtrl, syncShown } from './syncCtrl'
 import { fakeHttp, ok, smallCatalogue, snapshot, type FakeHttp } from './testing'
 import type { HttpAnswer } from '../platform/types'
+import { expectFailures } from '../testing/expectedFailures'
 
 async function readyCtrl(ctx: TestContext, ...answers: FakeHttp['answers']) {
   const http = fakeHttp(...answers)
@@ -224,6 +225,7 @@ describe('a failed download changes nothing and offers the controls again', () =
 
 describe('a download the database refuses', () => {
   it('rolls back the deletes too, shows the DB error report and a failure, and can be retried', async () => {
+    expectFailures()
     const ctx = await testContext()
     await download(smallCatalogue(), ctx)
     const before = await snapshot(ctx.store)
@@ -402,6 +404,7 @@ describe('connectivity at opening', () => {
   })
 
   it('a network service that cannot answer counts as connected', async () => {
+    expectFailures()
     const ctx = await testContext()
     ctx.platform.network.connectionType = async () => {
       throw new Error('not implemented')
