@@ -24,6 +24,8 @@ export interface ReceivedStore {
   /** Stores an item durably; an item with the same deviceid, Type and uid replaces the earlier one. */
   put(key: { type: ItemType; deviceid: string; uid: number }, text: string): Promise<{ n: number; resent: number }>
   list(opts?: { withItems?: boolean }): ReceivedItem[]
+  /** The customer items as received, oldest arrival first (a replaced item counts from its replacement). */
+  customers(): Record<string, unknown>[]
   clear(): Promise<void>
   close(): Promise<void>
 }
@@ -143,6 +145,11 @@ export async function openReceivedStore(dataFile: string): Promise<ReceivedStore
         if (withItems) entry.item = readItem(bodyPath(r.n))
         return entry
       })
+    },
+
+    customers() {
+      const rows = db.selectObjects("SELECT n FROM received WHERE type = 'customer' ORDER BY received_at, n") as { n: number }[]
+      return rows.map((r) => readItem(bodyPath(r.n))).filter((item) => item !== null)
     },
 
     clear: () =>

@@ -78,7 +78,7 @@ export async function startOfficeServer(opts: OfficeServerOptions = {}): Promise
       if (method !== 'POST') return send(res, 405, 'text/plain; charset=utf-8', 'Use POST')
       return lower === '/engine/post.aspx'
         ? handleUpload(req, res, { store, board, log, bodyLimit: opts.itemBodyLimit })
-        : handleDownload(req, res, { catalogueFile, downloadKey, board, log })
+        : handleDownload(req, res, { catalogueFile, downloadKey, board, log, receivedCustomers: () => store.customers() })
     }
     if (path.startsWith('/office/test/')) {
       if (opts.testSwitches && (await handleTest(req, res, path, { board, reset }))) return

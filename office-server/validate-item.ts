@@ -4,7 +4,8 @@ export type ItemType = 'customer' | 'quote'
 
 type Kind = 'integer' | 'text' | 'value' | 'status'
 // text: a JSON text or null. value: a text, a number or null (declared types let either be stored).
-const PHOTOS: [string, Kind][] = Array.from({ length: 20 }, (_, i) => [`photo${i + 1}`, 'text'])
+export const PHOTO_MEMBERS: readonly string[] = Array.from({ length: 20 }, (_, i) => `photo${i + 1}`)
+const PHOTOS: [string, Kind][] = PHOTO_MEMBERS.map((name) => [name, 'text'])
 
 export const ITEM_MEMBERS: Record<ItemType, readonly [string, Kind][]> = {
   customer: [

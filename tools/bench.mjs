@@ -2,7 +2,7 @@
 // test build, which is built first. Name benchmarks to run only those: npm run bench -- download
 import { readdirSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
-import { findChromium } from './chromium.mjs'
+import { chromiumOrExit } from './chromium.mjs'
 
 const only = process.argv.slice(2)
 // Run these by name: the browser Quotes-screen benchmark seeds 1.2 GB of photos, the phone
@@ -15,7 +15,7 @@ const files = readdirSync('bench')
 const needsBrowser = files.some(BROWSER)
 const env = { ...process.env }
 if (needsBrowser) {
-  env.CHROMIUM_PATH = findChromium()
+  env.CHROMIUM_PATH = chromiumOrExit()
   const build = spawnSync('node', ['node_modules/vite/bin/vite.js', 'build', '--outDir', 'dist-test', '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: { ...env, ZENTIV_TEST_HOOKS: '1', OFFICE_PORT: '8732' },

@@ -24,3 +24,13 @@ export function findChromium({ install = true } = {}) {
   }
   throw new Error('Chromium is needed for the browser tests. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.')
 }
+
+/** For the command-line entry points: the path, or the reason in plain words and exit status 1. */
+export function chromiumOrExit() {
+  try {
+    return findChromium()
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err))
+    process.exit(1)
+  }
+}

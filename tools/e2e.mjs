@@ -1,7 +1,7 @@
 // Builds the test build of the app and runs the browser tests against it and the demo office server.
 // Extra arguments go to Vitest (e.g. a file filter). --screenshots also writes the user-guide pictures.
 import { spawnSync } from 'node:child_process'
-import { findChromium } from './chromium.mjs'
+import { chromiumOrExit } from './chromium.mjs'
 
 const args = process.argv.slice(2)
 const screenshots = args.includes('--screenshots')
@@ -10,7 +10,7 @@ const port = process.env.E2E_OFFICE_PORT || '8732'
 // Each port gets its own build, so runs on different ports never disturb one another.
 const outDir = port === '8732' ? 'dist-test' : `dist-test-${port}`
 
-const chromium = findChromium()
+const chromium = chromiumOrExit()
 const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_OFFICE_PORT: port, E2E_DIST: outDir, ...(screenshots ? { E2E_SCREENSHOTS: '1' } : {}) }
 
 function run(cmd, cmdArgs, extraEnv = {}) {

@@ -2,6 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readCatalogue } from '../catalogue'
+import { withReceivedCustomers } from '../received-customers'
 import { isPlainObject, parseJson, readBody, send, sendJson, sendTooLarge } from '../http-util'
 import type { Switchboard } from '../switches'
 
@@ -12,6 +13,8 @@ export interface DownloadDeps {
   downloadKey: string
   board: Switchboard
   log(line: string): void
+  /** The customer items received so far, oldest first. */
+  receivedCustomers(): Record<string, unknown>[]
 }
 
 /** Compares digests, so neither the length nor the content of the key leaks through timing. */
@@ -60,6 +63,7 @@ export async function handleDownload(req: IncomingMessage, res: ServerResponse, 
     deps.log(`catalogue unreadable: ${(err as Error).message}`)
     return sendJson(res, 500, { error: 'the catalogue file cannot be read' })
   }
+  catalogue.appCustomer = withReceivedCustomers(catalogue.appCustomer, deps.receivedCustomers())
   if (download === 'wrong-type' && catalogue.quoteQuestions.length > 0) {
     // A member the app must encode arrives as a number instead of a text.
     catalogue.quoteQuestions[0] = { ...catalogue.quoteQuestions[0], questionText: 12345 }

@@ -3,6 +3,7 @@ import { testContext, type TestContext } from '../testing/context'
 import { createCustomerCtrl } from './customerCtrl'
 import { createQuotesCtrl } from './quotesCtrl'
 import { signIn } from './testSeed'
+import { expectFailures } from '../testing/expectedFailures'
 
 const FILLED = { reference: 'AB1', name: 'Jo', house: '1', postcode: 'P', homephone: '1', mobilephone: '2', email: 'e@x' }
 const ALL_LINES = [
@@ -93,6 +94,7 @@ describe('recording a new customer', () => {
   })
 
   it('a failed insert gives the DB error report and keeps the form for another try', async () => {
+    expectFailures()
     const ctx = await signedIn()
     await ctx.store.run("CREATE TRIGGER refuse BEFORE INSERT ON customers BEGIN SELECT RAISE(ABORT, 'disk trouble'); END")
     const ctrl = createCustomerCtrl(ctx)

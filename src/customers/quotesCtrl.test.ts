@@ -5,6 +5,7 @@ import { createQuotesCtrl, hasUnsentWork, selectedQuotes, visibleCustomers } fro
 import { answerListText, quoteText, savedText } from './quoteEntry'
 import { CUSTOMER_LIST_SQL, searchFold } from './customerEntry'
 import { addCustomer, addQuote, signIn, storedAnswers } from './testSeed'
+import { expectFailures } from '../testing/expectedFailures'
 
 async function opened(ctx: TestContext) {
   const ctrl = createQuotesCtrl(ctx)
@@ -398,6 +399,7 @@ describe('site photos', () => {
   })
 
   it('a refused update gives the DB error report; screen and row keep their former picture', async () => {
+    expectFailures()
     const { ctx, ctrl, id } = await chosen(1, { photo5: 'data:image/jpeg;base64,KEEP' })
     await ctx.store.run("CREATE TRIGGER refuse BEFORE UPDATE ON customers BEGIN SELECT RAISE(ABORT, 'refused'); END")
     await ctrl.takePhoto('photo5')

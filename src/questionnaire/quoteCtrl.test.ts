@@ -4,6 +4,7 @@ import { catalogue, type Catalogue } from './testing/catalogue'
 import { BAD_ADDRESS_TEXT, createQuoteCtrl, ERROR_TEXT, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, PICKER_TITLE, REQUIRED_TEXT, type QuoteRun } from './quoteCtrl'
 import { writeArgs } from '../shell/params'
 import type { ScreenArg } from '../shell/context'
+import { expectFailures } from '../testing/expectedFailures'
 
 const quoteAddress = (args: ScreenArg[]) => `http://localhost/#/app/quote${writeArgs(args)}`
 
@@ -188,6 +189,7 @@ describe('quote screen: failures and missing questions', () => {
   })
 
   it('says "Error!" when a read fails; the page stays and the answer is not appended', async () => {
+    expectFailures()
     const { ctx, ctrl, s, alerts } = await open()
     await ctx.store.run('DROP TABLE conditionalLogic')
     await ctrl.next()
@@ -195,6 +197,7 @@ describe('quote screen: failures and missing questions', () => {
   })
 
   it('says "Error!" when the page cannot be read, and keeps the page shown', async () => {
+    expectFailures()
     const { ctx, ctrl, s, alerts } = await open()
     await ctx.store.run('DROP TABLE questionGroups')
     await ctrl.next()

@@ -6,6 +6,7 @@ import { sha256Hex } from '../platform/sha256'
 import { createMenuCtrl, signedOutMenu } from '../app/menuCtrl'
 import { createLoginCtrl, initialLoginState, NO_HASH_TEXT, WRONG_LOGIN_TEXT } from './loginCtrl'
 import { createLogoutCtrl } from './logoutCtrl'
+import { expectFailures } from '../testing/expectedFailures'
 
 type Typed = { companycode: string; username: string; password: string }
 type Stored = { name: string; password: string; companycode: string | null; hashCase?: 'upper' }
@@ -118,6 +119,7 @@ describe('sign-in failures', () => {
       /^Oops\. {2}Error was .*settings are read-only.* \(Code \d+\)$/,
     ],
   ])('%s: the DB error report, nobody signed in, the form as typed', async (_label, breakIt, report) => {
+    expectFailures()
     const ctx = await testContext()
     await addSurveyor(ctx, SURVEYOR1)
     await ctx.store.run(breakIt)
@@ -203,6 +205,7 @@ describe('sign-out', () => {
   })
 
   it('a failing deletion shows the DB error report, stays, and keeps the records', async () => {
+    expectFailures()
     const ctx = await testContext()
     await addSurveyor(ctx, SURVEYOR1)
     await signIn(ctx, typedAs(SURVEYOR1))

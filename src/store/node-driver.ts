@@ -12,9 +12,16 @@ import { ingestCatalogue } from './catalogue/catalogueIngest'
 let sqlite3: Promise<Sqlite3Static> | undefined
 
 export function loadSqlite(): Promise<Sqlite3Static> {
-  // Quiet print functions: otherwise every failed statement is written to stderr.
+  if (sqlite3) return sqlite3
+  // SQLite's own messages (a failed statement is warned of, beside the error it throws) go to the
+  // console as each is written, not to the console it found at start: so a test that expects a
+  // failure can hold them back, and any other still shows. The library reads this once, as it starts.
+  ;(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: (...a: unknown[]) => console.warn(...a),
+    error: (...a: unknown[]) => console.error(...a),
+  }
   const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>
-  sqlite3 ??= init({ print: () => {}, printErr: () => {} })
+  sqlite3 = init({ print: (...a: unknown[]) => console.log(...a), printErr: (...a: unknown[]) => console.warn(...a) })
   return sqlite3
 }
 

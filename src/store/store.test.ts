@@ -3,6 +3,7 @@ import { createMemoryStore } from './node-driver'
 import { startUp } from './startup'
 import { StoreError } from './types'
 import { dbErrorReport } from './errors'
+import { expectFailures } from '../testing/expectedFailures'
 
 async function freshStore() {
   const store = await createMemoryStore()
@@ -70,6 +71,7 @@ describe('store', () => {
 
 describe('a full disk', () => {
   it('fails the write with a plain report and keeps what was stored', async () => {
+    expectFailures()
     const store = await freshStore()
     await store.run('INSERT INTO quotes (reference) VALUES (?)', ['kept'])
     // Cap the database at its current size, so the next large write finds the disk full.

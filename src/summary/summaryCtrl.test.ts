@@ -6,6 +6,7 @@ import type { Params, Store } from '../store/types'
 import { uriEncode } from '../store/encodings'
 import { createSummaryCtrl, TOTAL_REFUSED, UNREADABLE_ANSWERS, type AnswerBlock } from './summaryCtrl'
 import { readQuoteData } from './quoteData'
+import { expectFailures } from '../testing/expectedFailures'
 
 // A small catalogue: question 10 (radio; option 5 stored before 7), question 20 (numbers),
 // question 40 (a tick and a number), parts behind options 5, 21 and 41.
@@ -287,6 +288,7 @@ describe('saving', () => {
   })
 
   it('a refused insert shows the DB error report and leaves the screen for another try', async () => {
+    expectFailures()
     const opened = await openSummary([['10', '5']])
     await opened.ctx.store.run("CREATE TRIGGER refuse BEFORE INSERT ON quotes BEGIN SELECT RAISE(ABORT, 'quotes are read-only'); END")
     Object.assign(opened.state, { freeNotes: 'a', officeNotes: 'b' })

@@ -3,6 +3,7 @@ import { testContext, type TestContext } from '../testing/context'
 import { createSyncCtrl, syncShown } from './syncCtrl'
 import { fakeHttp, ok, smallCatalogue, snapshot, type FakeHttp } from './testing'
 import type { HttpAnswer } from '../platform/types'
+import { expectFailures } from '../testing/expectedFailures'
 
 async function readyCtrl(ctx: TestContext, ...answers: FakeHttp['answers']) {
   const http = fakeHttp(...answers)
@@ -81,11 +82,11 @@ describe('catalogue rows: each list fills its table member by member', () => {
       list: 'appCustomer', table: 'customers',
       element: {
         reference: 'R-77', name: 'Ann Lee', house: '1 High St', postcode: 'AB1 2CD', homephone: '0123', mobilephone: '07700', email: 'ann@example.com',
-        assignedToName: 'Jo Smith', assignedTo: 'ignored', status: 0, photo1: 'data:image/jpeg;base64,AAAA',
+        assignedToName: 'Jo Smith', assignedTo: 'ignored', status: 0, photo1: 'data:image/jpeg;base64,AAAA', photo2: null,
       },
       stored: {
         reference: 'R-77', name: 'Ann Lee', house: '1 High St', postcode: 'AB1 2CD', homephone: '0123', mobilephone: '07700', email: 'ann@example.com',
-        assignedTo: 'Jo Smith', status: 1, photo1: null, photo20: null,
+        assignedTo: 'Jo Smith', status: 1, photo1: 'data:image/jpeg;base64,AAAA', photo2: null, photo20: null,
       },
     },
   ]
@@ -194,6 +195,8 @@ describe('a failed download changes nothing and offers the controls again', () =
     ['a URI-encoded member that is missing', ok(withMember('optionItemsLink', 'qty', undefined)), /optionItemsLink element 2, member qty, must be a text but is missing/],
     ['a group text that is a number', ok(withMember('questionGroups', 'groupText', 3)), /questionGroups element 2, member groupText/],
     ['a member stored as received that is an object', ok(withMember('questionOptions', 'cost', { value: 1 })), /questionOptions element 2, member cost, must be a text or a number but is an object/],
+    ['a photo that is a number', ok(withMember('appCustomer', 'photo3', 5)), /appCustomer element 2, member photo3, must be a picture .* but is a number/],
+    ['a photo that is a text but no picture', ok(withMember('appCustomer', 'photo20', 'IMG_0001.jpg')), /appCustomer element 2, member photo20, must be a picture .* but is another text/],
     ['a lone surrogate in a URI-encoded text', ok(withMember('questionOptions', 'optionText', 'a\ud800b')), /questionOptions element 2, member optionText, holds a broken character/],
   ]
 
@@ -222,6 +225,7 @@ describe('a failed download changes nothing and offers the controls again', () =
 
 describe('a download the database refuses', () => {
   it('rolls back the deletes too, shows the DB error report and a failure, and can be retried', async () => {
+    expectFailures()
     const ctx = await testContext()
     await download(smallCatalogue(), ctx)
     const before = await snapshot(ctx.store)
@@ -400,6 +404,7 @@ describe('connectivity at opening', () => {
   })
 
   it('a network service that cannot answer counts as connected', async () => {
+    expectFailures()
     const ctx = await testContext()
     ctx.platform.network.connectionType = async () => {
       throw new Error('not implemented')

@@ -10,6 +10,7 @@ import { testContext, type TestContext } from '../testing/context'
 import { createSyncCtrl, syncShown, type SyncState } from './syncCtrl'
 import { isAccepted } from './upload'
 import { jpegStart } from './testing'
+import { expectFailures } from '../testing/expectedFailures'
 
 let office: OfficeServer
 let dataDir: string
@@ -130,6 +131,7 @@ describe('upload outcome', () => {
     { name: 'no answer', switches: { uploadHang: [2] }, says: /did not answer item 2 of 3, so sending stopped: 1 of 3 items were sent\./ },
     { name: 'an error status', switches: { uploadErrorStatus: [2] }, says: /answered item 2 of 3 with status 500, so sending stopped: 1 of 3 items were sent\./ },
   ])('$name on item 2 stops sending; a retry from the screen sends only items 2 and 3', async ({ switches, says }) => {
+    expectFailures()
     const ctx = await uploadCtx()
     await threeItems(ctx)
     const ctrl = await openAndSend(ctx, switches)
@@ -149,6 +151,7 @@ describe('upload outcome', () => {
   })
 
   it('a customer too large for the office (413) on item 1 of 3: the other two go in the same run, the text names it, a retry sends only it', async () => {
+    expectFailures()
     const ctx = await uploadCtx()
     // No readable pixel size, and no decoder in this test: it goes as it is, 5 MB.
     await addCustomer(ctx.store, 5, { name: 'Mrs%20Ann%20Lee', reference: 'ZEN-1', photo1: 'data:image/jpeg;base64,' + 'A'.repeat(5 * 1024 * 1024) })
@@ -206,6 +209,7 @@ describe('upload outcome', () => {
 
 describe('database faults during an upload', () => {
   it('an accepted item whose marking fails stays unsent, with the DB error report', async () => {
+    expectFailures()
     const ctx = await uploadCtx()
     await threeItems(ctx)
     await ctx.store.run("CREATE TRIGGER nomark BEFORE UPDATE OF status ON quotes BEGIN SELECT RAISE(ABORT, 'disk trouble'); END")
@@ -216,6 +220,7 @@ describe('database faults during an upload', () => {
   })
 
   it('a list that cannot be read sends nothing, says so, and offers the controls again', async () => {
+    expectFailures()
     const ctx = await uploadCtx()
     await ctx.store.run('DROP TABLE quotes')
     const ctrl = await openAndSend(ctx)
@@ -256,6 +261,7 @@ describe('pictures stored larger than the bound', () => {
   })
 
   it('one that cannot be made smaller goes as taken, and the screen says so', async () => {
+    expectFailures()
     const ctx = await uploadCtx()
     await addCustomer(ctx.store, 5, { photo1: big, photo2: big, reference: 'R9' })
     const ctrl = await openAndSend(ctx)

@@ -2,10 +2,13 @@
 // room left in one table's pages is filled, so the next write there that needs room fails with
 // SQLITE_FULL as on a full phone.
 import { StoreError, type Store } from '../store/types'
+import { expectFailures } from './expectedFailures'
 
 const SQLITE_FULL = 13
 
 export async function fillStorage(store: Store, table: string, column: string): Promise<void> {
+  // Every write that needs room fails from here on, and the code under test says so.
+  expectFailures()
   const { page_count } = (await store.first<{ page_count: number }>('PRAGMA page_count'))!
   await store.run(`PRAGMA max_page_count = ${page_count}`)
   for (let size = 4096; size >= 1; size = Math.floor(size / 2)) {

@@ -2,12 +2,14 @@
 // memory before the database is touched: a bad member fails here, with the store unchanged.
 import type { Op, SqlValue } from '../types'
 import { uriEncode } from '../encodings'
+import { PHOTO_SLOTS } from '../schema'
 
 /**
  * asReceived: bound unchanged, so the column's declared type decides the stored form;
- * uri: must be a JSON text, stored URI-encoded; text: must be a JSON text, stored unchanged.
+ * uri: must be a JSON text, stored URI-encoded; text: must be a JSON text, stored unchanged;
+ * picture: a photo data text stored unchanged, or null or missing for an empty slot.
  */
-export type Stored = 'asReceived' | 'uri' | 'text'
+export type Stored = 'asReceived' | 'uri' | 'text' | 'picture'
 
 export interface MemberRule {
   member: string
@@ -23,6 +25,8 @@ export interface ListRule {
   /** Columns that get the same value in every row, whatever the answer holds. */
   fixed?: readonly (readonly [column: string, value: SqlValue])[]
 }
+
+const PICTURE_PREFIX = 'data:image/'
 
 const m = (member: string, stored: Stored = 'asReceived', column = member): MemberRule => ({ member, column, stored })
 
@@ -74,6 +78,8 @@ export const CATALOGUE_LISTS: readonly ListRule[] = [
     table: 'customers',
     members: [
       m('reference'), m('name'), m('house'), m('postcode'), m('homephone'), m('mobilephone'), m('email'), m('assignedToName', 'asReceived', 'assignedTo'),
+      // A customer the phones sent comes back with the photos they took, so a download keeps them.
+      ...PHOTO_SLOTS.map((slot) => m(slot, 'picture')),
     ],
     fixed: [['status', 1]],
   },
@@ -138,6 +144,12 @@ function prepareList(rule: ListRule, list: unknown): SqlValue[][] {
         else if (typeof value === 'string' || typeof value === 'number') row.push(value)
         else if (typeof value === 'boolean') row.push(value ? 1 : 0)
         else throw memberFault(rule, i, member, `must be a text or a number but is ${kindOf(value)}.`)
+        continue
+      }
+      if (stored === 'picture') {
+        if (value === undefined || value === null) row.push(null)
+        else if (typeof value === 'string' && value.startsWith(PICTURE_PREFIX)) row.push(value)
+        else throw memberFault(rule, i, member, `must be a picture (a text beginning ${PICTURE_PREFIX}) or null but is ${typeof value === "string" ? 'another text' : kindOf(value)}.`)
         continue
       }
       if (typeof value !== 'string') throw memberFault(rule, i, member, `must be a text but is ${kindOf(value)}.`)
