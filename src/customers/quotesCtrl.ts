@@ -6,6 +6,7 @@ import { uriDecodeOr } from '../store/encodings'
 import { PHOTO_SLOTS } from '../store/schema'
 import type { Row } from '../store/types'
 import { getParameterByName, isRowId } from '../shell/params'
+import { pictureBound } from '../shell/settings'
 import { CUSTOMER_LIST_SQL, CUSTOMER_PHOTOS_SQL, customerEntry, customerUnsent, matchingCustomers, photoFields, type CustomerEntry, type CustomerSearch } from './customerEntry'
 import { answerListText, JOB_TYPE_SQL, jobTypeAnswer, QUOTE_LIST_SQL, QUOTE_ROW_SQL, quoteEntry, quotesOfCustomer, type QuoteEntry } from './quoteEntry'
 import { isPhotoSlot, PHOTO_DATA_PREFIX, type PhotoSlot } from './photoSlots'
@@ -204,7 +205,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
     try {
       let base64: string
       try {
-        const request = { maxSide: ctx.settings.photoMaxSide, onChosen: markBusy }
+        const request = { ...pictureBound(ctx.settings), onChosen: markBusy }
         base64 = (await ctx.platform.camera.takePicture(request)).base64
       } catch (err) {
         return alert('Failed because: ' + messageOf(err))
