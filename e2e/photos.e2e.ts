@@ -125,6 +125,31 @@ describe('sending customers whose pictures are large', () => {
     expect(await storedPhoto(s, uid, 'photo1')).toBe(sent)
   })
 
+  it('while a photographed customer goes, the Sync screen says how much of it has been sent', async () => {
+    const { session, uid } = await signedInWithCustomer()
+    s = session
+    // Twenty pictures as the app stores them (about 80,000 characters each): 1.5 MB to send.
+    const quotes = await openPhotos(s)
+    await givePicture(s, 'Shower', await cameraJpeg(s.page, 4000, 3000))
+    await expect.poll(() => quotes.tileImage('Shower').count(), { timeout: 20_000 }).toBe(1)
+    const photo = await storedPhoto(s, uid, 'photo7')
+    await s.run(`UPDATE customers SET status = 5, ${PHOTO_SLOTS.map((slot) => `${slot} = ?`).join(', ')} WHERE uid = ?`, [...PHOTO_SLOTS.map(() => photo), uid])
+    const sync = syncPage(s.page)
+    await sync.open(s)
+    await sync.ready()
+    // A slow line: the item takes seconds to go.
+    const cdp = await s.context.newCDPSession(s.page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 1_000_000, uploadThroughput: 300_000 })
+    await sync.sendData()
+    const line = s.page.locator('#loader1 .progress-text')
+    await line.getByText(/^Sending Mrs Ann Lee: \d\.\d of 1\.\d MB$/).waitFor({ timeout: 20_000 })
+    const first = await line.textContent()
+    await expect.poll(() => line.textContent(), { timeout: 20_000 }).not.toBe(first)
+    await sync.waitForSuccess()
+    expect(await line.count()).toBe(0)
+  })
+
   it('413 on the first of three items: the other customer goes, its quote is held back, the text says what to do, a retry sends only it', async () => {
     const { session, uid } = await signedInWithCustomer()
     s = session
