@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { escapeText } from '../src/store/encodings'
 import { PHOTO_SLOTS } from '../src/store/schema'
-import { newSession, office, takeAlert, type Session } from './harness'
+import { guideShot, newSession, office, takeAlert, type Session } from './harness'
 import { quotesPage } from './pages/quotes'
 import { syncPage } from './pages/sync'
 import { cameraJpeg, inspectPhoto, withOrientation } from './pictures'
@@ -190,13 +190,14 @@ describe('a picture seen large, and removed', () => {
     const { session, uid } = await signedInWithCustomer()
     s = session
     const quotes = await openPhotos(s)
-    await givePicture(s, 'Shower', await cameraJpeg(s.page, 1200, 900))
+    await givePicture(s, 'Shower', await cameraJpeg(s.page, 1600, 1200))
     await expect.poll(() => quotes.tileImage('Shower').count(), { timeout: 20_000 }).toBe(1)
     const photo = await storedPhoto(s, uid, 'photo7')
     await quotes.tile('Shower').click()
     const viewer = quotes.viewer
     await viewer.getByRole('img', { name: 'Shower' }).waitFor()
     expect(await viewer.getByRole('img').getAttribute('src')).toBe(photo)
+    await guideShot(s.page, 'site-photo-large')
     expect(await viewer.getByRole('button').allTextContents()).toEqual(['Replace', 'Remove', 'Close'])
     // The whole screen: the picture's frame fills the phone's width, over the app.
     const box = (await viewer.boundingBox())!
