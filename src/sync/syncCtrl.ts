@@ -133,8 +133,6 @@ export function sendingText(who: string, sent: number, total: number): string {
   return `Sending ${who}: ${(sent / MB).toFixed(1)} of ${(total / MB).toFixed(1)} MB`
 }
 
-const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1)
-
 const pictures = (n: number) => (n === 1 ? '1 picture' : `${n} pictures`)
 
 /** The DB error report for a statement that failed; anything else in its own words. */
@@ -327,7 +325,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
       // The office could not tell whose quote it is before it has the customer.
       const waitingFor = isCustomer ? undefined : customersNotSent.get(Number(item.row.custID))
       if (waitingFor !== undefined) {
-        heldBack.push(`${capitalised(itemName(item))} was held back, to be sent when ${shortName(waitingFor)} is.`)
+        heldBack.push(`${describeItem(item)} was held back, to be sent when ${shortName(waitingFor)} is.`)
         continue
       }
       const who = sendingName(item)
