@@ -1,19 +1,23 @@
-// Twenty camera-sized pictures (4000 x 3000, detailed) given to one customer's photo tiles in
-// headless Chromium against the test build, then that customer sent to the demo office server
-// with its default body limit. Prints: each stored picture's size, the time from choosing a file
-// to the picture shown in its tile, the longest the interface thread was blocked meanwhile, the
-// page's JS heap against the same screen with no pictures, and the customer item's size and answer.
-// BENCH_DIST serves another build folder (e.g. one built from an older commit, for comparison).
+// Two sets of twenty camera-sized pictures (4000 x 3000), ordinary (smooth shapes, sensor noise)
+// and hardest (fine brickwork under coarse colour noise), each given to one customer's photo tiles
+// in headless Chromium against the test build, then that customer sent to the demo office server
+// with its default body limit. Prints per set: the stored pictures' largest and median size and
+// their pixel sizes, the time from choosing a file to the picture shown in its tile, the longest
+// the interface thread was blocked meanwhile, the page's JS heap against the same screen with no
+// pictures, and the customer item's size and answer.
+// BENCH_DIST serves another build folder (e.g. one built from an older commit, for comparison);
+// BENCH_OFFICE_PORT is the port that build posts to (the test build's 8732 unless set).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { startOfficeServer } from '../office-server/server'
 import { findChromium } from '../tools/chromium.mjs'
-import { cameraJpeg } from '../e2e/pictures'
+import { cameraJpeg, type PictureKind } from '../e2e/pictures'
+import { jpegSize } from '../src/sync/oversizedPhotos'
 
 // The test build posts to this port.
-const PORT = 8732
+const PORT = Number(process.env.BENCH_OFFICE_PORT || 8732)
 const PICTURES = 20
 const HASH = 'ab'.repeat(32)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -41,7 +45,9 @@ async function photosTab(page: Page) {
 
 const server = await startOfficeServer({ port: PORT, staticDir: process.env.BENCH_DIST || 'dist-test', dataFile: join(mkdtempSync(join(tmpdir(), 'bench-')), 'r.db'), testSwitches: true, log: false })
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-try {
+const chars = (n: number) => n.toLocaleString('en-GB')
+
+async function runSet(kind: PictureKind): Promise<void> {
   // Drawn in a context of their own, so that making them weighs nothing on the app's heap.
   const maker = await browser.newContext()
   const makerPage = await maker.newPage()
@@ -50,13 +56,13 @@ try {
   const pictures: string[] = []
   const sizes: number[] = []
   for (let i = 0; i < PICTURES; i++) {
-    const jpeg = await cameraJpeg(makerPage, 4000, 3000, i + 1)
+    const jpeg = await cameraJpeg(makerPage, 4000, 3000, i + 1, kind)
     pictures.push(join(folder, `IMG_${1000 + i}.jpg`))
     writeFileSync(pictures[i], jpeg)
     sizes.push(jpeg.length)
   }
   await maker.close()
-  console.log(`pictures given: ${PICTURES} x 4000 x 3000 JPEG, median ${mb(median(sizes))} MB each`)
+  console.log(`\n-- ${kind} set: ${PICTURES} x 4000 x 3000 JPEG given, median ${mb(median(sizes))} MB each`)
 
   const context = await browser.newContext()
   const page = await context.newPage()
@@ -96,10 +102,17 @@ try {
 
   const stored = await page.evaluate(async () => {
     const z = (window as unknown as { __zentiv: Z }).__zentiv
-    const slots = Array.from({ length: 20 }, (_, i) => `length(photo${i + 1}) AS p${i + 1}`)
+    const slots = Array.from({ length: 20 }, (_, i) => `photo${i + 1}`)
     const [row] = await z.all(`SELECT ${slots.join(', ')} FROM customers WHERE reference = 'ZEN-1'`)
-    return Object.values(row).map(Number)
+    return Object.values(row).map(String)
   })
+  const lengths = stored.map((t) => t.length)
+  const pixelSizes = new Map<string, number>()
+  for (const t of stored) {
+    const size = jpegSize(t.slice(t.indexOf(',') + 1))
+    const key = size ? `${size.width} x ${size.height}` : 'unreadable'
+    pixelSizes.set(key, (pixelSizes.get(key) ?? 0) + 1)
+  }
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
 
   // Send it, and see what the office makes of it.
@@ -112,14 +125,19 @@ try {
   await page.locator('#AllTransferred:visible, #TransferFailed:visible').first().waitFor({ timeout: 120_000 })
   const outcome = (await page.locator('#AllTransferred').isVisible()) ? 'sent' : `not sent (${(await page.locator('#TransferDetail').textContent()) ?? ''})`
 
-  console.log(`stored picture: max ${Math.max(...stored).toLocaleString('en-GB')} characters, median ${median(stored).toLocaleString('en-GB')} (bound 400,000)`)
+  console.log(`stored picture: largest ${chars(Math.max(...lengths))} characters, median ${chars(median(lengths))}`)
+  console.log(`stored pixel sizes: ${[...pixelSizes].map(([k, n]) => `${k} (${n})`).join(', ')}`)
   console.log(`choosing a file to the picture shown: median ${median(shownMs).toFixed(0)} ms, slowest ${Math.max(...shownMs).toFixed(0)} ms`)
   console.log(`longest interface-thread block while the pictures were made ready: ${longestBlock.toFixed(0)} ms (workers in the page: ${workers})`)
-  console.log(`page JS heap: Photos tab with no pictures ${mb(heapBefore)} MB, after ${PICTURES} pictures ${mb(heapAfter)} MB, ratio ${(heapAfter / heapBefore).toFixed(2)} (bound 1.5)`)
+  console.log(`page JS heap: Photos tab with no pictures ${mb(heapBefore)} MB, after ${PICTURES} pictures ${mb(heapAfter)} MB, ratio ${(heapAfter / heapBefore).toFixed(2)}`)
   console.log(`origin storage in use: ${mb(usage)} MB`)
-  console.log(`customer upload item: ${mb(bodies[0] ?? 0)} MB (${(bodies[0] ?? 0).toLocaleString('en-GB')} bytes; demo limit 4 MiB), office answered ${answers.join(', ') || 'nothing'}; outcome: ${outcome}`)
+  console.log(`customer upload item: ${mb(bodies[0] ?? 0)} MB (${chars(bodies[0] ?? 0)} bytes; demo limit 4 MiB = 4,194,304), office answered ${answers.join(', ') || 'nothing'}; outcome: ${outcome}`)
   await context.close()
   rmSync(folder, { recursive: true, force: true })
+}
+
+try {
+  for (const kind of ['ordinary', 'hardest'] as const) await runSet(kind)
 } finally {
   await browser.close()
   await server.close()

@@ -72,7 +72,7 @@ describe('the Sync screen', () => {
     // The office refuses the last item: it still waits, and the send time is kept.
     await office.switches({ uploadRefuse: [4] })
     await sync.sendData()
-    await sync.waitForFailure()
+    await sync.waitForPartial()
     await expect.poll(() => text(s, '#WaitingToSend')).toBe('Waiting to be sent: 1 quote')
     expect((await text(s, '#LastSend')).replace('Last send: ', '')).toMatch(DATE_TIME)
 
@@ -137,7 +137,7 @@ describe('the Quotes screen', () => {
     ])
   })
 
-  it('photos: a hint on empty tiles, the count, and a retake only after "Replace"', async () => {
+  it('photos: a hint on empty tiles, the count, and a retake only after "Replace" in the large view', async () => {
     s = await signedIn()
     const id = await addCustomer(s, { reference: 'P1', name: 'Pat Picture' })
     const quotes = quotesPage(s)
@@ -156,14 +156,13 @@ describe('the Quotes screen', () => {
     await expect.poll(stored).toMatch(/^data:image\/jpeg;base64,/)
     const first = await stored()
 
-    // Keep: no camera, the picture stays.
+    // A tap opens the picture large; Close: no camera, the picture stays.
     let asked = 0
     s.page.on('filechooser', () => asked++)
     await quotes.tile('Old Boiler').click()
-    const question = s.page.locator('ion-alert')
-    await question.getByText('Replace this picture?').waitFor()
-    await question.getByRole('button', { name: 'Keep' }).click()
-    await question.waitFor({ state: 'detached' })
+    await quotes.viewer.getByRole('img', { name: 'Old Boiler' }).waitFor()
+    await quotes.viewer.getByRole('button', { name: 'Close' }).click()
+    await quotes.viewer.waitFor({ state: 'detached' })
     await s.page.waitForTimeout(300)
     expect(asked).toBe(0)
     expect([await stored(), await quotes.tileImage('Old Boiler').getAttribute('src')]).toEqual([first, first])
@@ -171,7 +170,7 @@ describe('the Quotes screen', () => {
     // Replace: the camera, then the new picture (another picture: the app redraws what it is given).
     const other = await cameraJpeg(s.page, 64, 48)
     await quotes.tile('Old Boiler').click()
-    const [chooser] = await Promise.all([s.page.waitForEvent('filechooser'), question.getByRole('button', { name: 'Replace' }).click()])
+    const [chooser] = await Promise.all([s.page.waitForEvent('filechooser'), quotes.viewer.getByRole('button', { name: 'Replace' }).click()])
     await chooser.setFiles({ name: 'other.jpg', mimeType: 'image/jpeg', buffer: other })
     await expect.poll(stored).not.toBe(first)
     expect(await text(s, '#photoCount')).toBe('1 of 20 pictures')

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { escapeText } from '../src/store/encodings'
 import { PHOTO_SLOTS } from '../src/store/schema'
-import { newSession, office, takeAlert, type Session } from './harness'
+import { guideShot, newSession, office, takeAlert, type Session } from './harness'
 import { quotesPage } from './pages/quotes'
 import { syncPage } from './pages/sync'
 import { cameraJpeg, inspectPhoto, withOrientation } from './pictures'
@@ -83,6 +83,21 @@ describe('a camera-sized picture given to a photo tile', () => {
     expect(await inspectPhoto(s.page, photo, [...redAt])).toEqual({ ...size, red: true })
   })
 
+  it('a picture of the hardest kind (fine texture under noise) is stored within its share of the office limit', async () => {
+    const { session, uid } = await signedInWithCustomer()
+    s = session
+    const quotes = await openPhotos(s)
+    await givePicture(s, 'Fuel Source', await cameraJpeg(s.page, 4000, 3000, 7, 'hardest'))
+    await expect.poll(() => quotes.tileImage('Fuel Source').count(), { timeout: 20_000 }).toBe(1)
+    const photo = (await storedPhoto(s, uid, 'photo10'))!
+    // (4 MiB - 64 KiB) / 20, the default limit's share.
+    expect(photo.length).toBeLessThanOrEqual(206_438)
+    const drawn = await inspectPhoto(s.page, photo)
+    expect(drawn.red).toBe(true)
+    expect(Math.max(drawn.width, drawn.height)).toBeGreaterThanOrEqual(800)
+    expect(drawn.width / drawn.height).toBeCloseTo(4 / 3, 2)
+  })
+
   it('a file that is not a picture gets a plain message and changes nothing', async () => {
     const { session, uid } = await signedInWithCustomer()
     s = session
@@ -110,7 +125,32 @@ describe('sending customers whose pictures are large', () => {
     expect(await storedPhoto(s, uid, 'photo1')).toBe(sent)
   })
 
-  it('413 on the first of three items: the other two go in the same run, the text names the customer, a retry sends only it', async () => {
+  it('while a photographed customer goes, the Sync screen says how much of it has been sent', async () => {
+    const { session, uid } = await signedInWithCustomer()
+    s = session
+    // Twenty pictures as the app stores them (about 80,000 characters each): 1.5 MB to send.
+    const quotes = await openPhotos(s)
+    await givePicture(s, 'Shower', await cameraJpeg(s.page, 4000, 3000))
+    await expect.poll(() => quotes.tileImage('Shower').count(), { timeout: 20_000 }).toBe(1)
+    const photo = await storedPhoto(s, uid, 'photo7')
+    await s.run(`UPDATE customers SET status = 5, ${PHOTO_SLOTS.map((slot) => `${slot} = ?`).join(', ')} WHERE uid = ?`, [...PHOTO_SLOTS.map(() => photo), uid])
+    const sync = syncPage(s.page)
+    await sync.open(s)
+    await sync.ready()
+    // A slow line: the item takes seconds to go.
+    const cdp = await s.context.newCDPSession(s.page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 1_000_000, uploadThroughput: 300_000 })
+    await sync.sendData()
+    const line = s.page.locator('#loader1 .progress-text')
+    await line.getByText(/^Sending Mrs Ann Lee: \d\.\d of 1\.\d MB$/).waitFor({ timeout: 20_000 })
+    const first = await line.textContent()
+    await expect.poll(() => line.textContent(), { timeout: 20_000 }).not.toBe(first)
+    await sync.waitForSuccess()
+    expect(await line.count()).toBe(0)
+  })
+
+  it('413 on the first of three items: the other customer goes, its quote is held back, the text says what to do, a retry sends only it', async () => {
     const { session, uid } = await signedInWithCustomer()
     s = session
     // Beyond the office's limit and beyond repair: not a picture this app can redraw.
@@ -123,14 +163,17 @@ describe('sending customers whose pictures are large', () => {
     await sync.open(s)
     await sync.ready()
     await sync.sendData()
-    await sync.waitForFailure()
+    await sync.waitForPartial()
+    expect(await sync.failure.isVisible()).toBe(false)
     expect(await sync.detail.textContent()).toBe(
-      '1 of 3 items were refused by the office. Customer Mrs Ann Lee (ZEN-40001) was not sent: its pictures are too large for the office. ' +
+      'Sent: Customer Mr Bo (ZEN-40002). 1 of 3 items were refused by the office. ' +
+        'Mrs Ann Lee was not sent: her pictures are too large for the office. Remove or retake some of them, then send again. ' +
+        'The quote for ZEN-40001 was held back, to be sent when Mrs Lee is. ' +
         'Customer Mrs Ann Lee (ZEN-40001): 1 picture could not be made smaller and went as taken.',
     )
-    expect((await office.received()).map((r) => r.type)).toEqual(['customer', 'quote'])
+    expect((await office.received()).map((r) => r.type)).toEqual(['customer'])
     expect(await s.sql('SELECT uid, status FROM customers ORDER BY uid')).toEqual([{ uid, status: 5 }, { uid: uid + 1, status: 1 }])
-    expect(await s.sql('SELECT status FROM quotes')).toEqual([{ status: 1 }])
+    expect(await s.sql('SELECT status FROM quotes')).toEqual([{ status: 0 }])
 
     const posted: number[] = []
     s.page.on('request', (r) => void (r.url().endsWith('/engine/post.aspx') && r.method() === 'POST' && posted.push(JSON.parse(r.postData() ?? '{}').uid)))
@@ -139,5 +182,72 @@ describe('sending customers whose pictures are large', () => {
     await sync.sendData()
     await sync.waitForFailure()
     expect(posted).toEqual([uid])
+  })
+})
+
+describe('a picture seen large, and removed', () => {
+  it('tapping a picture opens it on the whole screen with Replace, Remove and Close; Close leaves it as it was', async () => {
+    const { session, uid } = await signedInWithCustomer()
+    s = session
+    const quotes = await openPhotos(s)
+    await givePicture(s, 'Shower', await cameraJpeg(s.page, 1600, 1200))
+    await expect.poll(() => quotes.tileImage('Shower').count(), { timeout: 20_000 }).toBe(1)
+    const photo = await storedPhoto(s, uid, 'photo7')
+    await quotes.tile('Shower').click()
+    const viewer = quotes.viewer
+    await viewer.getByRole('img', { name: 'Shower' }).waitFor()
+    expect(await viewer.getByRole('img').getAttribute('src')).toBe(photo)
+    await guideShot(s.page, 'site-photo-large')
+    expect(await viewer.getByRole('button').allTextContents()).toEqual(['Replace', 'Remove', 'Close'])
+    // The whole screen: the picture's frame fills the phone's width, over the app.
+    const box = (await viewer.boundingBox())!
+    expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 390, 780])
+    await viewer.getByRole('button', { name: 'Close' }).click()
+    await viewer.waitFor({ state: 'detached' })
+    expect(await storedPhoto(s, uid, 'photo7')).toBe(photo)
+  })
+
+  it('"Remove this picture" asks first, then empties the tile, marks the customer unsent, and the office gets null in that slot', async () => {
+    const { session, uid } = await signedInWithCustomer()
+    s = session
+    const photo = PREFIX + (await cameraJpeg(s.page, 800, 600)).toString('base64')
+    await s.run('UPDATE customers SET photo2 = ?, photo3 = ? WHERE uid = ?', [photo, photo, uid])
+    const quotes = await openPhotos(s)
+    await expect.poll(() => quotes.tileImage('Old Boiler').count()).toBe(1)
+    const question = s.page.locator('ion-alert')
+
+    await quotes.removeButton('Old Boiler').click()
+    await question.getByText('Remove this picture? It cannot be brought back.').waitFor()
+    await question.getByRole('button', { name: 'Keep' }).click()
+    await question.waitFor({ state: 'detached' })
+    expect(await quotes.tileImage('Old Boiler').count()).toBe(1)
+    expect(await s.sql('SELECT status, photo2 IS NULL AS empty FROM customers WHERE uid = ?', [uid])).toEqual([{ status: 1, empty: 0 }])
+
+    await quotes.removeButton('Old Boiler').click()
+    await question.getByRole('button', { name: 'Remove' }).click()
+    await expect.poll(() => quotes.tileImage('Old Boiler').count()).toBe(0)
+    expect(await s.page.locator('#photosTab figure', { hasText: 'Old Boiler' }).textContent()).toContain('Tap to take a picture')
+    expect(await quotes.removeButton('Old Boiler').count()).toBe(0)
+    expect(await s.page.locator('#photoCount').textContent()).toBe('1 of 20 pictures')
+    expect(await s.sql('SELECT status, photo2, photo3 = ? AS kept FROM customers WHERE uid = ?', [photo, uid])).toEqual([{ status: 5, photo2: null, kept: 1 }])
+
+    // Removing from the large view too.
+    await quotes.tile('Flue Terminal').click()
+    await quotes.viewer.getByRole('button', { name: 'Remove' }).click()
+    await question.getByRole('button', { name: 'Remove' }).click()
+    await quotes.viewer.waitFor({ state: 'detached' })
+    await expect.poll(() => quotes.tileImage('Flue Terminal').count()).toBe(0)
+
+    // The customer list says so, and the office gets the emptied slots.
+    await quotes.open()
+    expect(await s.page.locator('#customerList ion-item', { hasText: 'Mrs Ann Lee' }).getByRole('img', { name: 'Not yet sent to the office' }).count()).toBe(1)
+    const sync = syncPage(s.page)
+    await sync.open(s)
+    await sync.ready()
+    await sync.sendData()
+    await sync.waitForSuccess()
+    const [received] = await office.received()
+    expect(received.item).toMatchObject({ uid, status: 5, photo2: null, photo3: null })
+    expect(PHOTO_SLOTS.every((slot) => received.item[slot] === null)).toBe(true)
   })
 })

@@ -2,14 +2,21 @@
 import type { Page } from 'playwright-core'
 
 /**
- * A detailed JPEG of the given size: shapes over a gradient with sensor-like noise, and a red
- * block in the top-left corner of its pixels so that a test can tell which way up it is.
+ * What a picture shows: `ordinary` is shapes over a gradient with sensor-like noise; `hardest` is
+ * fine brickwork under coarse-grained colour noise, which survives scaling down and is the worst
+ * case for JPEG.
  */
-export async function cameraJpeg(page: Page, width: number, height: number, seed = 1): Promise<Buffer> {
+export type PictureKind = 'ordinary' | 'hardest'
+
+/**
+ * A detailed JPEG of the given size, with a red block in the top-left corner of its pixels so
+ * that a test can tell which way up it is.
+ */
+export async function cameraJpeg(page: Page, width: number, height: number, seed = 1, kind: PictureKind = 'ordinary'): Promise<Buffer> {
   // Code compiled with kept names (the benchmarks') calls this helper inside the page.
   await page.evaluate('globalThis.__name ??= (f) => f')
   const base64 = await page.evaluate(
-    async ([w, h, s]) => {
+    async ([w, h, s, k]) => {
       let state = s
       const rand = () => ((state = (state * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff)
       const canvas = new OffscreenCanvas(w, h)
@@ -29,15 +36,40 @@ export async function cameraJpeg(page: Page, width: number, height: number, seed
           g.fill()
         }
       }
+      if (k === 'hardest') {
+        // Bricks a few pixels high with mortar between them, all over the picture.
+        for (let y = 0, row = 0; y < h; y += 9, row++) {
+          for (let x = row % 2 ? -12 : 0; x < w; x += 25) {
+            g.fillStyle = `hsl(${10 + rand() * 20} ${40 + rand() * 30}% ${25 + rand() * 35}%)`
+            g.fillRect(x, y, 23, 7)
+          }
+        }
+      }
       g.fillStyle = '#f00'
       g.fillRect(0, 0, w / 4, h / 4)
       const pixels = g.getImageData(0, 0, w, h)
       const d = pixels.data
-      for (let i = 0; i < d.length; i += 4) {
-        const n = (rand() - 0.5) * 40
-        d[i] += n
-        d[i + 1] += n
-        d[i + 2] += n
+      if (k === 'hardest') {
+        // Full-range colour noise in 4 x 4 grains: scaling to 1600 px blurs single-pixel noise
+        // away, not this (tried: 4 px grains make the largest pictures).
+        const grains = new Float32Array(Math.ceil(w / 4) * 3 + 3)
+        for (let y = 0; y < h; y++) {
+          if (y % 4 === 0) for (let i = 0; i < grains.length; i++) grains[i] = (rand() - 0.5) * 255
+          for (let x = 0; x < w; x++) {
+            const gi = Math.floor(x / 4) * 3
+            const i = (y * w + x) * 4
+            d[i] += grains[gi]
+            d[i + 1] += grains[gi + 1]
+            d[i + 2] += grains[gi + 2]
+          }
+        }
+      } else {
+        for (let i = 0; i < d.length; i += 4) {
+          const n = (rand() - 0.5) * 40
+          d[i] += n
+          d[i + 1] += n
+          d[i + 2] += n
+        }
       }
       g.putImageData(pixels, 0, 0)
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
@@ -46,7 +78,7 @@ export async function cameraJpeg(page: Page, width: number, height: number, seed
       for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
       return btoa(text)
     },
-    [width, height, seed] as const,
+    [width, height, seed, kind] as const,
   )
   return Buffer.from(base64, 'base64')
 }

@@ -144,13 +144,19 @@ describe('touch targets', () => {
         await quotes.photoFromFile('Old Boiler', PHOTO)
         await expect.poll(() => quotes.tileImage('Old Boiler').getAttribute('src')).toMatch(/^data:image\/jpeg/)
       }],
-      ['replace picture question', async () => {
+      ['picture on the whole screen', async () => {
         await quotes.tile('Old Boiler').click()
+        await quotes.viewer.getByRole('img').waitFor()
+      }, '#photoViewer'],
+      ['remove picture question', async () => {
+        await quotes.viewer.getByRole('button', { name: 'Remove' }).click()
         await page.locator('ion-alert').getByRole('button', { name: 'Keep' }).waitFor()
       }, 'ion-alert'],
       ['quotes tab', async () => {
         await page.locator('ion-alert').getByRole('button', { name: 'Keep' }).click()
         await page.locator('ion-alert').waitFor({ state: 'detached' })
+        await quotes.viewer.getByRole('button', { name: 'Close' }).click()
+        await quotes.viewer.waitFor({ state: 'detached' })
         await quotes.tab('Quotes')
         await quotes.addQuote.waitFor()
       }],

@@ -10,6 +10,7 @@ describe('build settings', () => {
       downloadKey: DEMO_DOWNLOAD_KEY,
       version: 'Ver 1.48 (Android)',
       photoMaxSide: 1600,
+      officeBodyLimit: 4 * 1024 * 1024,
     })
   })
 
@@ -20,6 +21,10 @@ describe('build settings', () => {
     expect(buildSettingsFromEnv(env).orvaServerUrl).toBe(url)
   })
 
+  it('takes the office body limit in bytes', () => {
+    expect(buildSettingsFromEnv({ OFFICE_BODY_LIMIT: '8388608' }).officeBodyLimit).toBe(8388608)
+  })
+
   it.each([
     [{ ORVA_SERVER_URL: 'http://office.example.com' }, /must be an https address/],
     [{ MIRTOLA_SERVER_URL: 'ftp://localhost' }, /must be an https address/],
@@ -27,6 +32,9 @@ describe('build settings', () => {
     [{ DOWNLOAD_KEY: 'ZENTIVDEMOACCESSKEYABCd' }, /23 upper-case letters/],
     [{ PHOTO_MAX_SIDE: '1600px' }, /whole number of pixels/],
     [{ PHOTO_MAX_SIDE: '50' }, /whole number of pixels/],
+    [{ OFFICE_BODY_LIMIT: '4MB' }, /whole number of bytes/],
+    [{ OFFICE_BODY_LIMIT: '4e6' }, /whole number of bytes/],
+    [{ OFFICE_BODY_LIMIT: '65536' }, /whole number of bytes/],
   ])('refuses %o', (env, message) => {
     expect(() => buildSettingsFromEnv(env)).toThrow(message)
   })

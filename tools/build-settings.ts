@@ -23,6 +23,18 @@ function pixels(value: string | undefined, fallback: number, name: string): numb
   return n
 }
 
+const MIB = 1024 * 1024
+
+function bytes(value: string | undefined, fallback: number, name: string): number {
+  if (!value) return fallback
+  const n = Number(value)
+  // Below 1 MiB twenty pictures would each be too small to show anything.
+  if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(n) || n < MIB || n > 1024 * MIB) {
+    throw new Error(`${name} must be a whole number of bytes from 1048576 (1 MiB) to 1073741824 (1 GiB): ${value}`)
+  }
+  return n
+}
+
 export function buildSettingsFromEnv(env: BuildSettingsEnv) {
   const edition = (env.EDITION || 'ORVA').toUpperCase() === 'MIRTOLA' ? 'MIRTOLA' : 'ORVA'
   const demo = `http://localhost:${env.OFFICE_PORT || DEMO_PORT}`
@@ -35,5 +47,6 @@ export function buildSettingsFromEnv(env: BuildSettingsEnv) {
     downloadKey,
     version: 'Ver 1.48 (Android)',
     photoMaxSide: pixels(env.PHOTO_MAX_SIDE, 1600, 'PHOTO_MAX_SIDE'),
+    officeBodyLimit: bytes(env.OFFICE_BODY_LIMIT, 4 * MIB, 'OFFICE_BODY_LIMIT'),
   }
 }

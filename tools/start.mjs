@@ -7,7 +7,9 @@ const env = { ...process.env, OFFICE_PORT: port }
 const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', env })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-const server = spawn('node', ['node_modules/tsx/dist/cli.mjs', 'office-server/main.ts', '--port', port, '--static', 'dist'], {
+// The demo office takes what the app was built to send.
+const limit = process.env.OFFICE_BODY_LIMIT ? ['--body-limit', process.env.OFFICE_BODY_LIMIT] : []
+const server = spawn('node', ['node_modules/tsx/dist/cli.mjs', 'office-server/main.ts', '--port', port, '--static', 'dist', ...limit], {
   stdio: 'inherit',
   env,
 })

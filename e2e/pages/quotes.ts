@@ -10,6 +10,10 @@ export function quotesPage(s: Session) {
     list,
     tile,
     tileImage: (caption: string) => tile(caption).locator('img'),
+    /** The "Remove this picture" control under a tile. */
+    removeButton: (caption: string) => page.locator('#photosTab figure', { has: page.getByRole('button', { name: caption, exact: true }) }).getByRole('button', { name: 'Remove this picture' }),
+    /** A picture opened on the whole screen. */
+    viewer: page.locator('#photoViewer'),
     reference: page.getByLabel('Reference', { exact: true }),
     name: page.getByLabel('Name', { exact: true }),
     addQuote: page.getByRole('button', { name: 'Add Quote' }),

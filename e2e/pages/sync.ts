@@ -5,6 +5,7 @@ import type { Session } from '../harness'
 export const SYNC_TEXTS = {
   success: "Data has been sync'd successfully.",
   failure: 'Error response received, no data was sent to the server. Please try again.',
+  partial: 'Part of the data was sent to the server; the rest was not.',
   noConnection: 'No internet connection could be detected, please check this and try again.',
 }
 
@@ -16,6 +17,7 @@ export function syncPage(page: Page) {
     close: el('closebutton'),
     success: el('AllTransferred'),
     failure: el('TransferFailed'),
+    partial: el('TransferPartial'),
     detail: el('TransferDetail'),
     waiting: el('loader1'),
     waitingText: el('output1'),
@@ -39,6 +41,10 @@ export function syncPage(page: Page) {
     },
     async waitForFailure() {
       await el('TransferFailed').getByText(SYNC_TEXTS.failure).waitFor({ state: 'visible' })
+    },
+    /** Some items went, some did not. */
+    async waitForPartial() {
+      await el('TransferPartial').getByText(SYNC_TEXTS.partial).waitFor({ state: 'visible' })
     },
   }
 }

@@ -409,7 +409,7 @@ describe('site photos', () => {
     expect(await stored(ctx, id)).toMatchObject({ status: 1, photo5: 'data:image/jpeg;base64,KEEP' })
   })
 
-  it('asks the camera for the bound, and shows the picture only once it is stored, saying "saving" meanwhile', async () => {
+  it('asks the camera for the bound and the budget, and shows the picture only once it is stored, saying "saving" meanwhile', async () => {
     const { ctx, ctrl, id } = await chosen(1)
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
@@ -420,7 +420,7 @@ describe('site photos', () => {
     }
     const taking = ctrl.takePhoto('photo7')
     await flush()
-    expect(ctx.platform.camera.requests.map((r) => r.maxSide)).toEqual([1600])
+    expect(ctx.platform.camera.requests.map(({ maxSide, budget }) => ({ maxSide, budget }))).toEqual([{ maxSide: 1600, budget: 206_438 }])
     expect(ctrl.state.saving).toEqual({ photo7: 1 })
     expect(ctrl.state.selected!.photo7).toBe('')
     // While the update runs, the tile still shows its former state and says saving.
@@ -437,6 +437,70 @@ describe('site photos', () => {
     expect(ctrl.state.saving).toEqual({})
     expect(ctrl.state.selected!.photo7).toBe('data:image/jpeg;base64,NEW')
     expect((await stored(ctx, id)).photo7).toBe('data:image/jpeg;base64,NEW')
+  })
+
+  it('removing a picture empties only its slot and marks the customer changed; "Keep" changes nothing', async () => {
+    const before = { photo2: 'data:image/jpeg;base64,TWO', photo3: 'data:image/jpeg;base64,THREE' }
+    const { ctx, ctrl, id } = await chosen(1, before)
+    ctx.platform.dialogs.confirmations = [false, true]
+    await ctrl.removePhoto('photo2')
+    expect(await stored(ctx, id)).toMatchObject({ status: 1, ...before })
+    expect(ctrl.state.selected!.photo2).toBe(before.photo2)
+
+    await ctrl.removePhoto('photo2')
+    expect(ctx.platform.dialogs.shown).toEqual([
+      { kind: 'confirm', message: 'Remove this picture? It cannot be brought back.' },
+      { kind: 'confirm', message: 'Remove this picture? It cannot be brought back.' },
+    ])
+    expect(await stored(ctx, id)).toMatchObject({ status: 5, photo2: null, photo3: before.photo3 })
+    expect([ctrl.state.selected!.photo2, ctrl.state.customers[0].photo2, ctrl.state.customers[0].status]).toEqual(['', '', 5])
+    // An empty slot has nothing to remove: no question.
+    await ctrl.removePhoto('photo2')
+    expect(ctx.platform.dialogs.shown).toHaveLength(2)
+  })
+
+  it('a refused removal gives the DB error report and keeps the picture on screen and in the row', async () => {
+    const { ctx, ctrl, id } = await chosen(1, { photo4: 'data:image/jpeg;base64,KEEP' })
+    await ctx.store.run("CREATE TRIGGER refuse BEFORE UPDATE ON customers BEGIN SELECT RAISE(ABORT, 'refused'); END")
+    await ctrl.removePhoto('photo4')
+    expect(ctx.platform.dialogs.shown.filter((d) => d.kind === 'alert')).toEqual([{ kind: 'alert', message: expect.stringMatching(/^Oops\. {2}Error was .*refused/) }])
+    expect(ctrl.state.selected!.photo4).toBe('data:image/jpeg;base64,KEEP')
+    expect(await stored(ctx, id)).toMatchObject({ status: 1, photo4: 'data:image/jpeg;base64,KEEP' })
+  })
+
+  it('tapping a tile: an empty one takes a picture, a filled one opens what the store holds, large', async () => {
+    const { ctx, ctrl, id } = await chosen(1, { photo1: 'data:image/jpeg;base64,ONE' })
+    ctx.platform.camera.next = async () => ({ base64: 'NEW' })
+    await ctrl.tapPhoto('photo6')
+    expect(ctx.platform.camera.requests).toHaveLength(1)
+    expect(ctrl.state.viewing).toBeNull()
+
+    // Stored since the screen read it (by a send shrinking it): the large view shows the stored one.
+    await ctx.store.run("UPDATE customers SET photo1 = 'data:image/jpeg;base64,SMALLER' WHERE uid = ?", [id])
+    const opening = ctrl.tapPhoto('photo1')
+    expect(ctrl.state.viewing).toEqual({ slot: 'photo1', picture: '' })
+    await opening
+    expect(ctrl.state.viewing).toEqual({ slot: 'photo1', picture: 'data:image/jpeg;base64,SMALLER' })
+    expect(ctx.platform.camera.requests).toHaveLength(1)
+
+    // Replace from the large view: the camera at once, no second question.
+    await ctrl.replacePhoto('photo1')
+    expect(ctrl.state.viewing).toBeNull()
+    expect(ctx.platform.dialogs.shown).toEqual([])
+    expect((await stored(ctx, id)).photo1).toBe('data:image/jpeg;base64,NEW')
+
+    // Remove from the large view closes it once the picture is gone.
+    await ctrl.viewPhoto('photo1')
+    await ctrl.removePhoto('photo1')
+    expect(ctrl.state.viewing).toBeNull()
+    expect((await stored(ctx, id)).photo1).toBeNull()
+  })
+
+  it('a picture that is no longer stored does not open', async () => {
+    const { ctx, ctrl, id } = await chosen(1, { photo9: 'data:image/jpeg;base64,NINE' })
+    await ctx.store.run('UPDATE customers SET photo9 = NULL WHERE uid = ?', [id])
+    await ctrl.tapPhoto('photo9')
+    expect(ctrl.state.viewing).toBeNull()
   })
 
   it('a picture taken before the stored photos arrive is not overwritten by them', async () => {

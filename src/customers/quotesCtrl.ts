@@ -7,6 +7,7 @@ import { uriDecodeOr } from '../store/encodings'
 import { PHOTO_SLOTS } from '../store/schema'
 import type { Row } from '../store/types'
 import { getParameterByName, isRowId } from '../shell/params'
+import { pictureBound } from '../shell/settings'
 import {
   CUSTOMER_LIST_SQL, CUSTOMER_PHOTOS_SQL, customerEntry, customerUnsent, matchingCustomers, onePerCustomer, photoFields, type CustomerEntry, type CustomerSearch,
 } from './customerEntry'
@@ -16,6 +17,13 @@ import { isPhotoSlot, PHOTO_DATA_PREFIX, type PhotoSlot } from '../shell/photoSl
 export type QuotesTab = 'details' | 'photos' | 'quotes'
 
 export const REPLACE_QUESTION = 'Replace this picture?'
+export const REMOVE_QUESTION = 'Remove this picture? It cannot be brought back.'
+
+/** The picture shown on the whole screen; `picture` is empty while it is being read. */
+export interface PhotoView {
+  slot: PhotoSlot
+  picture: string
+}
 
 export interface QuotesState {
   customers: CustomerEntry[]
@@ -31,6 +39,7 @@ export interface QuotesState {
   loading: boolean
   /** Per slot, how many new pictures are being made ready or stored; a picture is shown only once stored. */
   saving: Partial<Record<PhotoSlot, number>>
+  viewing: PhotoView | null
 }
 
 export function initialQuotesState(): QuotesState {
@@ -46,6 +55,7 @@ export function initialQuotesState(): QuotesState {
     tab: 'details',
     loading: false,
     saving: {},
+    viewing: null,
   }
 }
 
@@ -204,11 +214,65 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
     ])
   }
 
-  async function takePhoto(slot: string): Promise<void> {
+  /** A tile tapped: an empty slot takes a picture, a filled one opens it on the whole screen. */
+  function tapPhoto(slot: string): Promise<void> {
+    const c = state.selected
+    if (!c || !isPhotoSlot(slot)) return Promise.resolve()
+    return c[slot] ? viewPhoto(slot) : takePhoto(slot)
+  }
+
+  /** Opens the slot's picture large, read from the store now: the stored one is what the office gets. */
+  async function viewPhoto(slot: string): Promise<void> {
+    const c = state.selected
+    if (!c || !isPhotoSlot(slot)) return
+    const view: PhotoView = { slot, picture: '' }
+    state.viewing = view
+    let row: Row | undefined
+    try {
+      row = await ctx.store.first(`SELECT ${slot} AS picture FROM customers WHERE uid = ?`, [c.id])
+    } catch (err) {
+      if (state.viewing?.slot === slot) state.viewing = null
+      return alert(dbErrorReport(err))
+    }
+    if (state.viewing?.slot !== slot) return
+    const picture = row && typeof row.picture === 'string' ? row.picture : ''
+    // Nothing stored (a removed picture, a failed write): nothing to show.
+    if (!picture) state.viewing = null
+    else state.viewing = { slot, picture }
+  }
+
+  function closePhoto(): void {
+    state.viewing = null
+  }
+
+  /** From the large view: the surveyor has chosen to replace it, so no second question. */
+  function replacePhoto(slot: string): Promise<void> {
+    closePhoto()
+    return takePhoto(slot, false)
+  }
+
+  /** Empties the slot after a confirmation; the customer then waits to be sent without it. */
+  async function removePhoto(slot: string): Promise<void> {
+    const c = state.selected
+    if (!c || !isPhotoSlot(slot) || !c[slot]) return
+    if (!(await ctx.platform.dialogs.confirm(REMOVE_QUESTION, 'Remove', 'Keep'))) return
+    try {
+      await ctx.store.run(`UPDATE customers SET status = 5, ${slot} = NULL WHERE uid = ?`, [c.id])
+    } catch (err) {
+      return alert(dbErrorReport(err))
+    }
+    for (const target of entriesOf(c.id)) {
+      target[slot] = ''
+      target.status = 5
+    }
+    if (state.viewing?.slot === slot) closePhoto()
+  }
+
+  async function takePhoto(slot: string, ask = true): Promise<void> {
     const c = state.selected
     if (!c || !isPhotoSlot(slot)) return
     // A retake cannot be undone: the old picture goes for good.
-    if (c[slot] && !(await ctx.platform.dialogs.confirm(REPLACE_QUESTION, 'Replace', 'Keep'))) return
+    if (ask && c[slot] && !(await ctx.platform.dialogs.confirm(REPLACE_QUESTION, 'Replace', 'Keep'))) return
     let busy = false
     const markBusy = () => {
       if (busy) return
@@ -218,7 +282,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
     try {
       let base64: string
       try {
-        const request = { maxSide: ctx.settings.photoMaxSide, onChosen: markBusy }
+        const request = { ...pictureBound(ctx.settings), onChosen: markBusy }
         base64 = (await ctx.platform.camera.takePicture(request)).base64
       } catch (err) {
         return alert('Failed because: ' + messageOf(err))
@@ -233,7 +297,10 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
         return alert(dbErrorReport(err))
       }
       // Shown only now: a picture on screen is a picture on the phone.
-      for (const target of entriesOf(c.id)) target[slot] = value
+      for (const target of entriesOf(c.id)) {
+        target[slot] = value
+        target.status = 5
+      }
       tab2()
     } finally {
       if (busy) {
@@ -244,5 +311,8 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
     }
   }
 
-  return { state, quotesinit, changeFunction, toggleSearch, tab1, tab2, tab3, addQuote1, showSummary, takePhoto }
+  return {
+    state, quotesinit, changeFunction, toggleSearch, tab1, tab2, tab3, addQuote1, showSummary,
+    takePhoto, tapPhoto, viewPhoto, closePhoto, replacePhoto, removePhoto,
+  }
 }

@@ -7,8 +7,10 @@ import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { alertController } from '@ionic/vue'
 import { fetchHttp } from './fetch-http'
-import { boundedJpeg, browserPictures } from './pictures'
+import { JPEG_DATA_PREFIX } from './pictureCodec'
+import { boundedJpeg, browserPictures, jpegBlob } from './pictures'
 import { sha256Hex } from './sha256'
+import { xhrUpload } from './xhr-upload'
 import type { Camera as CameraService, Dialogs, PhoneInfo, Platform } from './types'
 
 // Ionic names its dialog after the header; our alerts mostly have none, so the message names it.
@@ -67,12 +69,16 @@ async function privateFileBytes(): Promise<number> {
 }
 
 const camera: CameraService = {
-  async takePicture({ maxSide, onChosen }) {
+  async takePicture({ maxSide, budget, onChosen }) {
     const common = { quality: 25, correctOrientation: true, saveToGallery: true }
     if (Capacitor.isNativePlatform()) {
-      // The phone's camera scales within the box itself, keeping the aspect ratio.
+      // The phone's camera scales within the box itself, keeping the aspect ratio; only a picture
+      // over its budget (a detailed scene) is drawn again here.
       const photo = await Camera.getPhoto({ ...common, width: maxSide, height: maxSide, resultType: CameraResultType.Base64 })
-      return { base64: photo.base64String ?? '' }
+      const base64 = photo.base64String ?? ''
+      if (!base64 || JPEG_DATA_PREFIX.length + base64.length <= budget) return { base64 }
+      onChosen?.()
+      return { base64: await boundedJpeg(jpegBlob(base64), { maxSide, budget }) }
     }
     // The web fallback ignores quality and size and hands over the chosen file whole: we redraw it.
     // It hangs on the default "prompt" source.
@@ -81,7 +87,7 @@ const camera: CameraService = {
     onChosen?.()
     try {
       const file = await (await fetch(photo.webPath)).blob()
-      return { base64: await boundedJpeg(file, maxSide) }
+      return { base64: await boundedJpeg(file, { maxSide, budget }) }
     } finally {
       URL.revokeObjectURL(photo.webPath)
     }
@@ -100,7 +106,8 @@ export function browserPlatform(): Platform {
     camera,
     pictures: browserPictures,
     dialogs,
-    http: fetchHttp,
+    // The phone's native HTTP says nothing of an upload's progress; a browser's XMLHttpRequest does.
+    http: Capacitor.isNativePlatform() ? fetchHttp : { postJson: fetchHttp.postJson, upload: xhrUpload() },
     // The phone's native HTTP (needing no cross-origin headers) patches the page's fetch only.
     workerFetch: !Capacitor.isNativePlatform(),
     sha256Hex,

@@ -50,11 +50,13 @@ export function fakeCamera(next: NextPicture = async () => ({ base64: '/9j/4AAQ'
 }
 
 /** Stands in for the decoder, which needs a browser: `shrink` is whatever a test makes it. */
-export function fakePictures(): Pictures & { shrunk: { base64: string; maxSide: number }[]; shrink: Pictures['shrink'] } {
+type Bound = Parameters<Pictures['shrink']>[1]
+
+export function fakePictures(): Pictures & { shrunk: { base64: string; bound: Bound }[]; shrink: Pictures['shrink'] } {
   const p = {
-    shrunk: [] as { base64: string; maxSide: number }[],
-    async shrink(base64: string, maxSide: number): Promise<string> {
-      p.shrunk.push({ base64, maxSide })
+    shrunk: [] as { base64: string; bound: Bound }[],
+    async shrink(base64: string, bound: Bound): Promise<string> {
+      p.shrunk.push({ base64, bound })
       throw new Error('no picture decoder in this test')
     },
   }

@@ -1,14 +1,23 @@
 // The one way a picture is redrawn, shared by the worker and the interface-thread fallback.
+import { base64Length, encodeWithinBudget, type EncodeStep } from './pictureBudget'
 import { boundedSize } from './pictureSize'
 
-/** The same quality the phone's camera is asked for (25 on its scale of 0 to 100). */
-export const JPEG_QUALITY = 0.25
+/** What a picture is to fit: its long side, and the most characters its stored text may have. */
+export interface PictureBound {
+  maxSide: number
+  budget: number
+}
 
-export interface ShrinkRequest {
+export interface ShrinkRequest extends PictureBound {
   id: number
   blob: Blob
-  maxSide: number
 }
+
+/** The stored form's start: the stored text of a JPEG is this and its Base64. */
+export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,'
+
+/** The stored text's length for a JPEG of this many bytes. */
+export const storedLength = (jpeg: Blob) => JPEG_DATA_PREFIX.length + base64Length(jpeg.size)
 
 export type ShrinkReply = { id: number; ok: true; base64: string } | { id: number; ok: false; message: string; unsupported?: boolean }
 
@@ -17,12 +26,15 @@ export const NOT_A_PICTURE = 'the chosen file is not a picture.'
 
 type Canvas2D = { getContext(kind: '2d'): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null }
 
-/** Decodes with the picture's own orientation, draws it within the bound, encodes it as JPEG. */
+/**
+ * Decodes with the picture's own orientation, draws it within the bound and encodes it as JPEG,
+ * again at lower quality or a smaller size while it is over the budget.
+ */
 export async function drawBounded<C extends Canvas2D>(
   blob: Blob,
-  maxSide: number,
+  bound: PictureBound,
   makeCanvas: (width: number, height: number) => C,
-  encode: (canvas: C) => Promise<Blob>,
+  encode: (canvas: C, quality: number) => Promise<Blob>,
 ): Promise<Blob> {
   let bitmap: ImageBitmap
   try {
@@ -31,13 +43,22 @@ export async function drawBounded<C extends Canvas2D>(
     throw new Error(NOT_A_PICTURE)
   }
   try {
-    const size = boundedSize({ width: bitmap.width, height: bitmap.height }, maxSide)
-    const canvas = makeCanvas(size.width, size.height)
-    const g = canvas.getContext('2d')
-    if (!g) throw new Error('the picture could not be drawn.')
-    g.imageSmoothingQuality = 'high'
-    g.drawImage(bitmap, 0, 0, size.width, size.height)
-    return await encode(canvas)
+    let drawn: { side: number; canvas: C } | undefined
+    const draw = (side: number): C => {
+      if (drawn?.side === side) return drawn.canvas
+      const size = boundedSize({ width: bitmap.width, height: bitmap.height }, side)
+      const canvas = makeCanvas(size.width, size.height)
+      const g = canvas.getContext('2d')
+      if (!g) throw new Error('the picture could not be drawn.')
+      g.imageSmoothingQuality = 'high'
+      g.drawImage(bitmap, 0, 0, size.width, size.height)
+      drawn = { side, canvas }
+      return canvas
+    }
+    const step = (s: EncodeStep) => encode(draw(s.maxSide), s.quality)
+    const fitted = await encodeWithinBudget(step, storedLength, bound.maxSide, bound.budget)
+    if (!fitted.fits) console.warn('picture over its budget even at', fitted.step)
+    return fitted.result
   } finally {
     // The decoded 12-megapixel picture is about 48 MB; let it go at once.
     bitmap.close()

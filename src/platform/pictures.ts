@@ -1,6 +1,6 @@
 // Bounded JPEG pictures in the browser: in a worker where the browser can draw there, else on the
 // interface thread.
-import { base64Of, drawBounded, JPEG_QUALITY, type ShrinkReply } from './pictureCodec'
+import { base64Of, drawBounded, type PictureBound, type ShrinkReply } from './pictureCodec'
 import type { Pictures } from './types'
 
 let worker: Worker | undefined
@@ -31,24 +31,24 @@ function pictureWorker(): Worker | undefined {
   return worker
 }
 
-function inWorker(blob: Blob, maxSide: number): Promise<ShrinkReply> | undefined {
+function inWorker(blob: Blob, bound: PictureBound): Promise<ShrinkReply> | undefined {
   const w = pictureWorker()
   if (!w) return undefined
   const id = nextId++
   return new Promise((resolve) => {
     waiting.set(id, resolve)
-    w.postMessage({ id, blob, maxSide })
+    w.postMessage({ id, blob, ...bound })
   })
 }
 
-function onThisThread(blob: Blob, maxSide: number): Promise<Blob> {
+function onThisThread(blob: Blob, bound: PictureBound): Promise<Blob> {
   return drawBounded(
     blob,
-    maxSide,
+    bound,
     (width, height) => Object.assign(document.createElement('canvas'), { width, height }),
-    (canvas) =>
+    (canvas, quality) =>
       new Promise((resolve, reject) =>
-        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded.'))), 'image/jpeg', JPEG_QUALITY),
+        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded.'))), 'image/jpeg', quality),
       ),
   )
 }
@@ -62,20 +62,23 @@ function readBase64(blob: Blob): Promise<string> {
   })
 }
 
-/** The picture as Base64 JPEG, its long side at most `maxSide`, its orientation applied. */
-export async function boundedJpeg(blob: Blob, maxSide: number): Promise<string> {
-  const reply = await inWorker(blob, maxSide)
+/** The picture as Base64 JPEG within the bound (long side and stored length), its orientation applied. */
+export async function boundedJpeg(blob: Blob, bound: PictureBound): Promise<string> {
+  const reply = await inWorker(blob, bound)
   if (reply?.ok) return reply.base64
   if (reply && !reply.unsupported) throw new Error(reply.message)
   if (reply) workerUnusable = true
-  return readBase64(await onThisThread(blob, maxSide))
+  return readBase64(await onThisThread(blob, bound))
+}
+
+/** A Base64 JPEG as a Blob, to be drawn again. */
+export function jpegBlob(base64: string): Blob {
+  const text = atob(base64)
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return new Blob([bytes], { type: 'image/jpeg' })
 }
 
 export const browserPictures: Pictures = {
-  async shrink(base64, maxSide) {
-    const text = atob(base64)
-    const bytes = new Uint8Array(text.length)
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
-    return boundedJpeg(new Blob([bytes], { type: 'image/jpeg' }), maxSide)
-  },
+  shrink: (base64, bound) => boundedJpeg(jpegBlob(base64), bound),
 }

@@ -21,19 +21,21 @@ export interface PhoneInfo {
 export interface PictureRequest {
   /** The longest side, in pixels, a picture may have. */
   maxSide: number
+  /** The most characters its stored text (data URL) may have. */
+  budget: number
   /** Called once a picture has been taken or chosen, while it is still being made ready. */
   onChosen?(): void
 }
 
 /** Rejects with an Error whose message is the camera service's own wording. */
 export interface Camera {
-  /** One JPEG picture as Base64, within the bound, orientation applied. */
+  /** One JPEG picture as Base64, within the bound and the budget, orientation applied. */
   takePicture(request: PictureRequest): Promise<{ base64: string }>
 }
 
 export interface Pictures {
-  /** A stored JPEG (Base64) redrawn within the bound; rejects when it cannot be decoded. */
-  shrink(base64: string, maxSide: number): Promise<string>
+  /** A stored JPEG (Base64) redrawn within the bound and the budget; rejects when it cannot be decoded. */
+  shrink(base64: string, bound: { maxSide: number; budget: number }): Promise<string>
 }
 
 export interface Dialogs {
@@ -58,6 +60,11 @@ export interface Http {
    * the answer so far, with its whole size when the answer gives it.
    */
   postJson(url: string, body: string, onBytes?: (received: number, total?: number) => void): Promise<HttpAnswer>
+  /**
+   * POSTs a JSON text body as `postJson` does, telling `onSent` how many of its bytes have gone
+   * out. Absent where the platform cannot tell (the phone's native HTTP).
+   */
+  upload?(url: string, body: string, onSent?: (sent: number, total: number) => void): Promise<HttpAnswer>
 }
 
 export interface KeyValue {

@@ -395,7 +395,7 @@ describe('connectivity at opening', () => {
     ctx.platform.http = http
     const ctrl = createSyncCtrl(ctx)
     await ctrl.enter()
-    expect(syncShown(ctrl.state.mode)).toEqual({ panel: false, success: false, failure: false, download: false, upload: false, close: false, waiting: false, noConnection: true })
+    expect(syncShown(ctrl.state.mode)).toEqual({ panel: false, success: false, failure: false, partial: false, download: false, upload: false, close: false, waiting: false, noConnection: true })
     await ctrl.getQuestionsPromise()
     await ctrl.sendDataPromise()
     expect(http.requests).toEqual([])

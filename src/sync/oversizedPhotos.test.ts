@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { isOversized, jpegSize } from './oversizedPhotos'
 import { jpegStart } from './testing'
 
+const PREFIX = 'data:image/jpeg;base64,'
+
 const app = (marker: number, bytes: number) => Buffer.concat([Buffer.from([0xff, marker, (bytes + 2) >> 8, (bytes + 2) & 0xff]), Buffer.alloc(bytes, 0x20)])
 const tables = Buffer.from([0xff, 0xc4, 0, 5, 0, 1, 2])
 
@@ -18,14 +20,18 @@ describe('the pixel size of a stored JPEG', () => {
     expect(jpegSize(base64)).toEqual(size)
   })
 
+  const bound = { maxSide: 1600, budget: 206_438 }
+  const withLength = (base64: string, length: number) => PREFIX + base64 + 'A'.repeat(length - PREFIX.length - base64.length)
   it.each([
-    ['a 4000 px picture', 'data:image/jpeg;base64,' + jpegStart(4000, 3000), true],
-    ['a picture at the bound', 'data:image/jpeg;base64,' + jpegStart(1200, 1600), false],
-    ['an unreadable small text', 'data:image/jpeg;base64,AAAA', false],
-    ['an unreadable text larger than any bounded picture', 'data:image/jpeg;base64,' + 'A'.repeat(400_001), true],
+    ['a 4000 px picture', PREFIX + jpegStart(4000, 3000), true],
+    ['a picture at the bound', PREFIX + jpegStart(1200, 1600), false],
+    ['a picture within the bound, exactly at the budget', withLength(jpegStart(1600, 1200), 206_438), false],
+    ['a picture within the bound, one character over the budget', withLength(jpegStart(1600, 1200), 206_439), true],
+    ['an unreadable small text', PREFIX + 'AAAA', false],
+    ['an unreadable text over the budget', withLength('', 206_439), true],
     ['an empty slot', null, false],
     ['something other than a photo', 'hello', false],
   ])('%s: oversized %s', (_, text, over) => {
-    expect(isOversized(text, 1600)).toBe(over)
+    expect(isOversized(text, bound)).toBe(over)
   })
 })

@@ -1,13 +1,10 @@
-// Pictures stored before the size bound (or by an older app) are brought under it before their
-// customer is sent, so that no customer is too large for the office.
+// Pictures stored before the size bound or the byte budget (or by an older app) are brought
+// within them before their customer is sent, so that no customer is too large for the office.
 import { PHOTO_DATA_PREFIX, type PhotoSlot } from '../shell/photoSlots'
 import type { Pictures } from '../platform/types'
 import { PHOTO_SLOTS } from '../store/schema'
 import type { Row, Store } from '../store/types'
 import { guardedUpdateOp } from './upload'
-
-/** A bounded picture stays far below this; a text above it is large whatever its pixel size. */
-export const LARGEST_BOUNDED_TEXT = 400_000
 
 // Start-of-frame markers: they carry the pixel size. C4 (tables), C8 (reserved) and CC (arithmetic) do not.
 const FRAME_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
@@ -56,11 +53,17 @@ function frameSize(b: Uint8Array): { width: number; height: number } | undefined
   }
 }
 
-/** Whether a stored photo text must be made smaller before it travels. */
-export function isOversized(text: unknown, maxSide: number): text is string {
+export interface PictureBound {
+  maxSide: number
+  budget: number
+}
+
+/** Whether a stored photo text must be made smaller before it travels: too many pixels or too many characters. */
+export function isOversized(text: unknown, bound: PictureBound): text is string {
   if (typeof text !== 'string' || !text.startsWith(PHOTO_DATA_PREFIX)) return false
+  if (text.length > bound.budget) return true
   const size = jpegSize(text.slice(PHOTO_DATA_PREFIX.length))
-  return size ? Math.max(size.width, size.height) > maxSide : text.length > LARGEST_BOUNDED_TEXT
+  return !!size && Math.max(size.width, size.height) > bound.maxSide
 }
 
 export interface BoundOutcome {
@@ -73,15 +76,15 @@ export interface BoundOutcome {
  * Shrinks the customer row's oversized pictures and stores them back in one guarded statement:
  * only while the row still holds exactly what was read, so nothing else in it changes.
  */
-export async function boundStoredPhotos(store: Store, pictures: Pictures, row: Row, maxSide: number, onStart?: (count: number) => void): Promise<BoundOutcome> {
-  const slots = (PHOTO_SLOTS as PhotoSlot[]).filter((s) => isOversized(row[s], maxSide))
+export async function boundStoredPhotos(store: Store, pictures: Pictures, row: Row, bound: PictureBound, onStart?: (count: number) => void): Promise<BoundOutcome> {
+  const slots = (PHOTO_SLOTS as PhotoSlot[]).filter((s) => isOversized(row[s], bound))
   if (!slots.length) return { shrunk: 0, failed: 0 }
   onStart?.(slots.length)
   const smaller: Partial<Record<PhotoSlot, string>> = {}
   let failed = 0
   for (const slot of slots) {
     try {
-      smaller[slot] = PHOTO_DATA_PREFIX + (await pictures.shrink(String(row[slot]).slice(PHOTO_DATA_PREFIX.length), maxSide))
+      smaller[slot] = PHOTO_DATA_PREFIX + (await pictures.shrink(String(row[slot]).slice(PHOTO_DATA_PREFIX.length), bound))
     } catch (err) {
       console.warn('picture not made smaller', slot, (err as Error)?.message)
       failed++

@@ -10,11 +10,15 @@ import { StoreError } from '../store/types'
 import { downloadCatalogue, describeNoAnswer, type DownloadOutcome } from './download'
 import { pruneDrafts } from '../questionnaire/draft'
 import { uploadUrl } from './serverChoice'
+import { pictureBound } from '../shell/settings'
 import { boundStoredPhotos } from './oversizedPhotos'
 import { buildItem, describeItem, isAccepted, listUploads, markSentOp, readRow, type UploadEntry } from './upload'
+import { customerName, itemName, possessive, sendingName, shortName } from './itemNames'
 
 export const SUCCESS_TEXT = "Data has been sync'd successfully."
 export const FAILURE_TEXT = 'Error response received, no data was sent to the server. Please try again.'
+/** The headline when some items reached the office and others did not. */
+export const PARTIAL_TEXT = 'Part of the data was sent to the server; the rest was not.'
 export const NO_CONNECTION_TEXT = 'No internet connection could be detected, please check this and try again.'
 export const DOWNLOADING_TEXT = 'Please wait... Downloading Data'
 export const uploadingText = (n: number, m: number) => `Please wait... Uploading item: ${n} of ${m}`
@@ -53,19 +57,24 @@ export interface SyncState {
   lastSend: string
   /** After a download: how many customers it brought the surveyor. */
   arrived: string
+  /** After a send that did not get everything through: whether anything reached the office. */
+  someSent: boolean
 }
 
 export function initialSyncState(): SyncState {
   return {
     mode: 'opening', waitingText: '', progressText: '', progress: null, detail: '', storageNotice: '',
-    waiting: '', lastDownload: '', lastSend: '', arrived: '',
+    waiting: '', lastDownload: '', lastSend: '', arrived: '', someSent: false,
   }
 }
 
 export interface SyncShown {
   panel: boolean
   success: boolean
+  /** "no data was sent": only when nothing reached the office. */
   failure: boolean
+  /** Some items reached the office, some did not. */
+  partial: boolean
   download: boolean
   upload: boolean
   close: boolean
@@ -75,13 +84,15 @@ export interface SyncShown {
 
 const RETRYABLE: readonly SyncMode[] = ['ready', 'downloadFailed', 'uploadStopped']
 
-/** Which elements the screen shows in a state. */
-export function syncShown(mode: SyncMode): SyncShown {
+/** Which elements the screen shows in a state; `someSent` after a send that did not get everything through. */
+export function syncShown(mode: SyncMode, someSent = false): SyncShown {
   const transfers = RETRYABLE.includes(mode)
+  const short = mode === 'uploadRefused' || mode === 'uploadStopped'
   return {
     panel: mode !== 'opening' && mode !== 'noConnection',
     success: mode === 'downloaded' || mode === 'uploaded',
-    failure: mode === 'uploadRefused' || mode === 'uploadStopped',
+    failure: short && !someSent,
+    partial: short && someSent,
     download: transfers,
     upload: transfers,
     close: transfers || mode === 'downloaded',
@@ -110,8 +121,18 @@ function receivedText(received: number, size: number | null): string {
 /** An answer that refuses the item for its size: the office's own limit, a matter for this item alone. */
 const TOO_LARGE = 413
 
-const tooLargeText = (what: string, isCustomer: boolean) =>
-  `${what} was not sent: ${isCustomer ? 'its pictures are' : 'it is'} too large for the office.`
+/** What the surveyor can do about a customer the office finds too large. */
+export const customerTooLargeText = (name: string) =>
+  `${name} was not sent: ${possessive(name)} pictures are too large for the office. Remove or retake some of them, then send again.`
+
+/** Bytes are shown for items large enough to take a while; a quote goes in a blink. */
+const SHOWN_FROM = 64 * 1024
+
+/** "Sending Ms Rachel Hughes: 0.6 of 1.3 MB". */
+export function sendingText(who: string, sent: number, total: number): string {
+  if (total < MB) return `Sending ${who}: ${Math.round(sent / 1024)} of ${Math.max(1, Math.round(total / 1024))} KB`
+  return `Sending ${who}: ${(sent / MB).toFixed(1)} of ${(total / MB).toFixed(1)} MB`
+}
 
 const pictures = (n: number) => (n === 1 ? '1 picture' : `${n} pictures`)
 
@@ -206,6 +227,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     state.progress = null
     state.detail = ''
     state.arrived = ''
+    state.someSent = false
     return true
   }
 
@@ -267,19 +289,24 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     const { entries, deviceid } = list
     const m = entries.length
     const url = uploadUrl(ctx.settings, ctx.shell.edition)
-    let accepted = 0
+    const http = ctx.platform.http
+    const sent: string[] = []
     let refused = 0
     let changed = 0
     let unmarked = 0
     let stopped = ''
+    const notSent: string[] = []
     const tooLarge: string[] = []
+    const heldBack: string[] = []
     const unshrunk: string[] = []
+    /** Customers the office did not take in this send, by uid: their quotes wait for them. */
+    const customersNotSent = new Map<number, string>()
 
-    /** Older pictures above the bound are made smaller, and stored so, before their customer goes. */
+    /** Older pictures above the bound or the budget are made smaller, and stored so, before their customer goes. */
     async function boundPhotos(entry: UploadEntry): Promise<void> {
       const row = await readRow(ctx.store, 'customers', entry.uid)
       if (!row) return
-      const { failed } = await boundStoredPhotos(ctx.store, ctx.platform.pictures, row, ctx.settings.photoMaxSide, (count) => {
+      const { failed } = await boundStoredPhotos(ctx.store, ctx.platform.pictures, row, pictureBound(ctx.settings), (count) => {
         state.progressText = `Making ${pictures(count)} smaller`
       })
       state.progressText = ''
@@ -300,16 +327,32 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
         break
       }
       if (!item) continue // sent or removed since the list was built
+      const isCustomer = item.entry.table === 'customers'
+      // The office could not tell whose quote it is before it has the customer.
+      const waitingFor = isCustomer ? undefined : customersNotSent.get(Number(item.row.custID))
+      if (waitingFor !== undefined) {
+        heldBack.push(`${describeItem(item)} was held back, to be sent when ${shortName(waitingFor)} is.`)
+        continue
+      }
+      const who = sendingName(item)
+      state.progressText = `Sending ${who}`
+      const onSent = (done: number, total: number) => {
+        if (total >= SHOWN_FROM) state.progressText = sendingText(who, done, total)
+        state.progress = (n - 1 + (total ? done / total : 0)) / m
+      }
       let answer
       try {
-        answer = await ctx.platform.http.postJson(url, item.text)
+        answer = await (http.upload ? http.upload(url, item.text, onSent) : http.postJson(url, item.text))
       } catch (err) {
         console.warn('upload item', n, describeNoAnswer(err))
         stopped = `The office server did not answer item ${n} of ${m}, so sending stopped`
         break
+      } finally {
+        state.progressText = ''
       }
       if (answer.status === TOO_LARGE) {
-        tooLarge.push(tooLargeText(describeItem(item), item.entry.table === 'customers'))
+        if (isCustomer) customersNotSent.set(item.entry.uid, customerName(item.row, item))
+        tooLarge.push(isCustomer ? customerTooLargeText(customerName(item.row, item)) : `${describeItem(item)} was not sent: it is too large for the office.`)
         continue
       }
       if (answer.status < 200 || answer.status > 299) {
@@ -318,9 +361,11 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
       }
       if (!isAccepted(answer.text)) {
         refused++
+        if (isCustomer) customersNotSent.set(item.entry.uid, customerName(item.row, item))
+        notSent.push(itemName(item))
         continue
       }
-      accepted++
+      sent.push(itemName(item))
       try {
         const [marked] = await ctx.store.transaction([markSentOp(item)])
         if (marked.changes === 0) changed++
@@ -331,21 +376,27 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     }
 
     state.progress = null
+    state.progressText = ''
+    const accepted = sent.length
     // Recounted, not worked out: a refused or changed item still waits.
     await Promise.all([accepted ? transferDone('send') : undefined, countWaitingItems()])
+    const short = refused || tooLarge.length || heldBack.length
     const lines: string[] = []
+    if (accepted && (stopped || short)) lines.push(`Sent: ${sent.join(', ')}.`)
     if (stopped) lines.push(`${stopped}: ${accepted} of ${m} items were sent.`)
     if (refused || tooLarge.length) lines.push(`${refused + tooLarge.length} of ${m} items were refused by the office.`)
-    lines.push(...tooLarge, ...unshrunk)
+    if (notSent.length) lines.push(`Not accepted: ${notSent.join(', ')}.`)
+    lines.push(...tooLarge, ...heldBack, ...unshrunk)
     if (changed) lines.push(`${changed === 1 ? '1 item was' : `${changed} items were`} changed on this phone while being sent, and will be sent again next time.`)
     if (unmarked) lines.push(`${unmarked === 1 ? '1 item' : `${unmarked} items`} reached the office but could not be marked sent, and will be sent again next time.`)
     state.detail = lines.join(' ')
+    state.someSent = accepted > 0
     if (stopped) {
       state.mode = 'uploadStopped'
       // A retry sends what is still unsent, not what the office has already accepted.
       plan = undefined
     } else {
-      state.mode = refused || tooLarge.length ? 'uploadRefused' : 'uploaded'
+      state.mode = short ? 'uploadRefused' : 'uploaded'
     }
   }
 

@@ -72,11 +72,11 @@ const statuses = async (store: Store) => ({
   quotes: (await store.all<{ status: number }>('SELECT status FROM quotes ORDER BY uid')).map((r) => r.status),
 })
 
-/** A customer recorded here, a photographed one, and an unsent quote: three items in that order. */
+/** A customer recorded here, a photographed one, and an unsent quote for the first: three items in that order. */
 async function threeItems(ctx: TestContext) {
-  await addCustomer(ctx.store, 0)
+  await addCustomer(ctx.store, 0, { name: 'Ms%20Rachel%20Hughes', reference: 'ZEN%2D1' })
   await addCustomer(ctx.store, 5, { photo1: 'data:image/jpeg;base64,AAAA' })
-  await addQuote(ctx.store)
+  await addQuote(ctx.store, { reference: 'ZEN%2D1' })
 }
 
 async function openAndSend(ctx: TestContext, switches: Switches = {}) {
@@ -88,7 +88,7 @@ async function openAndSend(ctx: TestContext, switches: Switches = {}) {
   return ctrl
 }
 
-const shown = (s: SyncState) => syncShown(s.mode)
+const shown = (s: SyncState) => syncShown(s.mode, s.someSent)
 
 describe('upload outcome', () => {
   it('with nothing to send, sends nothing and shows the success text alone', async () => {
@@ -111,20 +111,48 @@ describe('upload outcome', () => {
     expect(office.received().map((r) => [r.type, r.uid])).toEqual([['customer', 1], ['customer', 2], ['quote', 1]])
   })
 
-  // Each refused item keeps only its own row unsent, whatever comes before or after it.
+  // Each refused item keeps its own row unsent, and a refused customer its quotes; the headline
+  // says "no data was sent" only when none was.
+  const HUGHES = 'Customer Ms Rachel Hughes (ZEN-1)'
+  const LEE = 'Customer Ann Lee (REF 1)'
+  const HELD = 'The quote for ZEN-1 was held back, to be sent when Ms Hughes is.'
   it.each([
-    { name: 'the second refused', switches: { uploadRefuse: [2] }, after: { customers: [1, 5], quotes: [1] } },
-    { name: 'the first accepted and the third refused', switches: { uploadRefuse: [3] }, after: { customers: [1, 1], quotes: [0] } },
-    { name: 'the first refused', switches: { uploadRefuse: [1] }, after: { customers: [0, 1], quotes: [1] } },
-    { name: 'a success status with a body that is not JSON', switches: { uploadNotJson: [2] }, after: { customers: [1, 5], quotes: [1] } },
-  ])('$name: failure text, "1 of 3" refused, only that row unsent', async ({ switches, after }) => {
+    {
+      name: 'the second refused', switches: { uploadRefuse: [2] }, after: { customers: [1, 5], quotes: [1] }, partial: true,
+      detail: `Sent: ${HUGHES}, the quote for ZEN-1. 1 of 3 items were refused by the office. Not accepted: ${LEE}.`,
+      requested: ['customer 1', 'customer 2', 'quote 1'],
+    },
+    {
+      name: 'a success status with a body that is not JSON', switches: { uploadNotJson: [2] }, after: { customers: [1, 5], quotes: [1] }, partial: true,
+      detail: `Sent: ${HUGHES}, the quote for ZEN-1. 1 of 3 items were refused by the office. Not accepted: ${LEE}.`,
+      requested: ['customer 1', 'customer 2', 'quote 1'],
+    },
+    {
+      name: 'the third refused', switches: { uploadRefuse: [3] }, after: { customers: [1, 1], quotes: [0] }, partial: true,
+      detail: `Sent: ${HUGHES}, ${LEE}. 1 of 3 items were refused by the office. Not accepted: the quote for ZEN-1.`,
+      requested: ['customer 1', 'customer 2', 'quote 1'],
+    },
+    {
+      name: 'the new customer refused: its quote is held back, not sent ahead of it', switches: { uploadRefuse: [1] }, after: { customers: [0, 1], quotes: [0] }, partial: true,
+      detail: `Sent: ${LEE}. 1 of 3 items were refused by the office. Not accepted: ${HUGHES}. ${HELD}`,
+      requested: ['customer 1', 'customer 2'],
+    },
+    {
+      name: 'both customers refused: nothing was sent', switches: { uploadRefuse: [1, 2] }, after: { customers: [0, 5], quotes: [0] }, partial: false,
+      detail: `2 of 3 items were refused by the office. Not accepted: ${HUGHES}, ${LEE}. ${HELD}`,
+      requested: ['customer 1', 'customer 2'],
+    },
+  ])('$name', async ({ switches, after, partial, detail, requested }) => {
     const ctx = await uploadCtx()
     await threeItems(ctx)
+    const asked: string[] = []
+    ctx.platform.http = watchingHttp((_n, body) => void asked.push(JSON.parse(body).Type + ' ' + JSON.parse(body).uid))
     const ctrl = await openAndSend(ctx, switches)
+    expect(asked).toEqual(requested)
     expect(await statuses(ctx.store)).toEqual(after)
     expect(ctrl.state.mode).toBe('uploadRefused')
-    expect(shown(ctrl.state)).toMatchObject({ success: false, failure: true, waiting: false, upload: false })
-    expect(ctrl.state.detail).toBe('1 of 3 items were refused by the office.')
+    expect(shown(ctrl.state)).toMatchObject({ success: false, failure: !partial, partial, waiting: false, upload: false })
+    expect(ctrl.state.detail).toBe(detail)
   })
 
   it.each([
@@ -138,7 +166,8 @@ describe('upload outcome', () => {
     expect(await statuses(ctx.store)).toEqual({ customers: [1, 5], quotes: [0] })
     expect(ctrl.state.mode).toBe('uploadStopped')
     expect(ctrl.state.detail).toMatch(says)
-    expect(shown(ctrl.state)).toMatchObject({ failure: true, waiting: false, download: true, upload: true, close: true })
+    expect(ctrl.state.detail).toMatch(/^Sent: Customer Ms Rachel Hughes \(ZEN-1\)\. /)
+    expect(shown(ctrl.state)).toMatchObject({ failure: false, partial: true, waiting: false, download: true, upload: true, close: true })
     expect(office.received()).toHaveLength(1)
 
     const sent: string[] = []
@@ -150,7 +179,7 @@ describe('upload outcome', () => {
     expect(await statuses(ctx.store)).toEqual({ customers: [1, 1], quotes: [1] })
   })
 
-  it('a customer too large for the office (413) on item 1 of 3: the other two go in the same run, the text names it, a retry sends only it', async () => {
+  it('a customer too large for the office (413) on item 1 of 3: the other customer goes, its quote waits for it, the text says what to do; a retry tries it again, still ahead of its quote', async () => {
     expectFailures()
     const ctx = await uploadCtx()
     // No readable pixel size, and no decoder in this test: it goes as it is, 5 MB.
@@ -158,12 +187,14 @@ describe('upload outcome', () => {
     await addCustomer(ctx.store, 0)
     await addQuote(ctx.store)
     const ctrl = await openAndSend(ctx)
-    expect(office.received().map((r) => [r.type, r.uid])).toEqual([['customer', 2], ['quote', 1]])
-    expect(await statuses(ctx.store)).toEqual({ customers: [5, 1], quotes: [1] })
+    expect(office.received().map((r) => [r.type, r.uid])).toEqual([['customer', 2]])
+    expect(await statuses(ctx.store)).toEqual({ customers: [5, 1], quotes: [0] })
     expect(ctrl.state.mode).toBe('uploadRefused')
-    expect(shown(ctrl.state)).toMatchObject({ failure: true, success: false, waiting: false })
+    expect(shown(ctrl.state)).toMatchObject({ failure: false, partial: true, success: false, waiting: false })
     expect(ctrl.state.detail).toBe(
-      '1 of 3 items were refused by the office. Customer Mrs Ann Lee (ZEN-1) was not sent: its pictures are too large for the office. ' +
+      'Sent: Customer Ann Lee (REF 1). 1 of 3 items were refused by the office. ' +
+        'Mrs Ann Lee was not sent: her pictures are too large for the office. Remove or retake some of them, then send again. ' +
+        'The quote for REF 1 was held back, to be sent when Mrs Lee is. ' +
         'Customer Mrs Ann Lee (ZEN-1): 1 picture could not be made smaller and went as taken.',
     )
 
@@ -190,6 +221,42 @@ describe('upload outcome', () => {
     await ctrl.sendDataPromise()
     expect(seen[1]).toEqual(['Please wait... Uploading item: 2 of 5', 0.2, false])
     expect(seen.map(([t]) => t).at(-1)).toBe('Please wait... Uploading item: 5 of 5')
+  })
+
+  it('while a large item goes, says whose it is and how much of it has gone, where the platform tells', async () => {
+    const ctx = await uploadCtx()
+    await addCustomer(ctx.store, 5, { name: 'Ms%20Rachel%20Hughes', photo1: 'data:image/jpeg;base64,' + 'A'.repeat(1_360_000) })
+    await addQuote(ctx.store)
+    const ctrl = createSyncCtrl(ctx)
+    const seen: (string | number | null)[][] = []
+    ctx.platform.http = {
+      postJson: impatientHttp.postJson,
+      async upload(url, body, onSent) {
+        for (const part of [0.45, 1]) {
+          onSent?.(Math.round(body.length * part), body.length)
+          seen.push([ctrl.state.progressText, ctrl.state.progress])
+        }
+        return impatientHttp.postJson(url, body)
+      },
+    }
+    await ctrl.enter()
+    await ctrl.sendDataPromise()
+    expect(seen.slice(0, 2)).toEqual([['Sending Ms Rachel Hughes: 0.6 of 1.3 MB', expect.closeTo(0.225, 6)], ['Sending Ms Rachel Hughes: 1.3 of 1.3 MB', 0.5]])
+    // A quote's kilobyte is over before its bytes could be read.
+    expect(seen.slice(2).map(([text]) => text)).toEqual(['Sending the quote for REF 1', 'Sending the quote for REF 1'])
+    expect(ctrl.state.mode).toBe('uploaded')
+    expect(ctrl.state.progressText).toBe('')
+  })
+
+  it('without upload progress (the phone), says whose item is going, without bytes', async () => {
+    const ctx = await uploadCtx()
+    await addCustomer(ctx.store, 0, { name: 'Ms%20Rachel%20Hughes' })
+    const ctrl = createSyncCtrl(ctx)
+    const seen: string[] = []
+    ctx.platform.http = watchingHttp(() => void seen.push(ctrl.state.progressText))
+    await ctrl.enter()
+    await ctrl.sendDataPromise()
+    expect(seen).toEqual(['Sending Ms Rachel Hughes'])
   })
 
   it('a tap before the list is read still sends the whole list', async () => {
@@ -231,20 +298,24 @@ describe('database faults during an upload', () => {
   })
 })
 
-describe('pictures stored larger than the bound', () => {
+describe('pictures stored larger than the bound or the budget', () => {
   const big = 'data:image/jpeg;base64,' + jpegStart(4000, 3000)
   const small = 'data:image/jpeg;base64,' + jpegStart(800, 600)
+  // 1600 px, but a detailed scene at quality 25: over its share of the 4 MiB item.
+  const heavy = 'data:image/jpeg;base64,' + jpegStart(1600, 1200) + 'A'.repeat(300_000)
+  const bound = { maxSide: 1600, budget: 206_438 }
 
   it('are made smaller and stored so before their customer goes; nothing else in the row changes', async () => {
     const ctx = await uploadCtx()
-    const uid = await addCustomer(ctx.store, 5, { photo1: big, photo2: small, photo9: big })
-    ctx.platform.pictures.shrink = async (base64, maxSide) => (ctx.platform.pictures.shrunk.push({ base64, maxSide }), `SMALLER-${maxSide}`)
+    const uid = await addCustomer(ctx.store, 5, { photo1: big, photo2: small, photo9: big, photo12: heavy })
+    ctx.platform.pictures.shrink = async (base64, bound) => (ctx.platform.pictures.shrunk.push({ base64, bound }), `SMALLER-${bound.maxSide}`)
     const ctrl = await openAndSend(ctx)
     expect(ctrl.state.mode).toBe('uploaded')
-    expect(ctx.platform.pictures.shrunk).toEqual([{ base64: big.split(',')[1], maxSide: 1600 }, { base64: big.split(',')[1], maxSide: 1600 }])
+    expect(ctx.platform.pictures.shrunk).toEqual([big, big, heavy].map((p) => ({ base64: p.split(',')[1], bound })))
+    const smaller = 'data:image/jpeg;base64,SMALLER-1600'
     const stored = await ctx.store.first('SELECT * FROM customers WHERE uid = ?', [uid])
-    expect(stored).toMatchObject({ photo1: 'data:image/jpeg;base64,SMALLER-1600', photo2: small, photo9: 'data:image/jpeg;base64,SMALLER-1600', name: 'Ann%20Lee', status: 1 })
-    expect(office.received()[0].item).toMatchObject({ photo1: 'data:image/jpeg;base64,SMALLER-1600', photo2: small, photo9: 'data:image/jpeg;base64,SMALLER-1600', status: 5 })
+    expect(stored).toMatchObject({ photo1: smaller, photo2: small, photo9: smaller, photo12: smaller, name: 'Ann%20Lee', status: 1 })
+    expect(office.received()[0].item).toMatchObject({ photo1: smaller, photo2: small, photo9: smaller, photo12: smaller, status: 5 })
   })
 
   it('a picture retaken while the older one is being made smaller is kept, and the row is not overwritten', async () => {

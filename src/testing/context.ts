@@ -40,6 +40,7 @@ export const testSettings: BuildSettings = {
   downloadKey: 'ZENTIVDEMOACCESSKEYABCD',
   version: 'Ver 1.48 (Android)',
   photoMaxSide: 1600,
+  officeBodyLimit: 4 * 1024 * 1024,
 }
 
 export interface TestContext extends AppContext {
