@@ -6,7 +6,9 @@
 // benchmark runs. Chromium's network emulation does not reach the service worker's own requests,
 // so its precache runs at full speed; the bytes line counts everything the server sent, its too.
 // Needs the test build on port 8732 (`npm run bench -- phone-profile` builds it).
-// PHONE_ONLY=large-download runs the 60,000-row download alone (a few minutes instead of many).
+// PHONE_ONLY=large-download runs the 60,000-row downloads alone: compressed as the demo server
+// sends it, with rows as hard to compress as a real catalogue's, and uncompressed, as an office
+// server that does not compress sends it.
 import { mkdtempSync } from 'node:fs'
 import { createServer, connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -15,7 +17,7 @@ import { spawnSync } from 'node:child_process'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { startOfficeServer } from '../office-server/server'
 import { findChromium } from '../tools/chromium.mjs'
-import { syntheticAnswer } from './lib/synthetic-catalogue'
+import { syntheticAnswer, variedAnswer } from './lib/synthetic-catalogue'
 import { firstScreenJs } from './lib/first-screen-js'
 
 const PORT = Number(process.env.BENCH_PORT || 8732)
@@ -158,14 +160,19 @@ try {
     line('later visit to home (service worker cache, offline)', later, 'ms', '<= 600 ms')
   }
 
-  const downloads = [['demo catalogue', undefined], ['60,000-row catalogue', answer]] as const
-  for (const [name, body] of LARGE_DOWNLOAD_ONLY ? downloads.slice(1) : downloads) {
+  const downloads = [
+    ['demo catalogue', undefined, false],
+    ['60,000-row catalogue', answer, false],
+    ['60,000-row catalogue with rows as hard to compress as a real one', variedAnswer(), false],
+    ['60,000-row catalogue, uncompressed', answer, true],
+  ] as const
+  for (const [name, body, uncompressed] of LARGE_DOWNLOAD_ONLY ? downloads.slice(1) : downloads) {
     const taps: number[] = []
     const longest: number[] = []
     const wire: number[] = []
     for (let run = 0; run < RUNS; run++) {
       await office.reset()
-      if (body) office.switches({ downloadBody: body })
+      if (body) office.switches({ downloadBody: body, downloadUncompressed: uncompressed })
       const context = await newContext()
       const page = await context.newPage()
       // The Sync screen is opened at full speed; only the download runs on the phone's profile.
