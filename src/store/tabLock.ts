@@ -4,22 +4,38 @@
 
 export const TAB_LOCK = 'zentiv-database'
 
+/** A page reloading gives its lock up as it goes: the new page allows it this long to be freed. */
+export const HANDOVER_MS = 200
+
 export interface LockManagerLike {
-  request(name: string, options: { ifAvailable: true }, callback: (lock: unknown) => unknown): Promise<unknown>
+  request(name: string, options: { ifAvailable: true } | { signal: AbortSignal }, callback: (lock: unknown) => unknown): Promise<unknown>
 }
 
+/** Held until the page goes. */
+const holdForLife = () => new Promise(() => {})
+
 /**
- * True once this tab holds the lock, false at once when a live tab holds it. Without Web Locks
+ * True once this tab holds the lock, false when a live tab keeps it past the handover. A free lock
+ * is taken at once, however slow the machine; only a held one is waited for. Without Web Locks
  * (older browsers, insecure pages) it answers true, and the worker's own wait for the files decides.
  */
-export function claimTab(locks: LockManagerLike | null | undefined = globalThis.navigator?.locks): Promise<boolean> {
+export function claimTab(locks: LockManagerLike | null | undefined = globalThis.navigator?.locks, handoverMs = HANDOVER_MS): Promise<boolean> {
   if (typeof locks?.request !== 'function') return Promise.resolve(true)
   return new Promise<boolean>((resolve) => {
+    const waitForHandover = () => {
+      const signal = AbortSignal.timeout(handoverMs)
+      locks
+        .request(TAB_LOCK, { signal }, () => {
+          resolve(true)
+          return holdForLife()
+        })
+        .catch(() => resolve(!signal.aborted))
+    }
     locks
       .request(TAB_LOCK, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null)
-        // Held until the page goes.
-        return lock === null ? undefined : new Promise(() => {})
+        if (lock === null) return waitForHandover()
+        resolve(true)
+        return holdForLife()
       })
       .catch(() => resolve(true))
   })

@@ -95,27 +95,50 @@ describe('one tab at a time', () => {
     expect(fake.sent.map((m) => (m.type === 'exec' ? m.ops[0] : undefined))).toEqual([{ sql: 'SELECT 1' }, { sql: 'SELECT 2' }])
   })
 
-  /** Grants a free lock and keeps it until the holder's promise settles, as browsers do. */
-  function fakeLocks(): LockManagerLike {
-    const held = new Set<string>()
+  /**
+   * Grants a free lock and keeps it until the holder's promise settles, as browsers do; a held one
+   * is refused at once when only wanted if available, else waited for until the signal aborts.
+   */
+  function fakeLocks(): LockManagerLike & { release(): void } {
+    let held: (() => void) | undefined
+    const waiting: (() => void)[] = []
     return {
-      async request(name, _options, callback) {
-        if (held.has(name)) return callback(null)
-        held.add(name)
-        const holding = Promise.resolve(callback({ name }))
-        void holding.finally(() => held.delete(name))
-        return holding
+      release: () => held?.(),
+      request(_name, options, callback) {
+        const grant = (): Promise<unknown> => {
+          const holding = Promise.race([Promise.resolve(callback({})), new Promise<void>((r) => (held = r))])
+          void holding.finally(() => {
+            held = undefined
+            waiting.shift()?.()
+          })
+          return holding
+        }
+        if (!held) return grant()
+        if ('ifAvailable' in options) return Promise.resolve(callback(null))
+        return new Promise((resolve, reject) => {
+          waiting.push(() => resolve(grant()))
+          options.signal.addEventListener('abort', () => reject(options.signal.reason))
+        })
       },
     }
   }
+
+  it('a page reloading hands the lock over to its successor, which then holds it', async () => {
+    const locks = fakeLocks()
+    expect(await claimTab(locks, 200)).toBe(true)
+    const successor = claimTab(locks, 200)
+    setTimeout(() => locks.release(), 20)
+    expect(await successor).toBe(true)
+    expect(await claimTab(locks, 20)).toBe(false)
+  })
 
   it.each([
     ['the first tab holds it for its life; the second is refused', fakeLocks(), [true, false]],
     ['without Web Locks every tab goes on to the files', null, [true, true]],
     ['a lock manager that fails lets the files decide', { request: () => Promise.reject(new Error('SecurityError')) }, [true, true]],
   ])('%s', async (_label, locks, expected) => {
-    const first = await claimTab(locks)
+    const first = await claimTab(locks, 20)
     await settle()
-    expect([first, await claimTab(locks)]).toEqual(expected)
+    expect([first, await claimTab(locks, 20)]).toEqual(expected)
   })
 })
