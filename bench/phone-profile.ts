@@ -6,6 +6,9 @@
 // benchmark runs. Chromium's network emulation does not reach the service worker's own requests,
 // so its precache runs at full speed; the bytes line counts everything the server sent, its too.
 // Needs the test build on port 8732 (`npm run bench -- phone-profile` builds it).
+// PHONE_ONLY=large-download runs the 60,000-row downloads alone: compressed as the demo server
+// sends it, with rows as hard to compress as a real catalogue's, and uncompressed, as an office
+// server that does not compress sends it.
 import { mkdtempSync } from 'node:fs'
 import { createServer, connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -14,14 +17,15 @@ import { spawnSync } from 'node:child_process'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { startOfficeServer } from '../office-server/server'
 import { findChromium } from '../tools/chromium.mjs'
-import { syntheticAnswer } from './lib/synthetic-catalogue'
+import { syntheticAnswer, variedAnswer } from './lib/synthetic-catalogue'
 import { firstScreenJs } from './lib/first-screen-js'
 
-const PORT = 8732
+const PORT = Number(process.env.BENCH_PORT || 8732)
 const RUNS = Number(process.env.PHONE_RUNS || 5)
 const DIST = process.env.BENCH_STATIC || 'dist-test'
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const URL_HOME = `http://localhost:${PORT}/#/app/home`
+const LARGE_DOWNLOAD_ONLY = process.env.PHONE_ONLY === 'large-download'
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b)
 function line(label: string, xs: number[], unit = 'ms', goal = '') {
@@ -130,7 +134,7 @@ try {
   const first: number[] = []
   const later: number[] = []
   const sent: number[] = []
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (LARGE_DOWNLOAD_ONLY ? 0 : RUNS); run++) {
     const context = await newContext()
     const page = await context.newPage()
     await page.addInitScript(WATCH_HOME)
@@ -150,16 +154,25 @@ try {
     later.push((await page.evaluate('window.__homeShown')) as number)
     await context.close()
   }
-  line('first visit to home (fresh profile)', first, 'ms', '<= 5000 ms')
-  line('  bytes sent by the server for it, service worker precache included', sent, 'MB')
-  line('later visit to home (service worker cache, offline)', later, 'ms', '<= 600 ms')
+  if (!LARGE_DOWNLOAD_ONLY) {
+    line('first visit to home (fresh profile)', first, 'ms', '<= 5000 ms')
+    line('  bytes sent by the server for it, service worker precache included', sent, 'MB')
+    line('later visit to home (service worker cache, offline)', later, 'ms', '<= 600 ms')
+  }
 
-  for (const [name, body] of [['demo catalogue', undefined], ['60,000-row catalogue', answer]] as const) {
+  const downloads = [
+    ['demo catalogue', undefined, false],
+    ['60,000-row catalogue', answer, false],
+    ['60,000-row catalogue with rows as hard to compress as a real one', variedAnswer(), false],
+    ['60,000-row catalogue, uncompressed', answer, true],
+  ] as const
+  for (const [name, body, uncompressed] of LARGE_DOWNLOAD_ONLY ? downloads.slice(1) : downloads) {
     const taps: number[] = []
     const longest: number[] = []
+    const wire: number[] = []
     for (let run = 0; run < RUNS; run++) {
       await office.reset()
-      if (body) office.switches({ downloadBody: body })
+      if (body) office.switches({ downloadBody: body, downloadUncompressed: uncompressed })
       const context = await newContext()
       const page = await context.newPage()
       // The Sync screen is opened at full speed; only the download runs on the phone's profile.
@@ -168,14 +181,18 @@ try {
       await page.evaluate('window.__zentiv.upgraded()')
       await page.locator('#transferbutton').waitFor()
       const cdp = await phoneProfile(page, context)
+      await proxy.quiet(300)
+      proxy.take()
       const r = (await page.evaluate(TAP_DOWNLOAD)) as { ms: number; longest: number }
       taps.push(r.ms)
       longest.push(r.longest)
+      wire.push(proxy.take() / 1024 / 1024)
       await cdp.detach()
       await context.close()
     }
     line(`download of the ${name}: tap to success`, taps)
     line(`  longest interface-thread task during it`, longest, 'ms', '<= 100 ms')
+    line(`  bytes sent by the server during it`, wire, 'MB')
   }
 } finally {
   await browser.close()
@@ -183,6 +200,7 @@ try {
   await office.close()
 }
 
+if (LARGE_DOWNLOAD_ONLY) process.exit(0)
 console.log('\n== bench/questionnaire-browser.ts (Next to the next page)')
 const q = spawnSync('node', ['--expose-gc', '--import', 'tsx', 'bench/questionnaire-browser.ts'], { stdio: 'inherit', env: process.env })
 if (q.status !== 0) console.log(`(bench/questionnaire-browser.ts failed with status ${q.status})`)

@@ -100,6 +100,7 @@ export async function takeAlert(page: Page, text?: string | RegExp): Promise<str
 export interface OfficeSwitches {
   download?: 'ok' | 'error-status' | 'hang' | 'not-json' | 'wrong-type' | 'non-object'
   downloadBody?: unknown
+  downloadUncompressed?: boolean
   uploadRefuse?: number[]
   uploadErrorStatus?: number[]
   uploadHang?: number[]

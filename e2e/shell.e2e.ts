@@ -57,17 +57,21 @@ describe('the shell', () => {
     await s.page.locator('#loginForm').waitFor()
   })
 
-  it('a second tab shows it is opening at once, then says plainly that the app is open elsewhere', async () => {
+  it('a second tab says at once that the app is open elsewhere, and offers no menu to use', async () => {
     s = await newSession()
     const second = await s.context.newPage()
+    // The first tab holds the database for its life, so the second knows without waiting for the
+    // files (which took about 10 s). The limit is loose on purpose: the aim is half a second.
+    const started = Date.now()
     await second.goto(s.page.url(), { waitUntil: 'commit' })
-    await second.getByText('Opening…').waitFor({ timeout: 5000 })
-    await second.locator('[data-testid="home"]').waitFor()
-    expect(await second.getByText('The app is already open').count()).toBe(0)
-    await second.getByText('The app is already open').waitFor({ timeout: 20000 })
+    await second.getByText('The app is already open').waitFor({ timeout: 2000 })
+    expect(Date.now() - started).toBeLessThan(2000)
+    expect(await second.locator('ion-menu, ion-menu-button, #transferbutton').count()).toBe(0)
     expect(await second.getByText('Opening…').count()).toBe(0)
     expect(await second.locator('ion-alert').count()).toBe(0)
     await second.close()
+    // The first tab carries on.
+    await s.page.locator('[data-testid="home"]').waitFor()
   })
 
   it('shows home and the menu while the database is still opening; a screen opened meanwhile waits for it', async () => {

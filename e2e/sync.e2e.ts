@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { guideShot, newSession, office, takeAlert, type OfficeSwitches, type Session } from './harness'
+import { randomBytes } from 'node:crypto'
+import { request, type IncomingMessage } from 'node:http'
+import { guideShot, newSession, office, OFFICE_URL, takeAlert, type OfficeSwitches, type Session } from './harness'
 import { SYNC_TEXTS, syncPage } from './pages/sync'
-import { syntheticAnswer } from '../bench/lib/synthetic-catalogue'
+import { syntheticAnswer, variedAnswer } from '../bench/lib/synthetic-catalogue'
+import { DEMO_DOWNLOAD_KEY } from '../office-server/server'
 
 let s: Session
 beforeEach(() => office.reset())
@@ -72,17 +75,42 @@ describe('Sync: catalogue download', () => {
     expect(await s.sql("SELECT name FROM customers WHERE reference = 'MINE'")).toEqual([{ name: 'Recorded here' }])
   })
 
-  it('a large answer shows how much of its size has arrived, with a named bar, then the rows stored', async () => {
+  // Compressed to well over a megabyte: every option carries a random text of its own.
+  function noisyAnswer() {
+    const big = variedAnswer() as Record<string, Record<string, unknown>[]>
+    for (const o of big.questionOptions) o.optionText = `${String(o.optionText)} ${randomBytes(30).toString('base64')}`
+    return big
+  }
+
+  /** The answer's size on the wire, asked as the browser asks. */
+  async function wireSize(): Promise<number> {
+    const res = await new Promise<IncomingMessage>((resolve, reject) => {
+      const req = request(`${OFFICE_URL}/engine/pullData.aspx`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip, deflate, br, zstd' } }, resolve)
+      req.on('error', reject)
+      req.end(JSON.stringify({ key: DEMO_DOWNLOAD_KEY }))
+    })
+    res.resume()
+    expect(res.headers['content-encoding']).toBe('br')
+    return Number(res.headers['content-length'])
+  }
+
+  it.each([
+    ['uncompressed, against its size', syntheticAnswer, true, 2 * 2 ** 20],
+    ['compressed, against its size on the wire', noisyAnswer, false, 2 ** 19],
+  ] as const)('a large answer, %s: shows how much has arrived, with a named bar, then the rows stored', async (_label, answer, uncompressed, bytesPerSecond) => {
     s = await newSession()
-    const big = syntheticAnswer()
-    const mb = (Buffer.byteLength(JSON.stringify(big)) / 2 ** 20).toFixed(1).replace('.', '\\.')
-    await office.switches({ downloadBody: big })
+    const big = answer() as Record<string, Record<string, unknown>[]>
+    const text = JSON.stringify(big)
+    await office.switches({ downloadBody: big, downloadUncompressed: uncompressed })
+    const size = uncompressed ? Buffer.byteLength(text) : await wireSize()
+    if (!uncompressed) expect(size).toBeLessThan(Buffer.byteLength(text) / 2)
+    const mb = (size / 2 ** 20).toFixed(1).replace('.', '\\.')
     const sync = syncPage(s.page)
     await sync.open(s)
     await sync.ready()
-    // A slow line (about 2 MB a second), so the answer takes seconds to arrive; the worker's request is slowed too.
+    // A slow line, so the answer takes seconds to arrive; the worker's request is slowed too.
     const cdp = await s.context.newCDPSession(s.page)
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 2 * 2 ** 20, uploadThroughput: -1 })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: bytesPerSecond, uploadThroughput: -1 })
     await sync.getNewCustomers()
     await sync.waiting.getByText(new RegExp(`^Received [1-9]\\d*\\.\\d of ${mb} MB$`)).waitFor({ timeout: 30000 })
     const bar = s.page.getByRole('progressbar', { name: 'Transfer progress' })
@@ -92,6 +120,7 @@ describe('Sync: catalogue download', () => {
     await sync.waiting.getByText(/^Stored [\d,]+ of 60,000 rows$/).waitFor({ timeout: 30000 })
     await sync.success.getByText(SYNC_TEXTS.success).waitFor({ timeout: 60000 })
     expect((await counts(s)).questionOptions).toBe(big.questionOptions.length)
+    expect((await s.sql<{ t: string }>('SELECT optionText AS t FROM questionOptions WHERE optionID = 7'))[0].t).toBe(encodeURI(String(big.questionOptions[6].optionText)))
   })
 
   it('offline at opening shows only the no-connection text', async () => {

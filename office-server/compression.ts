@@ -93,3 +93,21 @@ export function createCompressedCache() {
     },
   }
 }
+
+/**
+ * Settings for an answer made afresh for each request: brotli at a middle setting compresses a
+ * 11 MB catalogue about as well as gzip's best in a fraction of brotli's best time (about 0.1 s).
+ */
+const ANSWER_BROTLI_QUALITY = 5
+const ANSWER_GZIP_LEVEL = 6
+
+/** An answer's body in the best encoding the client allows; small ones are sent as they are. */
+export async function compressAnswer(body: Buffer, accepted: Encoding[]): Promise<{ encoding: Encoding; body: Buffer }> {
+  const encoding = accepted[0]
+  if (body.length < MIN_SIZE || encoding === 'identity') return { encoding: 'identity', body }
+  const packed =
+    encoding === 'br'
+      ? await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: ANSWER_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : await gz(body, { level: ANSWER_GZIP_LEVEL })
+  return { encoding, body: packed }
+}

@@ -1,4 +1,6 @@
 import { writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { CATALOGUE_LISTS } from './catalogue'
@@ -102,5 +104,66 @@ describe('catalogue download', () => {
     await pull(s.url)
     await pull(s.url, { key: 'SECRETGUESSSECRETGUESSX' })
     await vi.waitFor(() => expect(s.lines).toEqual(['POST /engine/pullData.aspx 200', 'POST /engine/pullData.aspx 403']))
+  })
+})
+
+/** The download as sent: request headers chosen, the answer's headers and bytes undecoded. */
+function rawPull(url: string, headers: Record<string, string>) {
+  const body = JSON.stringify({ key: KEY })
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const req = request(`${url}/engine/pullData.aspx`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+const decoded = (r: { headers: Record<string, unknown>; body: Buffer }) =>
+  r.headers['content-encoding'] === 'br' ? brotliDecompressSync(r.body) : r.headers['content-encoding'] === 'gzip' ? gunzipSync(r.body) : r.body
+
+describe('the catalogue compressed for a client that accepts it', () => {
+  it.each([
+    ['brotli preferred when offered', 'gzip, deflate, br', 'br'],
+    ['gzip when brotli is refused', 'br;q=0, gzip', 'gzip'],
+    ['anything but brotli', '*, br;q=0', 'gzip'],
+    ['brotli alone', 'br', 'br'],
+    ['no header at all', undefined, undefined],
+    ['only what it cannot use', 'deflate, zstd', undefined],
+    ['everything refused', 'gzip;q=0, br;q=0', undefined],
+  ])('%s', async (_label, accept, encoding) => {
+    const s = await testServer()
+    const plain = await (await pull(s.url)).text()
+    const r = await rawPull(s.url, accept === undefined ? {} : { 'Accept-Encoding': accept })
+    expect(r.status).toBe(200)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.headers.vary).toMatch(/Accept-Encoding/i)
+    // The length is the one on the wire, which the app's progress counts against.
+    expect(Number(r.headers['content-length'])).toBe(r.body.length)
+    if (encoding) {
+      expect(r.body.length).toBeLessThan(Buffer.byteLength(plain) / 4)
+      expect(Number(r.headers['x-uncompressed-length'])).toBe(Buffer.byteLength(plain))
+      // A browser build on another origin may read them only when told it may.
+      expect(r.headers['access-control-expose-headers']).toMatch(/Content-Encoding.*X-Uncompressed-Length/)
+    } else expect(r.headers['x-uncompressed-length']).toBeUndefined()
+    expect(JSON.parse(decoded(r).toString('utf8'))).toEqual(JSON.parse(plain))
+  })
+
+  it('a tiny answer is sent as it is', async () => {
+    const s = await testServer()
+    s.switches({ downloadBody: { surveyors: [] } })
+    const small = await rawPull(s.url, { 'Accept-Encoding': 'gzip, br' })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(small.body.toString('utf8'))).toEqual({ surveyors: [] })
+  })
+
+  it('is switched off for tests of a server that does not compress', async () => {
+    const s = await testServer()
+    s.switches({ downloadUncompressed: true })
+    const r = await rawPull(s.url, { 'Accept-Encoding': 'gzip, br' })
+    expect(r.headers['content-encoding']).toBeUndefined()
+    expect(Number(r.headers['content-length'])).toBe(r.body.length)
   })
 })

@@ -6,6 +6,8 @@ export interface Switches {
   download?: DownloadMode
   /** Answered instead of the catalogue. */
   downloadBody?: unknown
+  /** Answers the catalogue uncompressed whatever the client accepts, as some office servers do. */
+  downloadUncompressed?: boolean
   /** 1-based counts of upload requests since the last reset or switches call. */
   uploadRefuse?: number[]
   uploadErrorStatus?: number[]
@@ -17,7 +19,7 @@ export type UploadMisbehaviour = 'hang' | 'error-status' | 'not-json' | 'refuse'
 
 const DOWNLOAD_MODES: readonly DownloadMode[] = ['ok', 'error-status', 'hang', 'not-json', 'wrong-type', 'non-object']
 const UPLOAD_LISTS = ['uploadRefuse', 'uploadErrorStatus', 'uploadHang', 'uploadNotJson'] as const
-const KNOWN = new Set<string>(['download', 'downloadBody', ...UPLOAD_LISTS])
+const KNOWN = new Set<string>(['download', 'downloadBody', 'downloadUncompressed', ...UPLOAD_LISTS])
 
 /** Checks a switches body from the wire; returns the reason it is unusable, or the switches. */
 export function parseSwitches(value: unknown): { ok: true; switches: Switches } | { ok: false; reason: string } {
@@ -26,6 +28,9 @@ export function parseSwitches(value: unknown): { ok: true; switches: Switches } 
   for (const name of Object.keys(v)) if (!KNOWN.has(name)) return { ok: false, reason: `unknown switch ${name}` }
   if (v.download !== undefined && !DOWNLOAD_MODES.includes(v.download as DownloadMode)) {
     return { ok: false, reason: `download must be one of ${DOWNLOAD_MODES.join(', ')}` }
+  }
+  if (v.downloadUncompressed !== undefined && typeof v.downloadUncompressed !== 'boolean') {
+    return { ok: false, reason: 'downloadUncompressed must be true or false' }
   }
   for (const name of UPLOAD_LISTS) {
     const list = v[name]

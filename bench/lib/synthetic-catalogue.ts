@@ -19,3 +19,19 @@ const element: Record<string, (i: number) => object> = {
 export function syntheticAnswer(): Record<string, object[]> {
   return Object.fromEntries(Object.entries(SIZES).map(([list, n]) => [list, Array.from({ length: n }, (_, i) => element[list](i + 1))]))
 }
+
+/**
+ * The same rows, as hard to compress as a real catalogue (gzip about eightfold): every option and
+ * item carries a text of its own. Seeded, so every run sends the same bytes.
+ */
+export function variedAnswer(): Record<string, object[]> {
+  let seed = 20240601
+  const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32)
+  const letters = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
+  const word = (n: number) => Array.from({ length: n }, () => letters[Math.floor(random() * letters.length)]).join('')
+  const answer = syntheticAnswer() as Record<string, Record<string, unknown>[]>
+  for (const o of answer.questionOptions) o.optionText = `${String(o.optionText)} ${word(18)}`
+  for (const o of answer.optionItems) o.itemDescription = `${String(o.itemDescription)} ${word(24)}`
+  for (const o of answer.questionGroups) o.helpText = `${String(o.helpText)} ${word(12)}`
+  return answer
+}

@@ -3,6 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readCatalogue } from '../catalogue'
 import { withReceivedCustomers } from '../received-customers'
+import { acceptedEncodings, compressAnswer } from '../compression'
 import { isPlainObject, parseJson, readBody, send, sendJson, sendTooLarge } from '../http-util'
 import type { Switchboard } from '../switches'
 
@@ -33,6 +34,27 @@ function keyFromBody(text: string): string | undefined {
   return body.key
 }
 
+/**
+ * The catalogue, compressed for a client that accepts it (a large one shrinks about eightfold).
+ * Its length before compression goes beside it: the app reads decompressed bytes, and scales them
+ * to the wire to show progress against the Content-Length.
+ */
+async function sendCatalogue(req: IncomingMessage, res: ServerResponse, catalogue: unknown, compress: boolean): Promise<void> {
+  const text = Buffer.from(JSON.stringify(catalogue))
+  const { encoding, body } = await compressAnswer(text, compress ? acceptedEncodings(req.headers['accept-encoding']) : ['identity'])
+  if (res.headersSent || res.destroyed) return
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+    Vary: 'Accept-Encoding',
+    ...(encoding === 'identity'
+      ? {}
+      : { 'Content-Encoding': encoding, 'X-Uncompressed-Length': text.length, 'Access-Control-Expose-Headers': 'Content-Encoding, X-Uncompressed-Length' }),
+  })
+  res.end(body)
+}
+
 export async function handleDownload(req: IncomingMessage, res: ServerResponse, deps: DownloadDeps): Promise<void> {
   deps.board.countDownload()
   const body = await readBody(req, KEY_BODY_LIMIT)
@@ -43,7 +65,8 @@ export async function handleDownload(req: IncomingMessage, res: ServerResponse, 
     return sendJson(res, 403, { error: 'download access key missing or wrong' })
   }
 
-  const { download = 'ok', downloadBody } = deps.board.switches
+  const { download = 'ok', downloadBody, downloadUncompressed } = deps.board.switches
+  const compress = !downloadUncompressed
   switch (download) {
     case 'hang':
       return
@@ -54,7 +77,7 @@ export async function handleDownload(req: IncomingMessage, res: ServerResponse, 
     case 'non-object':
       return sendJson(res, 200, ['the catalogue', 'as a list', 'not an object'])
   }
-  if (downloadBody !== undefined) return sendJson(res, 200, downloadBody)
+  if (downloadBody !== undefined) return sendCatalogue(req, res, downloadBody, compress)
 
   let catalogue
   try {
@@ -68,5 +91,5 @@ export async function handleDownload(req: IncomingMessage, res: ServerResponse, 
     // A member the app must encode arrives as a number instead of a text.
     catalogue.quoteQuestions[0] = { ...catalogue.quoteQuestions[0], questionText: 12345 }
   }
-  sendJson(res, 200, catalogue)
+  await sendCatalogue(req, res, catalogue, compress)
 }

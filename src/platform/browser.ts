@@ -7,6 +7,7 @@ import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { alertController } from '@ionic/vue'
 import { fetchHttp } from './fetch-http'
+import { askToKeep } from './persistence'
 import { JPEG_DATA_PREFIX } from './pictureCodec'
 import { boundedJpeg, browserPictures, jpegBlob } from './pictures'
 import { sha256Hex } from './sha256'
@@ -118,14 +119,7 @@ export function browserPlatform(): Platform {
       keys: async () => (await Preferences.keys()).keys,
     },
     storage: {
-      async requestPersistence() {
-        const s = navigator.storage
-        if (!s?.persist) return { persisted: null, usage: null, quota: null }
-        const persisted = (await s.persisted()) || (await s.persist())
-        const [est, files] = await Promise.all([s.estimate(), privateFileBytes().catch(() => 0)])
-        const usage = est.usage === undefined && !files ? null : Math.max(est.usage ?? 0, files)
-        return { persisted, usage, quota: est.quota ?? null }
-      },
+      requestPersistence: () => askToKeep(navigator.storage, privateFileBytes),
     },
   }
 }

@@ -28,6 +28,15 @@ beforeAll(async () => {
       const packed = gzipSync(LONG)
       return res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': packed.length }).end(packed)
     }
+    if (req.url === '/gzipped-told') {
+      const packed = gzipSync(LONG)
+      return res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': packed.length, 'X-Uncompressed-Length': Buffer.byteLength(LONG) }).end(packed)
+    }
+    if (req.url === '/gzipped-misinformed') {
+      // The length before compression given too small: progress must not run past the total.
+      const packed = gzipSync(LONG)
+      return res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': packed.length, 'X-Uncompressed-Length': 100 }).end(packed)
+    }
     if (req.url === '/chunked') return res.writeHead(200).end(LONG)
     res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"Result":"done"}')
   })
@@ -57,16 +66,25 @@ describe('HTTP', () => {
     expect(seen.at(-1)).toBe(11)
   })
 
-  // A compressed answer's length counts the bytes on the wire, not the larger text read.
+  // A compressed answer's length counts the bytes on the wire, not the larger text read: the bytes
+  // read are scaled to the wire when the length before compression is told, else no total is given.
+  const packedSize = gzipSync(LONG).length
   it.each([
-    ['a declared length', '/sized', Buffer.byteLength(LONG)],
-    ['no declared length', '/chunked', undefined],
-    ['a compressed answer', '/gzipped', undefined],
-  ])('gives the answer’s size with the bytes received only when it is known: %s', async (_name, path, size) => {
+    ['a declared length', '/sized', Buffer.byteLength(LONG), Buffer.byteLength(LONG)],
+    ['no declared length', '/chunked', Buffer.byteLength(LONG), undefined],
+    ['a compressed answer', '/gzipped', Buffer.byteLength(LONG), undefined],
+    ['a compressed answer with its length before compression', '/gzipped-told', packedSize, packedSize],
+  ])('gives the answer’s size with the bytes received only when it is known: %s', async (_name, path, last, size) => {
     const seen: [number, number | undefined][] = []
     const answer = await http.postJson(`${base}${path}`, '{}', (n, total) => seen.push([n, total]))
     expect(answer.text).toBe(LONG)
-    expect(seen.at(-1)).toEqual([Buffer.byteLength(LONG), size])
-    expect(seen.every(([n, total]) => total === size && n <= Buffer.byteLength(LONG))).toBe(true)
+    expect(seen.at(-1)).toEqual([last, size])
+    expect(seen.every(([n, total]) => total === size && n <= last)).toBe(true)
+  })
+
+  it('never reports more than the total when the length before compression is wrong', async () => {
+    const seen: [number, number | undefined][] = []
+    expect((await http.postJson(`${base}/gzipped-misinformed`, '{}', (n, total) => seen.push([n, total]))).text).toBe(LONG)
+    expect(seen.every(([n, total]) => total === undefined || n <= total)).toBe(true)
   })
 })

@@ -10,15 +10,25 @@ export class StalledError extends Error {
   }
 }
 
+/** Sent beside a compressed answer by an office server that knows the answer's length before compression. */
+export const UNCOMPRESSED_LENGTH = 'X-Uncompressed-Length'
+
+const positive = (text: string | null): number | undefined => {
+  const n = Number(text ?? NaN)
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
 /**
- * The answer's size as it will be read, when the headers say it: a compressed answer's length
- * counts the bytes on the wire, not the ones the reader sees.
+ * How to count an answer's progress. The reader sees decompressed bytes, but a compressed answer's
+ * Content-Length counts the bytes on the wire: given the length before compression too, the bytes
+ * read are scaled to the wire; without it no total is known.
  */
-function declaredSize(headers: Headers): number | undefined {
+function progressMeasure(headers: Headers): { total?: number; scale: number } {
+  const length = positive(headers.get('Content-Length'))
   const encoding = headers.get('Content-Encoding')
-  if (encoding && encoding.toLowerCase() !== 'identity') return undefined
-  const length = Number(headers.get('Content-Length') ?? NaN)
-  return Number.isSafeInteger(length) && length > 0 ? length : undefined
+  if (!encoding || encoding.toLowerCase() === 'identity') return { total: length, scale: 1 }
+  const decoded = positive(headers.get(UNCOMPRESSED_LENGTH))
+  return length && decoded ? { total: length, scale: length / decoded } : { scale: 1 }
 }
 
 /**
@@ -41,7 +51,7 @@ export function createFetchHttp(stallMs = STALL_MS): Http {
         const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, signal: abort.signal })
         quiet()
         if (!res.body) return { status: res.status, text: await res.text() }
-        const total = declaredSize(res.headers)
+        const { total, scale } = progressMeasure(res.headers)
         const reader = res.body.getReader()
         const decoder = new TextDecoder()
         const parts: string[] = []
@@ -52,7 +62,8 @@ export function createFetchHttp(stallMs = STALL_MS): Http {
           quiet()
           received += value.byteLength
           parts.push(decoder.decode(value, { stream: true }))
-          onBytes?.(received, total !== undefined && received <= total ? total : undefined)
+          const onWire = scale === 1 ? received : Math.round(received * scale)
+          onBytes?.(onWire, total !== undefined && onWire <= total ? total : undefined)
         }
         parts.push(decoder.decode())
         return { status: res.status, text: parts.join('') }

@@ -3,6 +3,21 @@ import type { Driver } from './driver'
 import type { FromWorker, OpenFailure, ToWorker } from './messages'
 import type { CatalogueEvent, CatalogueResult, OpResult } from './types'
 import { StoreError } from './types'
+import { claimTab } from './tabLock'
+
+/** Given to every call that was waiting, or comes later, once the database worker has died. */
+export const WORKER_DIED_TEXT = 'The app’s database stopped working, so this was not done. Reload the app to carry on; everything saved before is kept.'
+
+/** What a test can stand in for: the worker and the lock that keeps other tabs out. */
+export interface WorkerDriverDeps {
+  makeWorker(): Worker
+  claimTab(): Promise<boolean>
+}
+
+const browserDeps: WorkerDriverDeps = {
+  makeWorker: () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
+  claimTab: () => claimTab(),
+}
 
 export interface WorkerDriver extends Driver {
   /** Settles once the database is open; rejects with the reason when it cannot be opened. */
@@ -17,15 +32,18 @@ export class DatabaseOpenError extends Error {
 }
 
 /**
- * Starts the database worker at once, or once `startAfter` settles (test builds hold it so);
+ * Starts the database worker once this tab holds the database (another live tab holding it fails
+ * the open at once, as 'locked'), and once `startAfter` settles (test builds hold it so);
  * statements submitted meanwhile wait, in order. After an open failure nothing is answered: the
- * app is replaced by the failure page, and no screen should report the same failure again.
+ * app is replaced by the failure page, and no screen should report the same failure again. A
+ * worker that dies later fails every waiting and later call with WORKER_DIED_TEXT.
  */
-export function createWorkerDriver(startAfter?: Promise<unknown>): WorkerDriver {
+export function createWorkerDriver(startAfter?: Promise<unknown>, deps: WorkerDriverDeps = browserDeps): WorkerDriver {
   let worker: Worker | undefined
   const held: ToWorker[] = []
   let isOpen = false
   let failedToOpen = false
+  let died = false
   let nextId = 1
   interface Waiting {
     resolve(r: OpResult[] | CatalogueResult): void
@@ -73,21 +91,43 @@ export function createWorkerDriver(startAfter?: Promise<unknown>): WorkerDriver 
         return
     }
   }
+  const failOpen = (reason: OpenFailure, message: string) => {
+    failedToOpen = true
+    openReject(new DatabaseOpenError(reason, message))
+  }
+  /**
+   * An uncaught error or an unreadable message: what the worker was doing is lost, so nothing
+   * waiting would ever be answered. It is stopped for good, and every caller told.
+   */
+  const die = (detail: string) => {
+    if (died || failedToOpen) return
+    worker?.terminate()
+    if (!isOpen) return failOpen('other', detail)
+    died = true
+    const error = new StoreError(WORKER_DIED_TEXT, 0)
+    for (const w of waiting.values()) w.reject(error)
+    waiting.clear()
+  }
   function start() {
-    worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
+    if (died || failedToOpen) return
+    worker = deps.makeWorker()
     worker.onmessage = onMessage
-    worker.onerror = (ev) => {
-      if (isOpen) return
-      failedToOpen = true
-      openReject(new DatabaseOpenError('other', ev.message || 'The database worker failed to start.'))
-    }
+    worker.onerror = (ev) => die(ev.message || 'The database worker failed.')
+    worker.onmessageerror = () => die('A message from the database worker could not be read.')
     for (const msg of held.splice(0)) worker.postMessage(msg)
   }
-  if (startAfter) void startAfter.then(start, start)
-  else start()
+  void deps.claimTab().then(
+    (mine) => {
+      if (!mine) return failOpen('locked', 'The app is open in another tab or window.')
+      if (startAfter) void startAfter.then(start, start)
+      else start()
+    },
+    () => failOpen('other', 'The app could not tell whether it is open elsewhere.'),
+  )
 
   function request<T extends OpResult[] | CatalogueResult>(msg: ToWorker, listeners: Pick<Waiting, 'onProgress' | 'onEvent'>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
+      if (died) return reject(new StoreError(WORKER_DIED_TEXT, 0))
       waiting.set(msg.id, { resolve: resolve as Waiting['resolve'], reject, ...listeners })
       if (worker) worker.postMessage(msg)
       else held.push(msg)

@@ -4,6 +4,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { createEngine } from './engine'
 import type { FromWorker, OpenFailure, ToWorker } from './messages'
+import { classifyOpenError, lacksPrivateStorage } from './openFailure'
+import { hasEntry, POOL_DIR, POOL_NAME, removeStrayFiles, type DirectoryLike } from './poolFiles'
 import { StoreError } from './types'
 import { fetchHttp } from '../platform/fetch-http'
 import { ingestCatalogue } from './catalogue/catalogueIngest'
@@ -11,12 +13,14 @@ import { ingestCatalogue } from './catalogue/catalogueIngest'
 const scope = self as unknown as DedicatedWorkerGlobalScope
 const post = (m: FromWorker) => scope.postMessage(m)
 
-function classify(err: unknown): OpenFailure {
-  const text = String((err as Error)?.name ?? '') + ' ' + String((err as Error)?.message ?? err)
-  if (/NoModificationAllowed|Access Handles cannot be created|locked|busy/i.test(text)) return 'locked'
-  if (/OPFS|getDirectory|FileSystemSyncAccessHandle|not supported|Missing required/i.test(text)) return 'unsupported'
-  return 'other'
+class MissingStorage extends Error {
+  constructor() {
+    super('This browser offers no private file system with synchronous access.')
+    this.name = 'MissingStorage'
+  }
 }
+
+const classify = (err: unknown): OpenFailure => (err instanceof MissingStorage ? 'unsupported' : classifyOpenError(err))
 
 // A page closed in the middle of a write keeps its worker, and so the file, for a few seconds more:
 // a restart in that time waits for it rather than turning the surveyor away.
@@ -28,16 +32,26 @@ async function installPool(sqlite3: Sqlite3Static) {
   for (;;) {
     try {
       // preserveOnInitFailure: by default a failed start deletes the pool's files, the data with them.
-      const options = { name: 'zentiv-pool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
+      const options = { name: POOL_NAME, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
       return await sqlite3.installOpfsSAHPoolVfs(options)
     } catch (err) {
-      if (classify(err) !== 'locked' || Date.now() >= giveUp) throw err
+      if (classifyOpenError(err) !== 'locked' || Date.now() >= giveUp) throw err
       await new Promise((r) => setTimeout(r, LOCK_RETRY_MS))
     }
   }
 }
 
+const privateRoot = () => navigator.storage.getDirectory() as Promise<FileSystemDirectoryHandle & DirectoryLike>
+
+/** Whether the pool was there before this start; undefined when the file system cannot be read. */
+let poolWasThere: boolean | undefined
+
 async function open() {
+  if (lacksPrivateStorage(scope)) throw new MissingStorage()
+  poolWasThere = await privateRoot().then(
+    (root) => hasEntry(root, POOL_DIR),
+    () => undefined,
+  )
   const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>
   const sqlite3 = await init({ print: () => {}, printErr: (...a: unknown[]) => console.warn(...a) })
   const pool = await installPool(sqlite3)
@@ -102,8 +116,14 @@ open().then(
     post({ type: 'ready' })
     pending.splice(0).forEach(handle)
   },
-  (err) => {
+  async (err) => {
     failed = { message: String((err as Error)?.message ?? err) }
+    if (poolWasThere !== undefined) {
+      const wasThere = poolWasThere
+      await privateRoot()
+        .then((root) => removeStrayFiles(root, wasThere))
+        .catch(() => undefined)
+    }
     post({ type: 'open-failed', reason: classify(err), message: failed.message })
     pending.splice(0).forEach(handle)
   },

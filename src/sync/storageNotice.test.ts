@@ -55,3 +55,29 @@ describe('what the app holds', () => {
     expect(after - before).toBeGreaterThanOrEqual(2 * MB)
   })
 })
+
+describe('a browser that never answers the request to keep the data', () => {
+  const never = <T,>() => new Promise<T>(() => {})
+  const storage = (over: Partial<import('../platform/persistence').StorageManagerLike>) => ({
+    persisted: async () => false,
+    persist: async () => true,
+    estimate: async () => ({ usage: 20 * MB, quota: 500 * MB }),
+    ...over,
+  })
+
+  it.each([
+    ['no answer counts as no, with the figures still given', storage({ persist: never }), false],
+    ['a refusal', storage({ persist: async () => false }), false],
+    ['a yes', storage({}), true],
+    ['already kept: not asked again', storage({ persisted: async () => true, persist: never }), true],
+    ['a request that fails', storage({ persist: () => Promise.reject(new Error('denied')) }), false],
+  ])('%s', async (_label, s, persisted) => {
+    const { askToKeep } = await import('../platform/persistence')
+    expect(await askToKeep(s, async () => 0, 20)).toEqual({ persisted, usage: 20 * MB, quota: 500 * MB })
+  })
+
+  it('the Sync screen still gets its note when the storage service never answers at all', async () => {
+    const text = await checkStorage({ requestPersistence: never }, async () => 3 * MB, 20)
+    expect(text).toMatch(/^The browser has not agreed to keep the app's data for good/)
+  })
+})

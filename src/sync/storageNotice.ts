@@ -1,5 +1,10 @@
 // Plain words for the Sync screen when the browser may throw our data away, or space runs out.
 import type { StorageState } from '../platform/types'
+import { PERSIST_ANSWER_MS } from '../platform/persistence'
+
+/** A browser that has not answered by now has not agreed either; figures are left out then. */
+const NO_ANSWER: StorageState = { persisted: false, usage: null, quota: null }
+export const STORAGE_ANSWER_MS = PERSIST_ANSWER_MS + 2000
 
 const NEARLY_FULL = 0.9
 
@@ -31,13 +36,18 @@ export function withDatabase(s: StorageState, dbBytes: number | null): StorageSt
   return { ...s, usage: Math.max(s.usage ?? 0, dbBytes) }
 }
 
-/** Asks for persistent storage and describes the outcome; never fails. */
+/** Asks for persistent storage and describes the outcome, within a time limit; never fails. */
 export async function checkStorage(
   keeper: { requestPersistence(): Promise<StorageState> },
   dbBytes: () => Promise<number> = async () => 0,
+  answerMs = STORAGE_ANSWER_MS,
 ): Promise<string> {
   try {
-    const [state, db] = await Promise.all([keeper.requestPersistence(), dbBytes().catch(() => null)])
+    // A failing storage service says nothing (below); one that never answers has said no.
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const silence = new Promise<StorageState>((resolve) => (timer = setTimeout(() => resolve(NO_ANSWER), answerMs)))
+    const answer = Promise.race([keeper.requestPersistence(), silence]).finally(() => clearTimeout(timer))
+    const [state, db] = await Promise.all([answer, dbBytes().catch(() => null)])
     return storageNotice(withDatabase(state, db))
   } catch {
     return ''
