@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { testContext } from '../testing/context'
 import { writeArgs } from '../shell/params'
 import { createSummaryCtrl } from '../summary/summaryCtrl'
-import { heldAnswerPricing, heldPrice } from '../summary/heldPricing'
+import { heldAnswerPricing, heldLinksAndItems } from '../summary/heldPricing'
+import { priceFigures } from '../summary/pricing'
 import { createPriceRows } from './priceRows'
 
 // The price so far sums the answers up from rows held in memory; the summary reads the rows
@@ -55,7 +56,10 @@ describe('prices from the rows held for a run', () => {
       await summary.summaryinit()
       const want = summary.state.breakdown!
       const figures = (b: typeof want) => [b.partsCost, b.labourMinutes, b.total, b.totalText]
-      expect(figures(heldPrice(heldAnswerPricing(answers, held), held, '37.5', '1.35')), JSON.stringify(answers)).toEqual(figures(want))
+      // The rows of every option held, most of them not chosen: the sums must pass over those.
+      const rows = heldLinksAndItems(OPTIONS.map(([id]) => id), held)
+      const fromHeld = priceFigures({ answers: heldAnswerPricing(answers, held), ...rows, hourlyRate: '37.5', markup: '1.35' })
+      expect(figures(fromHeld), JSON.stringify(answers)).toEqual(figures(want))
     }
   })
 })

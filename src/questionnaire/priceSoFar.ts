@@ -2,8 +2,8 @@
 // by the summary's own rules, of the answers given plus what the page holds now. Worked out from
 // the catalogue rows held for the run, so it follows every tick as it happens.
 import { formatMoney, moneyText, readDecimal } from '../summary/money'
-import { heldAnswerPricing, heldPrice, type HeldRows } from '../summary/heldPricing'
-import type { AnswerPricing, PriceBreakdown } from '../summary/pricing'
+import { heldAnswerPricing, heldLinksAndItems, type HeldRows } from '../summary/heldPricing'
+import { optionSet, priceFigures, selectedOptions, type AnswerPricing, type PriceBreakdown } from '../summary/pricing'
 import type { SqlValue } from '../store/types'
 import { answerValue, type AnswerEntry } from './answerValue'
 import type { PageModel, PageOption } from './page'
@@ -56,7 +56,8 @@ export interface PriceSoFarInput {
 
 /**
  * Prices answer lists against the held rows. Each figure is the whole list's price summed afresh;
- * only the lookup of the answers already given is kept while they stay the same.
+ * only the lookup of the answers already given is kept while they stay the same, and the rows a
+ * page's figures need are put in order once for all of them.
  */
 export function createPricer(held: HeldRows) {
   // An answer's rows are all held once its page is shown (every row of its options' ids), so rows
@@ -82,8 +83,15 @@ export function createPricer(held: HeldRows) {
     const controls: PageOption[] = page.panels.flatMap((p) =>
       p.options.map((o) => ({ optionID: o.optionID, html: '', selection: o.selection, control: o.control, value: o.value, checked: o.checked, quantity: o.quantity })),
     )
+    // Every figure below chooses among the options of the answers given and of this page.
+    const rows = heldLinksAndItems([...optionSet(selectedOptions(before)), ...controls.map((o) => o.optionID)], held)
     const totalWith = (readings: readonly PageOption[]): PriceBreakdown =>
-      heldPrice([...before, ...heldAnswerPricing([{ key: page.questionID, value: answerValue(readings).value }], held)], held, rates.hourlyRate, rates.markup)
+      priceFigures({
+        answers: [...before, ...heldAnswerPricing([{ key: page.questionID, value: answerValue(readings).value }], held)],
+        ...rows,
+        hourlyRate: rates.hourlyRate,
+        markup: rates.markup,
+      })
     const now = totalWith(controls)
     if (Number.isNaN(now.total)) return unavailable(whyNotAvailable(now))
 

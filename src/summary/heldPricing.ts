@@ -1,21 +1,8 @@
 // The quote price from catalogue rows held in memory for a whole questionnaire run. Each figure is
-// summed afresh over the held rows of every answer, found and added in the same order as the
-// summary's own pricing finds and adds them, by the same functions.
+// summed afresh over the held rows of every answer, added in the same order as the summary's own
+// pricing adds them, by the same functions.
 import type { SqlValue } from '../store/types'
-import {
-  answerPricing,
-  answerTokens,
-  idParams,
-  partQuantities,
-  priceFigures,
-  optionSet,
-  selectedOptions,
-  type AnswerPricing,
-  type ItemRow,
-  type LinkRow,
-  type OptionRow,
-  type PriceBreakdown,
-} from './pricing'
+import { answerPricing, answerTokens, idParams, type AnswerPricing, type ItemRow, type LinkRow, type OptionRow } from './pricing'
 
 /**
  * Catalogue rows held in memory, answering the summary's lookups as the database would: rows in
@@ -45,12 +32,13 @@ export function heldAnswerPricing(answers: readonly { key: string; value: string
   return out
 }
 
-/** Every figure of the price of the answers' inputs, from the held rows: the links of the options chosen, then the parts they name. */
-export function heldPrice(answers: readonly AnswerPricing[], held: HeldRows, hourlyRate: SqlValue | undefined, markup: SqlValue | undefined): PriceBreakdown {
-  const selected = selectedOptions(answers)
-  const options = optionSet(selected)
-  const links = options.length ? held.links(options) : []
-  const itemIDs = [...partQuantities(selected, links).values()].map((p) => p.itemID)
-  const items = itemIDs.length ? held.items(itemIDs) : []
-  return priceFigures({ answers, links, items, hourlyRate, markup })
+/**
+ * The link and part rows of the given options, in stored order. Pricing answers that choose among
+ * these options from them adds exactly what the summary adds, in its order: the sums pass over the
+ * rows of options not chosen, and of parts no chosen option needs, without adding them.
+ */
+export function heldLinksAndItems(optionIDs: readonly SqlValue[], held: HeldRows): { links: LinkRow[]; items: ItemRow[] } {
+  const links = optionIDs.length ? held.links(optionIDs) : []
+  const items = links.length ? held.items(links.map((l) => l.itemID)) : []
+  return { links, items }
 }
