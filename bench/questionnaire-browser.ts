@@ -1,8 +1,11 @@
 // Next to the next question page painted, in headless Chromium on the test build (the real worker
 // and OPFS database) with the page's CPU slowed 4x as on a mid-range phone, over the synthetic
 // catalogue at 20 and at 2,000 questions: p50 and p95 of 200 moves, three runs each, and the ratio
-// of the big catalogue's figures to the small one's. Then a tick on a page of 30 options, to the
-// price so far updated and painted. Build the test app first (`npm run bench -- questionnaire-browser`
+// of the big catalogue's figures to the small one's. Beside each, the floor: the same pages drawn
+// one after another from memory (kept as the walk met them, with their figures), without the
+// database, resolution or pricing, and the ratio of Next to it, which holds from machine to machine
+// where absolute times do not. Then a tick on a page of 30 options, to the price so far updated
+// and painted. Build the test app first (`npm run bench -- questionnaire-browser`
 // does; or `ZENTIV_TEST_HOOKS=1 OFFICE_PORT=8732 npx vite build --outDir dist-test`).
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -42,6 +45,22 @@ const MEASURE_NEXT = `new Promise((resolve) => {
   obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['value'] })
   window.addEventListener('hashchange', seen, { once: true })
   document.querySelector('#nextbutton').click()
+})`
+
+// The same for a kept page drawn from memory in place of the one shown (the i-th kept so far).
+const MEASURE_DRAW = `(i) => new Promise((resolve) => {
+  const hidden = () => document.querySelector('#questionForm input[name="questionID"]')
+  const kept = window.__keptPages[i]
+  if (!kept || !hidden() || hidden().value === kept.page.questionID) { resolve(null); return }
+  const t0 = performance.now()
+  const obs = new MutationObserver(() => {
+    if (hidden().value !== kept.page.questionID) return
+    obs.disconnect()
+    const built = performance.now() - t0
+    requestAnimationFrame(() => resolve({ built, painted: performance.now() - t0 }))
+  })
+  obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['value'] })
+  window.__zentivQuote.draw(kept)
 })`
 
 // A tap on the i-th tick box, to the price so far showing a new figure and the frame after it.
@@ -118,11 +137,14 @@ async function openRun(page: Page, throttle: () => Promise<void>) {
   await page.locator('#questionForm input[name="questionID"]').waitFor({ state: 'attached' })
 }
 
-async function walk(size: number): Promise<{ built: number[]; painted: number[] }> {
+const KEEP_PAGE = `(window.__keptPages ??= []).push(window.__zentivQuote.keep())`
+
+async function walk(size: number): Promise<{ built: number[]; painted: number[]; floor: number[] }> {
   const { page, throttle, close } = await freshPage([...catalogueOps(size), ...SURVEYOR])
   const painted: number[] = []
   const built: number[] = []
   await openRun(page, throttle)
+  await page.evaluate(KEEP_PAGE)
   for (let moves = 0; painted.length < MOVES && moves < MOVES * 3; moves++) {
     const ms = (await page.evaluate(MEASURE_NEXT)) as { built: number; painted: number } | null
     if (ms === null) await openRun(page, throttle)
@@ -130,10 +152,18 @@ async function walk(size: number): Promise<{ built: number[]; painted: number[] 
       built.push(ms.built)
       painted.push(ms.painted)
     }
+    await page.evaluate(KEEP_PAGE)
+  }
+  if (painted.length < MOVES) throw new Error(`the walk of ${size} questions made only ${painted.length} moves`)
+  // The walk's pages again, in the order met, each drawn in place of the one before.
+  const floor: number[] = []
+  const kept = (await page.evaluate('window.__keptPages.length')) as number
+  for (let i = 0; i < kept; i++) {
+    const ms = (await page.evaluate(`(${MEASURE_DRAW})(${i})`)) as { built: number; painted: number } | null
+    if (ms) floor.push(ms.painted)
   }
   await close()
-  if (painted.length < MOVES) throw new Error(`the walk of ${size} questions made only ${painted.length} moves`)
-  return { built, painted }
+  return { built, painted, floor }
 }
 
 async function ticks(): Promise<number[] | null> {
@@ -164,14 +194,24 @@ try {
     const p50: number[] = []
     const p95: number[] = []
     const b50: number[] = []
+    const f50: number[] = []
+    const f95: number[] = []
+    const r50: number[] = []
+    const r95: number[] = []
     for (let r = 0; r < RUNS; r++) {
-      const { built, painted } = await walk(size)
+      const { built, painted, floor } = await walk(size)
       p50.push(pct(painted, 50))
       p95.push(pct(painted, 95))
       b50.push(pct(built, 50))
+      f50.push(pct(floor, 50))
+      f95.push(pct(floor, 95))
+      r50.push(pct(painted, 50) / pct(floor, 50))
+      r95.push(pct(painted, 95) / pct(floor, 95))
     }
     summary.set(size, { p50, p95 })
+    const ratio = (xs: number[]) => xs.map((x) => x.toFixed(2)).sort().join('/')
     console.log(`${String(size).padStart(5)} questions: Next to next page painted p50 ${spread(p50)} ms, p95 ${spread(p95)} ms (min/median/max of ${RUNS} runs); in the DOM p50 ${spread(b50)} ms`)
+    console.log(`${' '.repeat(16)}the same pages drawn from memory p50 ${spread(f50)} ms, p95 ${spread(f95)} ms; Next/floor p50 ${ratio(r50)}, p95 ${ratio(r95)} (each run; goal: p95 <= 1.5)`)
   }
   const small = summary.get(SIZES[0])!
   const big = summary.get(SIZES[1])!

@@ -46,6 +46,34 @@ describe('prices while answering', () => {
     expect(await summaryPage(s).total()).toBe(WORKED_TOTAL)
   })
 
+  it('stays in sight at the top of a long page scrolled to its last choice, and follows the choice made there', async () => {
+    const c = await readyWithCustomer()
+    s = c.session
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    // Twenty-four more choices on the first page; the last takes 30 minutes' labour.
+    const more = Array.from({ length: 24 }, (_, k) => [9001 + k, 101, `Extra choice ${k + 1}`, '201', 10 + k, k === 23 ? '1/1/1900 12:30:00 AM' : '1/1/1900 12:00:00 AM'])
+    for (const row of more) await s.run('INSERT INTO questionOptions (optionID, questionID, optionText, questionGroup, optionPosition, labourTime) VALUES (?, ?, ?, ?, ?, ?)', row)
+    const q = quotePage(s)
+    const price = s.page.locator('#runningTotal')
+    await q.open([['custID', c.uid], ['reference', c.reference]])
+    await q.waitForQuestion(101)
+    await expect.poll(() => price.textContent()).toBe('Price so far: £0.00')
+    const last = s.page.locator('label.line', { hasText: 'Extra choice 24' })
+    await last.scrollIntoViewIfNeeded()
+    await q.choose('Extra choice 24')
+    // Half an hour at £35, marked up by 1.35 (£23.63), then tax.
+    await expect.poll(() => price.textContent()).toBe('Price so far: £28.36')
+    const seen = await price.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const bar = document.querySelector('ion-header')!.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return { belowTitleBar: r.top >= bar.bottom - 1, onScreen: r.bottom <= window.innerHeight, uncovered: !!hit && (hit === el || el.contains(hit)) }
+    })
+    expect(seen).toEqual({ belowTitleBar: true, onScreen: true, uncovered: true })
+    // The page really scrolled: the title has gone up out of sight.
+    expect(await q.title.evaluate((el) => el.getBoundingClientRect().bottom < document.querySelector('ion-header')!.getBoundingClientRect().bottom)).toBe(true)
+  })
+
   it('"Show prices" hides every figure and stays off after a reload', async () => {
     const c = await readyWithCustomer()
     s = c.session

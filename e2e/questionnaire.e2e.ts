@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { guideShot, newSession, office, syncDownload, takeAlert, type Session } from './harness'
 import { QUOTE_TEXTS, quotePage } from './pages/quote'
-import { WORKED } from './demo-path'
+import type { Page } from 'playwright-core'
+import { readyWithCustomer, WORKED } from './demo-path'
+import { summaryPage } from './pages/summary'
 
 // Paths through the demo catalogue:
 //   101 Property type → 102 Type of job; "Boiler service & repair" jumps to 120 (MIXED ticks and
@@ -17,6 +19,30 @@ async function downloaded(): Promise<{ custID: string; reference: string }> {
   await syncDownload(s)
   const [c] = await s.sql<{ uid: number; reference: string }>('SELECT uid, reference FROM customers ORDER BY uid LIMIT 1')
   return { custID: String(c.uid), reference: decodeURIComponent(c.reference) }
+}
+
+/**
+ * The visible elements matching the selector that a tap at their centre would miss: each is
+ * scrolled to the middle of the screen, and what lies at its centre must be it or inside it.
+ */
+async function missedTaps(page: Page, selector: string): Promise<string[]> {
+  const count = await page.locator(selector).count()
+  const missed: string[] = []
+  for (let i = 0; i < count; i++) {
+    const miss = await page.locator(selector).nth(i).evaluate(async (el) => {
+      if (!el.checkVisibility()) return null
+      el.scrollIntoView({ block: 'center' })
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      if (hit && (hit === el || el.contains(hit) || el.shadowRoot?.contains(hit))) return null
+      const name = (e: Element | null) =>
+        e ? `${e.tagName.toLowerCase()}${e.id ? '#' + e.id : ''} "${((e as HTMLInputElement).value || e.textContent || '').trim().slice(0, 20)}"` : 'nothing'
+      return `${name(el)} is covered by ${name(hit)}`
+    })
+    if (miss) missed.push(miss)
+  }
+  return missed
 }
 
 describe('quote screen on the demo catalogue', () => {
@@ -155,6 +181,9 @@ describe('quote screen on the demo catalogue', () => {
       ['width: expression(alert(1)); display: none; opacity: 0; transform: scale(40)', null],
       ['margin-top: -400px; color: var(--ion-color-primary); font-weight: 700', 'font-weight: 700;'],
       ['content: "x"; behavior: url(x.htc)', null],
+      ['padding: 600px 400px; background-color: #fff', 'background-color: rgb(255, 255, 255);'],
+      ['padding: 8px 40px; margin: calc(1px + 1em) auto', 'padding-top: 8px; padding-bottom: 8px; margin-right: auto; margin-left: auto;'],
+      ['margin: 2em; padding: min(1px, 600px) 2.5em', 'margin: 2em;'],
     ]
     const { custID } = await downloaded()
     const html = cases.map(([given], i) => `<span style="${given}">case ${i}</span>`).join(' ')
@@ -164,6 +193,30 @@ describe('quote screen on the demo catalogue', () => {
     await q.waitForQuestion(101)
     const shown = await q.description.locator('span').evaluateAll((els) => els.map((e) => [e.textContent, e.getAttribute('style')]))
     expect(shown).toEqual(cases.map(([, style], i) => [`case ${i}`, style]))
+  })
+
+  it('a catalogue text cannot take the taps meant for the controls, the price or the title, here or on the summary', async () => {
+    const c = await readyWithCustomer()
+    s = c.session
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    // Too much padding, which the cleaning drops; and spacing it keeps but that grows with nested
+    // font sizes, which only drawing each text inside its own box holds in.
+    const padded = '<span style="padding:600px 400px;background-color:#fff">x</span>'
+    const nested = '<span style="font-size:2em"><span style="font-size:2em"><span style="font-size:2em"><span style="font-size:2em;padding:2em;background-color:#fff">y</span></span></span></span>'
+    await s.run('UPDATE questionOptions SET optionText = ? WHERE optionID = 1012', [encodeURIComponent(padded)])
+    await s.run('UPDATE questionOptions SET optionText = ? WHERE optionID = 1014', [encodeURIComponent(nested)])
+    const q = quotePage(s)
+    await q.open([['custID', c.uid], ['reference', c.reference]])
+    await q.waitForQuestion(101)
+    await s.page.locator('#runningTotal').waitFor()
+    const onQuestion = '#questionTitle, #runningTotal, #showPrices, input.mark, #nextbutton, #nextbutton2, ion-header ion-title, ion-menu-button'
+    expect(await missedTaps(s.page, onQuestion)).toEqual([])
+
+    const answers = [{ key: '101', value: '1014' }, ...WORKED.slice(1)]
+    await summaryPage(s).open({ custID: c.uid, reference: c.reference, customer: c.uid, answers })
+    await summaryPage(s).total()
+    const onSummary = 'ion-button, #total input, #priceBreakdown summary, #freeNotes textarea, #officeNotes textarea, ion-header ion-title'
+    expect(await missedTaps(s.page, onSummary)).toEqual([])
   })
 
   it('without a customer offers the picker, newest first, and starts under the chosen customer', async () => {

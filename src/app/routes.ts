@@ -7,13 +7,13 @@ export interface RouteInfo {
 
 /** The screens under the root frame, with their title bar texts. */
 export const ROUTES: readonly RouteInfo[] = [
-  { name: 'home', title: '' },
-  { name: 'logins', title: '' },
-  { name: 'logout', title: '' },
-  { name: 'customer', title: 'Quote' },
-  { name: 'quotes', title: 'Quote' },
+  { name: 'home', title: 'Home' },
+  { name: 'logins', title: 'Log in' },
+  { name: 'logout', title: 'Log out' },
+  { name: 'customer', title: 'New customer' },
+  { name: 'quotes', title: 'Customers' },
   { name: 'quote', title: 'Quote' },
-  { name: 'summary', title: 'Quote' },
+  { name: 'summary', title: 'Summary' },
   { name: 'sync', title: 'Sync' },
 ]
 

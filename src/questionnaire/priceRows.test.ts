@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { testContext } from '../testing/context'
 import { writeArgs } from '../shell/params'
 import { createSummaryCtrl } from '../summary/summaryCtrl'
-import { extendedBase, heldBase, heldPriceWith } from '../summary/heldPricing'
+import { heldAnswerPricing, heldLinksAndItems } from '../summary/heldPricing'
+import { priceFigures } from '../summary/pricing'
 import { createPriceRows } from './priceRows'
 
-// The price so far adds the page to answers priced once, from rows held in memory; the summary
-// reads the rows afresh. On an awkward catalogue (an option stored twice, a part in two rows,
+// The price so far sums the answers up from rows held in memory; the summary reads the rows
+// afresh. On an awkward catalogue (an option stored twice, a part in two rows,
 // links without uids or with the same uid, fractional and missing quantities, costs that do not
 // add up exactly in binary) both must give the very same figures for any answers.
 const OPTIONS: [optionID: number, questionID: number, labour: string | null][] = [
@@ -54,12 +55,11 @@ describe('prices from the rows held for a run', () => {
       })
       await summary.summaryinit()
       const want = summary.state.breakdown!
-      const last = answers[answers.length - 1]
       const figures = (b: typeof want) => [b.partsCost, b.labourMinutes, b.total, b.totalText]
-      // The earlier answers priced at once, and one by one as a run adds them.
-      const atOnce = heldBase(answers.slice(0, -1), held)
-      const oneByOne = answers.slice(0, -1).reduce((base, a) => extendedBase(base, a, held), heldBase([], held))
-      for (const base of [atOnce, oneByOne]) expect(figures(heldPriceWith(base, last, held, '37.5', '1.35')), JSON.stringify(answers)).toEqual(figures(want))
+      // The rows of every option held, most of them not chosen: the sums must pass over those.
+      const rows = heldLinksAndItems(OPTIONS.map(([id]) => id), held)
+      const fromHeld = priceFigures({ answers: heldAnswerPricing(answers, held), ...rows, hourlyRate: '37.5', markup: '1.35' })
+      expect(figures(fromHeld), JSON.stringify(answers)).toEqual(figures(want))
     }
   })
 })

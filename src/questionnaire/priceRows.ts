@@ -87,7 +87,6 @@ export function createPriceRows(): PriceRows {
     options: (ids) => options.find(ids),
     links: (ids) => links.find(ids),
     items: (ids) => items.find(ids),
-    compare: (a, b) => storedOrder(a as Held<object>, b as Held<object>),
 
     loadQuestion(store, questionID) {
       const key = idKey(typeof questionID === 'string' ? idParam(questionID) : questionID)

@@ -2,8 +2,8 @@
 // by the summary's own rules, of the answers given plus what the page holds now. Worked out from
 // the catalogue rows held for the run, so it follows every tick as it happens.
 import { formatMoney, moneyText, readDecimal } from '../summary/money'
-import { extendedBase, heldBase, heldPriceWith, type HeldBase, type HeldRows } from '../summary/heldPricing'
-import type { PriceBreakdown } from '../summary/pricing'
+import { heldAnswerPricing, heldLinksAndItems, type HeldRows } from '../summary/heldPricing'
+import { optionSet, priceFigures, selectedOptions, type AnswerPricing, type PriceBreakdown } from '../summary/pricing'
 import type { SqlValue } from '../store/types'
 import { answerValue, type AnswerEntry } from './answerValue'
 import type { PageModel, PageOption } from './page'
@@ -55,23 +55,18 @@ export interface PriceSoFarInput {
 }
 
 /**
- * Prices answer lists against the held rows. The answers already given are priced once and kept
- * while only the page changes, so a tick costs one total per option line of the page.
+ * Prices answer lists against the held rows. Each figure is the whole list's price summed afresh;
+ * only the lookup of the answers already given is kept while they stay the same, and the rows a
+ * page's figures need are put in order once for all of them.
  */
 export function createPricer(held: HeldRows) {
-  // The answer list grows and shrinks at its end (Next, Previous), so the base of every length met
-  // is kept: a move prices only the answer it adds. Rows read later never change an earlier base:
-  // an answer is priced only once its page's rows (all rows of its options' ids) are held.
-  const chain: { entry: string; base: HeldBase }[] = []
-  const root = heldBase([], held)
-
-  function given(answers: readonly AnswerEntry[]): HeldBase {
-    let same = 0
-    while (same < chain.length && same < answers.length && chain[same].entry === answers[same].key + '\u0000' + answers[same].value) same++
-    chain.length = same
-    for (let i = same; i < answers.length; i++)
-      chain.push({ entry: answers[i].key + '\u0000' + answers[i].value, base: extendedBase(i ? chain[i - 1].base : root, answers[i], held) })
-    return answers.length ? chain[answers.length - 1].base : root
+  // An answer's rows are all held once its page is shown (every row of its options' ids), so rows
+  // read later never change what was looked up for it.
+  let given: { entries: string; pricing: AnswerPricing[] } | null = null
+  function pricingOf(answers: readonly AnswerEntry[]): AnswerPricing[] {
+    const entries = answers.map((a) => a.key + '\u0000' + a.value).join('\u0001')
+    if (given?.entries !== entries) given = { entries, pricing: heldAnswerPricing(answers, held) }
+    return given.pricing
   }
 
   return function priceSoFar(input: PriceSoFarInput): PriceSoFar {
@@ -82,14 +77,21 @@ export function createPricer(held: HeldRows) {
     if (rates.kind === 'nobody') return unavailable(WHY.nobody)
     if (input.rowsFailed) return unavailable(WHY.rowsUnread)
 
-    const before = given(input.answers)
+    const before = pricingOf(input.answers)
     // One plain copy of the page's controls: each alternative below is built from it, not from the
     // screen's (reactive) records.
     const controls: PageOption[] = page.panels.flatMap((p) =>
       p.options.map((o) => ({ optionID: o.optionID, html: '', selection: o.selection, control: o.control, value: o.value, checked: o.checked, quantity: o.quantity })),
     )
+    // Every figure below chooses among the options of the answers given and of this page.
+    const rows = heldLinksAndItems([...optionSet(selectedOptions(before)), ...controls.map((o) => o.optionID)], held)
     const totalWith = (readings: readonly PageOption[]): PriceBreakdown =>
-      heldPriceWith(before, { key: page.questionID, value: answerValue(readings).value }, held, rates.hourlyRate, rates.markup)
+      priceFigures({
+        answers: [...before, ...heldAnswerPricing([{ key: page.questionID, value: answerValue(readings).value }], held)],
+        ...rows,
+        hourlyRate: rates.hourlyRate,
+        markup: rates.markup,
+      })
     const now = totalWith(controls)
     if (Number.isNaN(now.total)) return unavailable(whyNotAvailable(now))
 
