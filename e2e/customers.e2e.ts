@@ -139,12 +139,10 @@ describe('new customer keyboards and marks', () => {
       return out
     }
     await expect.poll(marked).toEqual(['Customer Name rgb(176, 0, 32)', 'Postcode rgb(176, 0, 32)'])
-    await s.page.screenshot({ path: '/tmp/shots/marked.png' })
 
     await form.field('name').pressSequentially('J')
     await expect.poll(marked).toEqual(['Postcode rgb(176, 0, 32)'])
     expect(await form.field('name').evaluate((e) => getComputedStyle(e.closest('ion-item')!.shadowRoot!.querySelector('.item-native')!).outlineStyle)).toBe('none')
-    await s.page.screenshot({ path: '/tmp/shots/mark-cleared.png' })
     // The panel still says what the last tap found.
     expect(await form.issues()).toEqual(['Name is required.', 'Postcode is required.'])
   })
@@ -213,9 +211,8 @@ describe('customer browser', () => {
     await quotes.open()
     await quotes.choose('Jo Smith')
     await quotes.tab('Quotes')
-    await expect.poll(() => quotes.quoteEntries()).toEqual(['£100 Combi Boiler - Unsent', '£100 Combi Boiler - Sent'])
+    await expect.poll(() => quotes.quoteEntries()).toEqual(['£100.00 Combi Boiler - Unsent', '£100.00 Combi Boiler - Sent'])
     expect(await quotes.quoteTimes()).toEqual(['Tue 22 Dec 14:05', ''])
-    await s.page.screenshot({ path: '/tmp/shots/quote-times.png' })
     expect(await s.page.locator('#quotesTab ion-item i').first().textContent()).toBe(' - Unsent')
     await expectAccessible(s.page, 'quotes tab')
 
@@ -257,12 +254,11 @@ describe('customer details', () => {
       ['Call mobile phone 07700 900 999 ext. 2 / 0113 496 0001', 'tel:07700900999;ext=2'],
     ])
     expect(await s.page.locator('#detailsTab .detail-value').allTextContents()).toContain('07700 900 999 ext. 2 / 0113 496 0001')
-    await s.page.screenshot({ path: '/tmp/shots/details-long.png' })
   })
 })
 
 describe('after Get New Customers', () => {
-  it('a customer changed on this phone is listed once, as the phone\'s copy, marked as such', async () => {
+  it('a customer changed on this phone is listed and counted once, as the phone\'s copy, marked as such', async () => {
     s = await newSession()
     await syncDownload(s)
     await signIn(s)
@@ -282,12 +278,14 @@ describe('after Get New Customers', () => {
     const copies = await s.sql<{ status: number }>(
       'SELECT c.status FROM customers c, customers p WHERE p.uid = ? AND c.reference = p.reference AND c.name = p.name ORDER BY c.status', [phoneUid])
     expect(copies).toEqual([{ status: 1 }, { status: 5 }])
-    // ... and the list shows one line for the customer: the phone's, with its picture.
+    // ... and counts the customer once, as the list below shows them.
+    expect((await s.page.locator('#CustomersArrived').textContent())?.trim()).toBe(`${before.length} customers for you`)
+
+    // The list shows one line for the customer: the phone's, with its picture.
     await quotes.open()
     expect(await quotes.entries()).toEqual(before)
     const lines = await quotes.entryLines()
     expect(lines.filter((l) => l.startsWith(chosen))).toEqual([`${chosen} Changed on this phone, not yet sent`])
-    await s.page.screenshot({ path: '/tmp/shots/one-line.png' })
     await quotes.choose(chosen)
     await quotes.tab('Photos')
     await expect.poll(() => quotes.tileImage('Old Boiler').count()).toBe(1)

@@ -8,6 +8,9 @@ import { quotesPage } from './pages/quotes'
 let s: Session
 afterEach(async () => s?.close())
 
+const RED = 'rgb(255, 0, 0)'
+const BLACK = 'rgb(0, 0, 0)'
+
 async function readyWithCustomer(): Promise<{ uid: string; reference: string }> {
   const c = await ready()
   s = c.session
@@ -61,7 +64,15 @@ describe('the quote summary', () => {
     await summary.open({ custID: c.uid, reference: c.reference, customer: c.uid, answers: WORKED })
     expect(await summary.total()).toBe('383.50')
 
-    await summary.fillNotes('Annual service booked', '')
+    // Both empty: both red. The first letter typed in one takes its red away; the other stays red.
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    await summary.saveQuote.click()
+    expect(await summary.borderColours()).toEqual({ free: RED, office: RED })
+    await summary.typeNote('free', 'A')
+    expect(await summary.borderColours()).toEqual({ free: BLACK, office: RED })
+    await summary.typeNote('free', 'nnual service booked')
+    expect(await s.sql('SELECT uid FROM quotes')).toEqual([])
+
     await summary.saveAndEmail.click()
     expect(await summary.borders()).toEqual({ free: 'black', office: 'red' })
     expect(await s.sql('SELECT uid FROM quotes')).toEqual([])
@@ -136,7 +147,7 @@ describe('the quote summary', () => {
     await quotes.openFromMenu()
     await quotes.choose("Margaret O'Brien")
     await quotes.tab('Quotes')
-    await quotes.tapQuote('£7400')
+    await quotes.tapQuote('£7,400.00')
     await s.page.locator('#agreedPrice').getByText('Agreed price £7,400.00', { exact: true }).waitFor()
     await summary.backToCustomer.click()
     await s.page.locator('#customerPanel').waitFor()

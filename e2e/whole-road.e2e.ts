@@ -134,7 +134,7 @@ describe('the whole road of one quote', () => {
     await page.locator('#customerPanel').waitFor()
     expect(await quotes.detail('Customer Name')).toBe(NEWCOMER.name)
     await quotes.tab('Quotes')
-    await expect.poll(() => quotes.quoteEntries()).toEqual(['£383.5 Boiler service & repair only - Unsent'])
+    await expect.poll(() => quotes.quoteEntries()).toEqual(['£383.50 Boiler service & repair only - Unsent'])
     expect(await quotes.quoteTimes()).toEqual([expect.stringMatching(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2,3} \d\d:\d\d$/)])
     await guideShot(page, 'customer-quotes')
 

@@ -58,5 +58,14 @@ export function summaryPage(s: Session) {
     async borders(): Promise<{ free: string | null; office: string | null }> {
       return { free: await page.locator('#freeNotes').getAttribute('data-border'), office: await page.locator('#officeNotes').getAttribute('data-border') }
     },
+    /** Each note's border colour as drawn. */
+    async borderColours(): Promise<{ free: string; office: string }> {
+      const colour = (id: string) => page.locator(id).evaluate((el) => getComputedStyle(el).borderTopColor)
+      return { free: await colour('#freeNotes'), office: await colour('#officeNotes') }
+    },
+    /** Types into a note key by key, as a surveyor does. */
+    async typeNote(which: 'free' | 'office', text: string) {
+      await page.locator(which === 'free' ? '#freeNotes textarea' : '#officeNotes textarea').pressSequentially(text)
+    },
   }
 }

@@ -1,8 +1,8 @@
 // Customer entries as the Quotes screen holds them, built from customers rows.
 import { PHOTO_SLOTS } from '../store/schema'
 import { unescapeValue } from '../store/encodings'
-import { ASSIGNED_TO_SURVEYOR } from '../store/names'
-import type { Row } from '../store/types'
+import { ASSIGNED_TO_SURVEYOR, nameKey } from '../store/names'
+import type { Row, Store } from '../store/types'
 import type { PhotoSlot } from '../shell/photoSlots'
 
 export const DETAIL_FIELDS = ['reference', 'name', 'house', 'postcode', 'homephone', 'mobilephone', 'email'] as const
@@ -94,4 +94,13 @@ export function onePerCustomer(entries: readonly CustomerEntry[]): CustomerEntry
     }
   }
   return out
+}
+
+/**
+ * The customers the Quotes screen lists for a surveyor, one line per customer. The Sync screen
+ * counts these too, so its "for you" figure is the number of lines the surveyor will find.
+ */
+export async function listedCustomers(store: Store, surveyorName: string): Promise<CustomerEntry[]> {
+  const rows = await store.all(CUSTOMER_LIST_SQL, [nameKey(surveyorName)])
+  return onePerCustomer(rows.map(customerEntry))
 }

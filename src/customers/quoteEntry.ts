@@ -1,4 +1,5 @@
 // Quote entries of the Quotes tab and the answer list read back from a quote's quoteData.
+import { amountText, storedAmount } from '../summary/money'
 import { readQuoteDataText } from '../summary/quoteData'
 import { unescapeValue } from '../store/encodings'
 import type { Row, SqlValue } from '../store/types'
@@ -71,10 +72,20 @@ export function quotesOfCustomer(quotes: readonly QuoteEntry[], customerReferenc
   return quotes.filter((q) => q.reference !== null && q.reference.toUpperCase() === ref)
 }
 
-/** "£" + price + " " + job type; the sent state is shown apart, in italics, and the time saved on a line of its own. */
+/**
+ * The price as the summary shows it agreed ("£7,400.00"): an older quote's price kept as text
+ * that reads as no amount is shown as stored, and a quote without one shows none.
+ */
+export function quotePriceText(price: SqlValue): string {
+  const amount = storedAmount(price)
+  if (amount !== null) return amountText(amount)
+  return price === null || price === undefined ? '' : String(price).trim()
+}
+
+/** Price + " " + job type; the sent state is shown apart, in italics, and the time saved on a line of its own. */
 export function quoteText(q: QuoteEntry): { main: string; state: string; saved: string } {
-  const price = q.price === null ? '' : String(q.price)
-  return { main: `£${price} ${q.jobType}`, state: q.status === 0 ? ' - Unsent' : ' - Sent', saved: q.savedAt ? savedText(q.savedAt) : '' }
+  const main = [quotePriceText(q.price), q.jobType].filter(Boolean).join(' ')
+  return { main, state: q.status === 0 ? ' - Unsent' : ' - Sent', saved: q.savedAt ? savedText(q.savedAt) : '' }
 }
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']

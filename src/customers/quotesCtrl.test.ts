@@ -289,20 +289,46 @@ describe('the Quotes tab', () => {
     expect(listed).toEqual({ AB1: ['AB1', 'ab1'], AB12: ['AB12'], '': [''], ZZ: [] })
   })
 
-  it('reads price as stored, the sent state and the time saved, none for a quote saved before times were kept', async () => {
+  it('reads the sent state and the time saved, none for a quote saved before times were kept', async () => {
     const ctx = await testContext()
     await withOptions(ctx)
     const job = [{ key: '1', value: '3' }, { key: '2', value: '9' }]
     const at = new Date(2026, 11, 22, 14, 5, 59)
-    await addQuote(ctx.store, { reference: 'A', price: '100.00', status: 0, answers: job, savedAt: at.toISOString() })
-    await addQuote(ctx.store, { reference: 'A', price: '123.40', status: 1, answers: job })
-    await addQuote(ctx.store, { reference: 'A', price: '1', status: 1, answers: job, savedAt: 'garbled' })
+    await addQuote(ctx.store, { reference: 'A', price: 100, status: 0, answers: job, savedAt: at.toISOString() })
+    await addQuote(ctx.store, { reference: 'A', price: 123.4, status: 1, answers: job })
+    await addQuote(ctx.store, { reference: 'A', price: 1, status: 1, answers: job, savedAt: 'garbled' })
     const ctrl = await opened(ctx)
     expect(ctrl.state.quotes.map(quoteText)).toEqual([
-      { main: '£100 System', state: ' - Unsent', saved: 'Tue 22 Dec 14:05' },
-      { main: '£123.4 System', state: ' - Sent', saved: '' },
-      { main: '£1 System', state: ' - Sent', saved: '' },
+      { main: '£100.00 System', state: ' - Unsent', saved: 'Tue 22 Dec 14:05' },
+      { main: '£123.40 System', state: ' - Sent', saved: '' },
+      { main: '£1.00 System', state: ' - Sent', saved: '' },
     ])
+  })
+
+  it('shows each price as the summary shows it agreed, or as stored when it reads as no amount', async () => {
+    const ctx = await testContext()
+    await withOptions(ctx)
+    const job = [{ key: '1', value: '3' }, { key: '2', value: '9' }]
+    const cases: [string | number | null, string][] = [
+      // Saved as the amount: an integer or a REAL.
+      [7400, '£7,400.00 System'],
+      [383.5, '£383.50 System'],
+      [0, '£0.00 System'],
+      [1234567.89, '£1,234,567.89 System'],
+      // The text typed, as an older version kept it: read as money where it is some. The column
+      // keeps a text that is a plain number as that number, so "-5" reads back as one.
+      ['7400', '£7,400.00 System'],
+      ['-5', '\u2212£5.00 System'],
+      ['£383.5', '£383.50 System'],
+      [' 7,400.00 ', '£7,400.00 System'],
+      ['about 7k', 'about 7k System'],
+      ['7,40,0', '7,40,0 System'],
+      ['', 'System'],
+      [null, 'System'],
+    ]
+    for (const [price] of cases) await addQuote(ctx.store, { reference: 'A', price, answers: job })
+    const ctrl = await opened(ctx)
+    expect(ctrl.state.quotes.map((q) => quoteText(q).main)).toEqual(cases.map(([, shown]) => shown))
   })
 
   it.each([

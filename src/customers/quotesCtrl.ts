@@ -2,14 +2,13 @@
 import type { AppContext } from '../shell/context'
 import { dbErrorReport } from '../store/errors'
 import { currentSurveyor } from '../store/surveyor'
-import { nameKey } from '../store/names'
 import { uriDecodeOr } from '../store/encodings'
 import { PHOTO_SLOTS } from '../store/schema'
 import type { Row } from '../store/types'
 import { getParameterByName, isRowId } from '../shell/params'
 import { pictureBound } from '../shell/settings'
 import {
-  CUSTOMER_LIST_SQL, CUSTOMER_PHOTOS_SQL, customerEntry, customerUnsent, matchingCustomers, onePerCustomer, photoFields, type CustomerEntry, type CustomerSearch,
+  CUSTOMER_PHOTOS_SQL, customerUnsent, listedCustomers, matchingCustomers, photoFields, type CustomerEntry, type CustomerSearch,
 } from './customerEntry'
 import { answerListText, JOB_TYPE_SQL, jobTypeAnswer, QUOTE_LIST_SQL, QUOTE_ROW_SQL, quoteEntry, quotesOfCustomer, type QuoteEntry } from './quoteEntry'
 import { isPhotoSlot, PHOTO_DATA_PREFIX, type PhotoSlot } from '../shell/photoSlots'
@@ -91,8 +90,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
       const found = await currentSurveyor(ctx.store)
       if (found.kind === 'failed') return alert('error: ' + found.message)
       if (found.kind === 'nobody') return
-      const rows = await ctx.store.all(CUSTOMER_LIST_SQL, [nameKey(found.surveyor.name)])
-      state.customers = onePerCustomer(rows.map(customerEntry))
+      state.customers = await listedCustomers(ctx.store, found.surveyor.name)
     } catch (err) {
       return alert(dbErrorReport(err))
     } finally {

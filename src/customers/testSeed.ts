@@ -31,13 +31,13 @@ export function storedAnswers(answers: { key: string; value: string }[]): string
 export async function addQuote(
   store: Store,
   q: {
-    reference: string | null; custID?: number; status?: number; price?: string; answers?: { key: string; value: string }[]; quoteData?: string | null
+    reference: string | null; custID?: number; status?: number; price?: string | number | null; answers?: { key: string; value: string }[]; quoteData?: string | null
     savedAt?: string | null
   },
 ): Promise<number> {
   const { lastInsertRowid } = await store.run(
     'INSERT INTO quotes (custID, quoteData, status, surveyor, reference, sendAsEmail, price, savedAt) VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
-    [q.custID ?? 1, q.quoteData !== undefined ? q.quoteData : storedAnswers(q.answers ?? []), q.status ?? 0, 'Surveyor1', q.reference, q.price ?? '100.00', q.savedAt ?? null],
+    [q.custID ?? 1, q.quoteData !== undefined ? q.quoteData : storedAnswers(q.answers ?? []), q.status ?? 0, 'Surveyor1', q.reference, q.price === undefined ? '100.00' : q.price, q.savedAt ?? null],
   )
   return lastInsertRowid
 }

@@ -267,6 +267,38 @@ describe('saving', () => {
     expect(ctx.platform.dialogs.shown).toEqual([])
   })
 
+  it('a note\'s red mark goes as soon as something is typed in it, and comes back only at a save', async () => {
+    const { state, ctrl, ctx } = await saveWith({ freeNotes: '', officeNotes: '' })
+    const borders = () => [state.freeNotesBorder, state.officeNotesBorder]
+    expect(borders()).toEqual(['red', 'red'])
+    const typed = (field: 'freeNotes' | 'officeNotes', value: string) => {
+      state[field] = value
+      ctrl.notesChanged(field, value)
+    }
+    typed('officeNotes', '')
+    expect(borders()).toEqual(['red', 'red'])
+    // One space is a note as the save keeps it.
+    typed('officeNotes', ' ')
+    expect(borders()).toEqual(['red', 'black'])
+    // Emptied again: no mark until the next save says so.
+    typed('officeNotes', '')
+    expect(borders()).toEqual(['red', 'black'])
+    await ctrl.save(0)
+    expect(borders()).toEqual(['red', 'red'])
+    typed('freeNotes', 'Front room')
+    typed('officeNotes', 'Parking')
+    expect(borders()).toEqual(['black', 'black'])
+    await ctrl.save(0)
+    expect(await ctx.store.all('SELECT freeNotes, officeNotes FROM quotes')).toEqual([{ freeNotes: 'Front%20room', officeNotes: 'Parking' }])
+  })
+
+  it('typing in a note before any save leaves it unmarked', async () => {
+    const { state, ctrl } = await openSummary(answersText([['10', '5']]))
+    state.freeNotes = 'a'
+    ctrl.notesChanged('freeNotes', 'a')
+    expect([state.freeNotesBorder, state.officeNotesBorder]).toEqual(['', ''])
+  })
+
   it.each(['about 7k', '', '   ', 'NaN', '7,40,0', '-50', '12.345'])('a Total of %j is refused beside the field and nothing is saved', async (total) => {
     const { rows, state, ctx, ctrl } = await saveWith({ total, officeNotes: '' })
     expect(rows).toEqual([])

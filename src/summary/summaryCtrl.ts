@@ -363,6 +363,15 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     if (state.totalError && readAmount(String(state.total ?? '')).ok) state.totalError = ''
   }
 
+  /**
+   * Something typed in a note: its red mark goes at once, and it shows as a filled note does after
+   * a save. Emptied again, it is marked only at the next save.
+   */
+  function notesChanged(field: 'freeNotes' | 'officeNotes', value: string | null | undefined): void {
+    const border = field === 'freeNotes' ? 'freeNotesBorder' : 'officeNotesBorder'
+    if (value && state[border] === 'red') state[border] = 'black'
+  }
+
   async function save(sendAsEmail: 0 | 1): Promise<void> {
     if (!state.complete || state.readonly || state.showSaved || state.saving) return
     // The price is stored as the amount, so every quote reaches the office as a number.
@@ -435,7 +444,7 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     ])
   }
 
-  return { state, summaryinit, getTheQuestionText, getAnswerTextNumbers, getAnswerTextRadio, getHourlyRate, getMarkup, totalChanged, save, previous, return: goBack }
+  return { state, summaryinit, getTheQuestionText, getAnswerTextNumbers, getAnswerTextRadio, getHourlyRate, getMarkup, totalChanged, notesChanged, save, previous, return: goBack }
 }
 
 export type SummaryCtrl = ReturnType<typeof createSummaryCtrl>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testContext } from '../testing/context'
 import { addCustomer, addQuote, signIn } from '../customers/testSeed'
+import { createQuotesCtrl } from '../customers/quotesCtrl'
 import { createSyncCtrl } from './syncCtrl'
 import { fakeHttp, ok, smallCatalogue } from './testing'
 import { countWaiting, waitingText, whenText } from './waiting'
@@ -59,13 +60,16 @@ describe('the Sync screen keeps its counts and times true', () => {
   })
 
   it.each([
-    ['the signed-in surveyor: the customers the Quotes screen will list', true, '3 customers for you'],
+    ['the signed-in surveyor: the lines the Quotes screen will list', true, '3 customers for you'],
     ['nobody signed in: the customers that came', false, '3 customers downloaded; sign in to see yours'],
   ])('after a download, %s', async (_label, signedIn, text) => {
     const ctx = await testContext()
     if (signedIn) await signIn(ctx.store, 'Surveyor1')
     // Recorded here for Surveyor1, so listed too, but not downloaded.
     await addCustomer(ctx.store, { status: 0, assignedTo: 'SURVEYOR1' })
+    // Changed here and not yet sent: the office's copy of Ann Lee comes as well, and the list
+    // shows her once, so she counts once.
+    await addCustomer(ctx.store, { status: 5, reference: 'r1', name: 'Ann Lee', assignedTo: 'SURVEYOR1' })
     const answer = smallCatalogue()
     answer.surveyors = [{ name: 'Surveyor1', password: 'ab'.repeat(32), companycode: 'ZEN', hourlyrate: '35', markup: '1.35' }]
     const customer = answer.appCustomer[0] as Record<string, unknown>
@@ -75,6 +79,9 @@ describe('the Sync screen keeps its counts and times true', () => {
     await ctrl.enter()
     await ctrl.getQuestionsPromise()
     expect([ctrl.state.mode, ctrl.state.arrived]).toEqual(['downloaded', text])
+    const quotes = createQuotesCtrl(ctx)
+    await quotes.quotesinit()
+    expect(quotes.state.customers.map((c) => `${c.reference} ${c.name} ${c.status}`)).toEqual(signedIn ? ['R3 Ann Lee 1', 'r1 Ann Lee 5', 'R1 N 0'] : [])
     expect(ctrl.state.lastDownload).not.toBe('never')
     expect(ctx.platform.keyValue.data.has('last-download')).toBe(true)
   })

@@ -1,7 +1,7 @@
 // What waits on this phone to be sent, counted as the upload chooses its items, and when the
 // last download and send happened.
 import type { KeyValue } from '../platform/types'
-import { ASSIGNED_TO_SURVEYOR, nameKey } from '../store/names'
+import { listedCustomers } from '../customers/customerEntry'
 import { currentSurveyor } from '../store/surveyor'
 import type { Store } from '../store/types'
 
@@ -28,15 +28,15 @@ export function waitingText(c: WaitingCounts): string {
 }
 
 /**
- * After a download: the customers the Quotes screen will list for the signed-in surveyor, or,
+ * After a download: the lines the Quotes screen will list for the signed-in surveyor, or,
  * with nobody signed in (or the download has signed them out), the customers that came at all.
  */
 export async function countArrived(store: Store): Promise<{ mine: number | null; all: number }> {
   const found = await currentSurveyor(store)
   const all = await store.first<{ n: number }>('SELECT count(*) AS n FROM customers WHERE status = 1')
   if (found.kind !== 'found') return { mine: null, all: Number(all?.n ?? 0) }
-  const mine = await store.first<{ n: number }>(`SELECT count(*) AS n FROM customers WHERE ${ASSIGNED_TO_SURVEYOR}`, [nameKey(found.surveyor.name)])
-  return { mine: Number(mine?.n ?? 0), all: Number(all?.n ?? 0) }
+  const mine = await listedCustomers(store, found.surveyor.name)
+  return { mine: mine.length, all: Number(all?.n ?? 0) }
 }
 
 export function arrivedText({ mine, all }: { mine: number | null; all: number }): string {
