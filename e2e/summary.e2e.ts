@@ -8,8 +8,8 @@ import { quotesPage } from './pages/quotes'
 let s: Session
 afterEach(async () => s?.close())
 
-const RED = 'rgb(255, 0, 0)'
-const BLACK = 'rgb(0, 0, 0)'
+const MARKED = 'rgb(255, 0, 0) true'
+const FILLED = 'rgb(0, 0, 0) valid'
 
 async function readyWithCustomer(): Promise<{ uid: string; reference: string }> {
   const c = await ready()
@@ -67,9 +67,9 @@ describe('the quote summary', () => {
     // Both empty: both red. The first letter typed in one takes its red away; the other stays red.
     await s.page.setViewportSize({ width: 390, height: 844 })
     await summary.saveQuote.click()
-    expect(await summary.borderColours()).toEqual({ free: RED, office: RED })
+    expect(await summary.marks()).toEqual({ free: MARKED, office: MARKED })
     await summary.typeNote('free', 'A')
-    expect(await summary.borderColours()).toEqual({ free: BLACK, office: RED })
+    expect(await summary.marks()).toEqual({ free: FILLED, office: MARKED })
     await summary.typeNote('free', 'nnual service booked')
     expect(await s.sql('SELECT uid FROM quotes')).toEqual([])
 

@@ -58,10 +58,13 @@ export function summaryPage(s: Session) {
     async borders(): Promise<{ free: string | null; office: string | null }> {
       return { free: await page.locator('#freeNotes').getAttribute('data-border'), office: await page.locator('#officeNotes').getAttribute('data-border') }
     },
-    /** Each note's border colour as drawn. */
-    async borderColours(): Promise<{ free: string; office: string }> {
-      const colour = (id: string) => page.locator(id).evaluate((el) => getComputedStyle(el).borderTopColor)
-      return { free: await colour('#freeNotes'), office: await colour('#officeNotes') }
+    /** Each note's border colour as drawn, and whether its text box tells a screen reader it is invalid. */
+    async marks(): Promise<{ free: string; office: string }> {
+      const mark = async (id: string) => {
+        const colour = await page.locator(id).evaluate((el) => getComputedStyle(el).borderTopColor)
+        return `${colour} ${(await page.locator(`${id} textarea`).getAttribute('aria-invalid')) ?? 'valid'}`
+      }
+      return { free: await mark('#freeNotes'), office: await mark('#officeNotes') }
     },
     /** Types into a note key by key, as a surveyor does. */
     async typeNote(which: 'free' | 'office', text: string) {
