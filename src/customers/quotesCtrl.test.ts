@@ -486,6 +486,7 @@ describe('site photos', () => {
   })
 
   it('a refused removal gives the DB error report and keeps the picture on screen and in the row', async () => {
+    expectFailures()
     const { ctx, ctrl, id } = await chosen(1, { photo4: 'data:image/jpeg;base64,KEEP' })
     await ctx.store.run("CREATE TRIGGER refuse BEFORE UPDATE ON customers BEGIN SELECT RAISE(ABORT, 'refused'); END")
     await ctrl.removePhoto('photo4')

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testContext } from '../testing/context'
 import { catalogue } from './testing/catalogue'
 import { StoreError, type Params, type Store } from '../store/types'
+import { expectFailures } from '../testing/expectedFailures'
 import { BAD_ADDRESS_TEXT, createQuoteCtrl, ERROR_TEXT, type QuoteRun } from './quoteCtrl'
 
 async function openWith(query: string) {
@@ -93,6 +94,7 @@ describe('a move that fails part way', () => {
     ['Previous', 'a rule read', /conditionalLogic/],
     ['Previous', 'the page before', /FROM questionOptions WHERE questionID/],
   ] as const)('%s, when %s fails: answers, draft, page and price stay as before the tap', async (which, _, failing) => {
+    expectFailures()
     const clean = await pricedWalk()
     await clean.ctrl.next()
     clean.ctrl.setQuantity(0, 1, '3')

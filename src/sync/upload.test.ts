@@ -224,6 +224,7 @@ describe('upload outcome', () => {
   })
 
   it('while a large item goes, says whose it is and how much of it has gone, where the platform tells', async () => {
+    expectFailures()
     const ctx = await uploadCtx()
     await addCustomer(ctx.store, 5, { name: 'Ms%20Rachel%20Hughes', photo1: 'data:image/jpeg;base64,' + 'A'.repeat(1_360_000) })
     await addQuote(ctx.store)
