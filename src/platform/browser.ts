@@ -3,10 +3,11 @@ import { Capacitor } from '@capacitor/core'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Device } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
-import { Network } from '@capacitor/network'
+import { Network, type ConnectionStatus } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { alertController } from '@ionic/vue'
 import { fetchHttp } from './fetch-http'
+import { pickImageFile } from './filePicker'
 import { boundedJpeg, browserPictures } from './pictures'
 import { sha256Hex } from './sha256'
 import type { Camera as CameraService, Dialogs, Platform } from './types'
@@ -66,25 +67,22 @@ async function privateFileBytes(): Promise<number> {
   return walk((await navigator.storage.getDirectory()) as Dir)
 }
 
+const connectionTypeOf = (s: ConnectionStatus) => (s.connected ? s.connectionType || 'unknown' : 'none')
+
 const camera: CameraService = {
   async takePicture({ maxSide, onChosen }) {
     const common = { quality: 25, correctOrientation: true, saveToGallery: true }
     if (Capacitor.isNativePlatform()) {
-      // The phone's camera scales within the box itself, keeping the aspect ratio.
-      const photo = await Camera.getPhoto({ ...common, width: maxSide, height: maxSide, resultType: CameraResultType.Base64 })
+      // The phone's camera scales within the box itself, keeping the aspect ratio. Straight to
+      // the camera: without a source the plugin asks "photo library or camera?" every time.
+      const photo = await Camera.getPhoto({ ...common, source: CameraSource.Camera, width: maxSide, height: maxSide, resultType: CameraResultType.Base64 })
       return { base64: photo.base64String ?? '' }
     }
-    // The web fallback ignores quality and size and hands over the chosen file whole: we redraw it.
-    // It hangs on the default "prompt" source.
-    const photo = await Camera.getPhoto({ ...common, resultType: CameraResultType.Uri, source: CameraSource.Camera })
-    if (!photo.webPath) return { base64: '' }
+    // In a browser, the picker opens at once; the chosen file is redrawn within the bound.
+    const file = await pickImageFile()
+    if (!file) return null
     onChosen?.()
-    try {
-      const file = await (await fetch(photo.webPath)).blob()
-      return { base64: await boundedJpeg(file, maxSide) }
-    } finally {
-      URL.revokeObjectURL(photo.webPath)
-    }
+    return { base64: await boundedJpeg(file, maxSide) }
   },
 }
 
@@ -92,8 +90,11 @@ export function browserPlatform(): Platform {
   return {
     network: {
       async connectionType() {
-        const s = await Network.getStatus()
-        return s.connected ? s.connectionType || 'unknown' : 'none'
+        return connectionTypeOf(await Network.getStatus())
+      },
+      onChange(listener) {
+        const handle = Network.addListener('networkStatusChange', (s) => listener(connectionTypeOf(s)))
+        return () => void handle.then((h) => h.remove())
       },
     },
     device: { id: async () => (await Device.getId()).identifier },

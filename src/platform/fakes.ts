@@ -35,7 +35,7 @@ export function fakeDialogs(): FakeDialogs {
   return d
 }
 
-type NextPicture = (request: PictureRequest) => Promise<{ base64: string }>
+type NextPicture = (request: PictureRequest) => Promise<{ base64: string } | null>
 
 export function fakeCamera(next: NextPicture = async () => ({ base64: '/9j/4AAQ' })): Camera & { next: NextPicture; requests: PictureRequest[] } {
   const cam = {
@@ -61,8 +61,21 @@ export function fakePictures(): Pictures & { shrunk: { base64: string; maxSide: 
   return p
 }
 
-export function fakeNetwork(type = 'wifi'): NetworkState & { type: string } {
-  const n = { type, connectionType: async () => n.type }
+export function fakeNetwork(type = 'wifi'): NetworkState & { type: string; listeners: Set<(type: string) => void>; change(type: string): void } {
+  const n = {
+    type,
+    listeners: new Set<(type: string) => void>(),
+    connectionType: async () => n.type,
+    onChange(listener: (type: string) => void) {
+      n.listeners.add(listener)
+      return () => void n.listeners.delete(listener)
+    },
+    /** The signal changes, as the phone's network service reports it. */
+    change(to: string) {
+      n.type = to
+      for (const l of [...n.listeners]) l(to)
+    },
+  }
   return n
 }
 

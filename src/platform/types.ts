@@ -4,6 +4,8 @@
 /** 'none' when there is no connection; anything else (wifi, cellular, unknown…) counts as connected. */
 export interface NetworkState {
   connectionType(): Promise<string>
+  /** Hears every change of the connection type from now on; gives the way to stop listening. */
+  onChange(listener: (type: string) => void): () => void
 }
 
 export interface DeviceId {
@@ -19,8 +21,11 @@ export interface PictureRequest {
 
 /** Rejects with an Error whose message is the camera service's own wording. */
 export interface Camera {
-  /** One JPEG picture as Base64, within the bound, orientation applied. */
-  takePicture(request: PictureRequest): Promise<{ base64: string }>
+  /**
+   * One JPEG picture as Base64, within the bound, orientation applied; null when the surveyor
+   * closed the browser's file picker without choosing, which is no failure to report.
+   */
+  takePicture(request: PictureRequest): Promise<{ base64: string } | null>
 }
 
 export interface Pictures {
