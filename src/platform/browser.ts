@@ -1,4 +1,5 @@
 // Platform services in the browser and in the phone build, through the Capacitor plugins.
+import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Device } from '@capacitor/device'
@@ -10,7 +11,7 @@ import { fetchHttp } from './fetch-http'
 import { pickImageFile } from './filePicker'
 import { boundedJpeg, browserPictures } from './pictures'
 import { sha256Hex } from './sha256'
-import type { Camera as CameraService, Dialogs, Platform } from './types'
+import type { BackButton, Camera as CameraService, Dialogs, Platform } from './types'
 
 // Ionic names its dialog after the header; our alerts mostly have none, so the message names it.
 const dialogName = (message: string, header?: string) => (header ? undefined : { 'aria-label': message })
@@ -86,6 +87,18 @@ const camera: CameraService = {
   },
 }
 
+// Only Android has one. A listener replaces the system's default, which would close the app.
+const backButton: BackButton = {
+  onPress(listener) {
+    if (Capacitor.getPlatform() !== 'android') return () => undefined
+    const handle = App.addListener('backButton', () => listener())
+    return () => void handle.then((h) => h.remove())
+  },
+  leaveApp() {
+    if (Capacitor.getPlatform() === 'android') void App.minimizeApp()
+  },
+}
+
 export function browserPlatform(): Platform {
   return {
     network: {
@@ -120,6 +133,7 @@ export function browserPlatform(): Platform {
         return { persisted, usage, quota: est.quota ?? null }
       },
     },
+    backButton,
   }
 }
 

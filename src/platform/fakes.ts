@@ -1,6 +1,6 @@
 // Test doubles for the services that need a person or a radio: camera, network state, dialogs.
 // Device id, HTTP, SHA-256 and key-value storage are real in tests.
-import type { Camera, Dialogs, KeyValue, NetworkState, PictureRequest, Pictures, Platform, StorageKeeper } from './types'
+import type { BackButton, Camera, Dialogs, KeyValue, NetworkState, PictureRequest, Pictures, Platform, StorageKeeper } from './types'
 import { fetchHttp } from './fetch-http'
 import { sha256Hex } from './sha256'
 
@@ -89,6 +89,25 @@ export function memoryKeyValue(): KeyValue & { data: Map<string, string> } {
   }
 }
 
+/** Stands in for Android's back button: `press()` is the surveyor pressing it. */
+export function fakeBackButton(): BackButton & { press(): void; listeners: Set<() => void>; left: number } {
+  const b = {
+    listeners: new Set<() => void>(),
+    left: 0,
+    onPress(listener: () => void) {
+      b.listeners.add(listener)
+      return () => void b.listeners.delete(listener)
+    },
+    leaveApp() {
+      b.left++
+    },
+    press() {
+      for (const l of [...b.listeners]) l()
+    },
+  }
+  return b
+}
+
 export const noStorageKeeper: StorageKeeper = {
   requestPersistence: async () => ({ persisted: true, usage: null, quota: null }),
 }
@@ -99,6 +118,7 @@ export interface TestPlatform extends Platform {
   pictures: ReturnType<typeof fakePictures>
   network: ReturnType<typeof fakeNetwork>
   keyValue: ReturnType<typeof memoryKeyValue>
+  backButton: ReturnType<typeof fakeBackButton>
 }
 
 export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -113,6 +133,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
     sha256Hex,
     keyValue: memoryKeyValue(),
     storage: noStorageKeeper,
+    backButton: fakeBackButton(),
     ...overrides,
   } as TestPlatform
 }

@@ -74,6 +74,14 @@ export interface StorageKeeper {
   requestPersistence(): Promise<StorageState>
 }
 
+/** The phone's own back button (Android's); there is none in a browser or on iOS. */
+export interface BackButton {
+  /** Hears every press from now on, instead of the system's default; gives the way to stop. */
+  onPress(listener: () => void): () => void
+  /** Puts the app away, as the back button does on a phone's first screen. */
+  leaveApp(): void
+}
+
 export interface Platform {
   network: NetworkState
   device: DeviceId
@@ -89,4 +97,5 @@ export interface Platform {
   sha256Hex(text: string): Promise<string>
   keyValue: KeyValue
   storage: StorageKeeper
+  backButton: BackButton
 }

@@ -284,6 +284,15 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     })
   }
 
+  /** The phone's back button: Previous where the page offers it; false where it has no step back. */
+  function back(): boolean {
+    // The summary is opening: nothing more of this screen.
+    if (state.mode === 'done') return true
+    if (state.mode !== 'answering' || !state.showPrevious) return false
+    void previous()
+    return true
+  }
+
   async function getNextQuestion(reads?: Store): Promise<void> {
     state.showPrevious = state.answers.length > 0
     try {
@@ -378,7 +387,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
 
   return {
-    state, quoteinit, startRun, getCustomerID, firstquestion, next, previous, getNextQuestion, getandLoadQuestion, select, tick, setQuantity, priceSoFar,
+    state, quoteinit, startRun, getCustomerID, firstquestion, next, previous, back, getNextQuestion, getandLoadQuestion, select, tick, setQuantity, priceSoFar,
     setShowPrices,
   }
 }
