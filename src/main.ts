@@ -18,7 +18,7 @@ import { browserPlatform, preparePhoneChrome } from './platform/browser'
 import { createWorkerDriver, DatabaseOpenError } from './store/worker-driver'
 import { createStore } from './store/store'
 import { startUp } from './store/startup'
-import { registerServiceWorker } from './shell/offline'
+import { registerServiceWorker, takeWaitingVersionAtStart } from './shell/offline'
 
 const settings = __BUILD_SETTINGS__
 const startAddress = window.location.origin + window.location.pathname
@@ -42,6 +42,12 @@ async function boot() {
     shell: reactive(initialShellState(settings.edition)),
     settings,
   }
+  // Before anything is under way, a version deployed since the last start takes over and the app
+  // starts again on it; should the surveyor have left home meanwhile, home offers Reload App.
+  void takeWaitingVersionAtStart((takenOver) => {
+    if (takenOver && !/#\/app\/(?!home\b)/.test(window.location.hash)) window.location.reload()
+    else ctx.shell.updateReady = true
+  })
   const hooks = __TEST_HOOKS__ ? await import('./shell/test-hooks') : undefined
   const app = createApp(AppRoot, { ctx, opening }).use(IonicVue, { animated: false }).use(router)
   await router.isReady()
@@ -62,7 +68,7 @@ async function boot() {
   opening.value = false
   // Last, so the service worker's copy of the app comes from what this visit has just fetched.
   await screens
-  registerServiceWorker()
+  registerServiceWorker(() => (ctx.shell.updateReady = true))
 }
 
 void boot()

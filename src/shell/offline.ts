@@ -5,9 +5,82 @@ import { inPhoneApp } from '../platform/browser'
 // update of the app and start the old version once more.
 // Registered once the app has started: its copy of the app then comes from the HTTP cache this
 // visit has just filled, rather than a second download beside the first.
-export function registerServiceWorker() {
-  if (!('serviceWorker' in navigator) || import.meta.env.DEV || inPhoneApp()) return
-  const register = () => navigator.serviceWorker.register('./sw.js').catch((err) => console.warn('service worker', err))
+//
+// A newly deployed version installs beside the running one and waits. It takes over only at a
+// safe moment: as the app starts (nothing is under way yet), or when the surveyor taps Reload
+// App. The app never reloads by itself once the surveyor has moved off the home screen.
+
+const usable = () => 'serviceWorker' in navigator && !import.meta.env.DEV && !inPhoneApp()
+
+/** How long Reload App waits for a waiting version to take over before reloading anyway. */
+const TAKE_OVER_LIMIT_MS = 5000
+
+/** Tells a waiting version to take over; true once it controls this page, false after the limit. */
+function takeOver(waiting: ServiceWorker): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), TAKE_OVER_LIMIT_MS)
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () => {
+        clearTimeout(timer)
+        resolve(true)
+      },
+      { once: true },
+    )
+    waiting.postMessage({ type: 'SKIP_WAITING' })
+  })
+}
+
+/** A version that waits behind the running one; none on a first visit, whose worker takes over at once. */
+async function waitingVersion(): Promise<ServiceWorker | null> {
+  if (!usable() || !navigator.serviceWorker.controller) return null
+  const registration = await navigator.serviceWorker.getRegistration()
+  return registration?.waiting ?? null
+}
+
+/**
+ * At start: a version found waiting is told to take over; `settled` hears whether it did, and
+ * decides whether to start again (a version still waiting is left to Reload App).
+ */
+export async function takeWaitingVersionAtStart(settled: (takenOver: boolean) => void): Promise<void> {
+  const waiting = await waitingVersion().catch(() => null)
+  if (waiting) settled(await takeOver(waiting))
+}
+
+/** For Reload App: a waiting version takes over first, so the restart shows it. */
+export async function takeWaitingVersion(): Promise<void> {
+  const waiting = await waitingVersion().catch(() => null)
+  if (waiting) await takeOver(waiting)
+}
+
+/** Registers the worker; `onWaiting` hears when a new version is installed and waits for Reload App. */
+export function registerServiceWorker(onWaiting: () => void) {
+  if (!usable()) return
+  const watch = (registration: ServiceWorkerRegistration) => {
+    const waitingNow = () => {
+      if (registration.waiting && navigator.serviceWorker.controller) onWaiting()
+    }
+    const follow = (installing: ServiceWorker | null) =>
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed') waitingNow()
+      })
+    waitingNow()
+    // The browser looks for a new version as the app opens: it may be installing already.
+    follow(registration.installing)
+    registration.addEventListener('updatefound', () => follow(registration.installing))
+    // An app left open for days still hears of a new version when the surveyor comes back to it.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') registration.update().catch(() => undefined)
+    })
+  }
+  const register = async () => {
+    // Registering fails with no network, but a worker installed before still serves and updates.
+    const registered = await navigator.serviceWorker.register('./sw.js').catch((err: unknown) => {
+      console.warn('service worker', err)
+      return navigator.serviceWorker.getRegistration()
+    })
+    if (registered) watch(registered)
+  }
   if (document.readyState === 'complete') void register()
   else window.addEventListener('load', () => void register(), { once: true })
 }
