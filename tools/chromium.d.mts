@@ -1,1 +1,2 @@
 export function findChromium(opts?: { install?: boolean }): string
+export function findFirefox(opts?: { install?: boolean }): string
