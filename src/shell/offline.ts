@@ -7,18 +7,20 @@ import { inPhoneApp } from '../platform/browser'
 // visit has just filled, rather than a second download beside the first.
 //
 // A newly deployed version installs beside the running one and waits. It takes over only at a
-// safe moment: as the app starts (nothing is under way yet), or when the surveyor taps Reload
-// App. The app never reloads by itself once the surveyor has moved off the home screen.
+// safe moment: before the app starts (nothing is under way yet), or when the surveyor taps Reload
+// App. Once the app is on screen it never reloads by itself.
 
 const usable = () => 'serviceWorker' in navigator && !import.meta.env.DEV && !inPhoneApp()
 
 /** How long Reload App waits for a waiting version to take over before reloading anyway. */
-const TAKE_OVER_LIMIT_MS = 5000
+const RELOAD_LIMIT_MS = 5000
+/** How long the start waits for it, with nothing on screen yet, before going on without it. */
+const START_LIMIT_MS = 2000
 
 /** Tells a waiting version to take over; true once it controls this page, false after the limit. */
-function takeOver(waiting: ServiceWorker): Promise<boolean> {
+function takeOver(waiting: ServiceWorker, limitMs: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), TAKE_OVER_LIMIT_MS)
+    const timer = setTimeout(() => resolve(false), limitMs)
     navigator.serviceWorker.addEventListener(
       'controllerchange',
       () => {
@@ -39,18 +41,19 @@ async function waitingVersion(): Promise<ServiceWorker | null> {
 }
 
 /**
- * At start: a version found waiting is told to take over; `settled` hears whether it did, and
- * decides whether to start again (a version still waiting is left to Reload App).
+ * Before the app starts: a version found waiting is told to take over. 'restart' when it has, so
+ * the app must start again on it; 'waiting' when it did not in time; 'none' when none waits.
  */
-export async function takeWaitingVersionAtStart(settled: (takenOver: boolean) => void): Promise<void> {
+export async function takeWaitingVersionAtStart(): Promise<'none' | 'restart' | 'waiting'> {
   const waiting = await waitingVersion().catch(() => null)
-  if (waiting) settled(await takeOver(waiting))
+  if (!waiting) return 'none'
+  return (await takeOver(waiting, START_LIMIT_MS)) ? 'restart' : 'waiting'
 }
 
 /** For Reload App: a waiting version takes over first, so the restart shows it. */
 export async function takeWaitingVersion(): Promise<void> {
   const waiting = await waitingVersion().catch(() => null)
-  if (waiting) await takeOver(waiting)
+  if (waiting) await takeOver(waiting, RELOAD_LIMIT_MS)
 }
 
 /** Registers the worker; `onWaiting` hears when a new version is installed and waits for Reload App. */
