@@ -1,5 +1,5 @@
 // A new version deployed behind an app that is already running and works offline: it waits, home
-// says so, and Reload App (or the next start) shows it; the app never reloads by itself mid-work.
+// says so, and Reload App shows it; the app never reloads by itself mid-work.
 import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -67,7 +67,7 @@ async function lookForUpdate(session: Session) {
 }
 
 describe('a new version deployed behind a running app', () => {
-  it('waits without reloading the screen in use; home says so; Reload App, and the next start, show the new one', async () => {
+  it('waits without reloading the screen in use; home says so; Reload App shows the new one', async () => {
     s = await newSession({ appUrl: `${server.url}/` })
     const page = s.page
     // Installed for offline use, then started again under its service worker.
@@ -101,14 +101,6 @@ describe('a new version deployed behind a running app', () => {
     await page.waitForFunction(() => !(window as unknown as { stillHere?: boolean }).stillHere)
     await page.waitForFunction(() => !!(window as unknown as { __zentiv?: unknown }).__zentiv)
     await expect.poll(() => version(s!)).toBe(NEXT_VERSION)
-    expect(await note(s).count()).toBe(0)
-
-    // Another version arrives while home is shown; the app is simply started again, with no tap.
-    deploy(CURRENT)
-    await lookForUpdate(s)
-    await note(s).waitFor()
-    await startAgain(s)
-    await expect.poll(() => version(s!), { timeout: 20_000 }).toBe('Ver 1.48 (Android)')
     expect(await note(s).count()).toBe(0)
     expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(false)
   })

@@ -27,10 +27,6 @@ const startAddress = window.location.origin + window.location.pathname
 const heldStart = (): Promise<unknown> | undefined => (window as unknown as { __zentivHoldDatabase?: Promise<unknown> }).__zentivHoldDatabase
 
 async function boot() {
-  // Before anything is under way, a version deployed since the last start takes over and the app
-  // starts again on it, without opening the database here at all.
-  const update = await takeWaitingVersionAtStart()
-  if (update === 'restart') return window.location.reload()
   void preparePhoneChrome()
   const driver = createWorkerDriver(__TEST_HOOKS__ ? heldStart() : undefined)
   const store = createStore(driver)
@@ -46,8 +42,12 @@ async function boot() {
     shell: reactive(initialShellState(settings.edition)),
     settings,
   }
-  // One that did not take over in time is left to Reload App.
-  if (update === 'waiting') ctx.shell.updateReady = true
+  // A version deployed since the last start takes over, and the app starts again on it while the
+  // home screen is all there is; once the surveyor has moved on, home offers Reload App instead.
+  takeWaitingVersionAtStart(() => {
+    if (/#\/app\/(?!home\b)/.test(window.location.hash)) ctx.shell.updateReady = true
+    else window.location.reload()
+  })
   const hooks = __TEST_HOOKS__ ? await import('./shell/test-hooks') : undefined
   const app = createApp(AppRoot, { ctx, opening }).use(IonicVue, { animated: false }).use(router)
   await router.isReady()

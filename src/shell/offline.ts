@@ -7,20 +7,18 @@ import { inPhoneApp } from '../platform/browser'
 // visit has just filled, rather than a second download beside the first.
 //
 // A newly deployed version installs beside the running one and waits. It takes over only at a
-// safe moment: before the app starts (nothing is under way yet), or when the surveyor taps Reload
-// App. Once the app is on screen it never reloads by itself.
+// safe moment: as the app starts (it then starts again on it, while still on home with nothing
+// under way), or when the surveyor taps Reload App. It never reloads by itself in the middle of work.
 
 const usable = () => 'serviceWorker' in navigator && !import.meta.env.DEV && !inPhoneApp()
 
 /** How long Reload App waits for a waiting version to take over before reloading anyway. */
-const RELOAD_LIMIT_MS = 5000
-/** How long the start waits for it, with nothing on screen yet, before going on without it. */
-const START_LIMIT_MS = 2000
+const RELOAD_LIMIT_MS = 10_000
 
 /** Tells a waiting version to take over; true once it controls this page, false after the limit. */
-function takeOver(waiting: ServiceWorker, limitMs: number): Promise<boolean> {
+function takeOver(waiting: ServiceWorker, limitMs = Infinity): Promise<boolean> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), limitMs)
+    const timer = Number.isFinite(limitMs) ? setTimeout(() => resolve(false), limitMs) : undefined
     navigator.serviceWorker.addEventListener(
       'controllerchange',
       () => {
@@ -41,13 +39,32 @@ async function waitingVersion(): Promise<ServiceWorker | null> {
 }
 
 /**
- * Before the app starts: a version found waiting is told to take over. 'restart' when it has, so
- * the app must start again on it; 'waiting' when it did not in time; 'none' when none waits.
+ * At start: a version found waiting is told to take over. That can take seconds (the old version
+ * first finishes what it is serving), so the app starts meanwhile; `takenOver` hears when the new
+ * version controls the page, and decides whether to start again on it. Listening starts at once:
+ * the browser may hand over by itself as the last window of the old version goes.
  */
-export async function takeWaitingVersionAtStart(): Promise<'none' | 'restart' | 'waiting'> {
-  const waiting = await waitingVersion().catch(() => null)
-  if (!waiting) return 'none'
-  return (await takeOver(waiting, START_LIMIT_MS)) ? 'restart' : 'waiting'
+export function takeWaitingVersionAtStart(takenOver: () => void): void {
+  if (!usable() || !navigator.serviceWorker.controller) return
+  const sw = navigator.serviceWorker
+  const first = sw.controller
+  let heard = false
+  const changed = () => {
+    if (heard) return
+    heard = true
+    takenOver()
+  }
+  sw.addEventListener('controllerchange', changed, { once: true })
+  void sw.getRegistration().then(
+    (registration) => {
+      if (sw.controller !== first) return changed()
+      if (registration?.waiting) return registration.waiting.postMessage({ type: 'SKIP_WAITING' })
+      // A newer version already on its way to control the page: its change is still to come.
+      if (registration?.active && registration.active !== sw.controller) return
+      sw.removeEventListener('controllerchange', changed)
+    },
+    () => sw.removeEventListener('controllerchange', changed),
+  )
 }
 
 /** For Reload App: a waiting version takes over first, so the restart shows it. */
