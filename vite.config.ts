@@ -4,8 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { buildSettingsFromEnv } from './tools/build-settings.ts'
 
 // Build settings come from the environment at build time: EDITION, ORVA_SERVER_URL,
-// MIRTOLA_SERVER_URL, DOWNLOAD_KEY, PHOTO_MAX_SIDE, OFFICE_BODY_LIMIT (defaults point at the demo
-// office server on localhost).
+// MIRTOLA_SERVER_URL, DOWNLOAD_KEY, PHOTO_MAX_SIDE, OFFICE_BODY_LIMIT, VERSION_TEXT (defaults point at the
+// demo office server on localhost).
 const settings = buildSettingsFromEnv(process.env)
 
 export default defineConfig({
@@ -17,7 +17,8 @@ export default defineConfig({
   plugins: [
     vue(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until the app starts again or the surveyor taps Reload App.
+      registerType: 'prompt',
       injectRegister: false,
       manifest: {
         name: 'Zentiv Surveyor',

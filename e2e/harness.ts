@@ -41,7 +41,9 @@ export interface Session {
   close(): Promise<void>
 }
 
-export async function newSession(opts: { offline?: boolean; hashPath?: string } = {}): Promise<Session> {
+/** `appUrl`: the app served from somewhere other than the shared demo office server. */
+export async function newSession(opts: { offline?: boolean; hashPath?: string; appUrl?: string } = {}): Promise<Session> {
+  const appUrl = opts.appUrl ?? APP_URL
   const b = await getBrowser()
   const context = await b.newContext({ viewport: { width: 390, height: 780 }, hasTouch: false })
   const page = await context.newPage()
@@ -65,7 +67,7 @@ export async function newSession(opts: { offline?: boolean; hashPath?: string } 
     context,
     // Through session.page, so a test may replace a killed page with a new one.
     async open(hashPath = '#/app/home') {
-      await session.page.goto(APP_URL + hashPath)
+      await session.page.goto(appUrl + hashPath)
       await session.page.waitForFunction(() => !!(window as unknown as { __zentiv?: unknown }).__zentiv)
       await session.page.locator('ion-app').waitFor()
     },

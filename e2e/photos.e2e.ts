@@ -109,6 +109,30 @@ describe('a camera-sized picture given to a photo tile', () => {
   })
 })
 
+describe('the file picker of a photo tile', () => {
+  it('opens at once, and closed without a choice it says nothing and changes nothing', async () => {
+    const { session, uid } = await signedInWithCustomer()
+    s = session
+    const complaints: string[] = []
+    s.page.on('console', (m) => void (['error', 'warning'].includes(m.type()) && complaints.push(m.text())))
+    const quotes = await openPhotos(s)
+    // The tap itself opens the picker: no dialog of the app's own comes first.
+    const [chooser] = await Promise.all([s.page.waitForEvent('filechooser'), quotes.tile('Shower').click()])
+    expect(chooser.isMultiple()).toBe(false)
+    expect(await s.page.locator('ion-modal, ion-alert, ion-action-sheet').count()).toBe(0)
+    // With nobody to choose, headless Chromium closes the picker straight away.
+    await quotes.tile('Shower').click()
+    await s.page.waitForTimeout(500)
+    expect(await s.page.locator('ion-alert').count()).toBe(0)
+    expect(await quotes.tileImage('Shower').count()).toBe(0)
+    expect(await s.sql('SELECT status, photo7 FROM customers WHERE uid = ?', [uid])).toEqual([{ status: 1, photo7: null }])
+    // And the next tap still takes a picture.
+    await givePicture(s, 'Shower', await cameraJpeg(s.page, 800, 600))
+    await expect.poll(() => quotes.tileImage('Shower').count(), { timeout: 20_000 }).toBe(1)
+    expect(complaints).toEqual([])
+  })
+})
+
 describe('sending customers whose pictures are large', () => {
   it('a picture stored by an older app at full size is made smaller, stored so, and accepted', async () => {
     const { session, uid } = await signedInWithCustomer()

@@ -123,7 +123,7 @@ describe('Sync: catalogue download', () => {
     expect((await s.sql<{ t: string }>('SELECT optionText AS t FROM questionOptions WHERE optionID = 7'))[0].t).toBe(encodeURI(String(big.questionOptions[6].optionText)))
   })
 
-  it('offline at opening shows only the no-connection text', async () => {
+  it('offline at opening shows only the no-connection text; the buttons follow the signal as it comes and goes', async () => {
     s = await newSession()
     const sync = syncPage(s.page)
     // Visit once online so the screen's code is loaded, as it is in the phone build.
@@ -139,5 +139,18 @@ describe('Sync: catalogue download', () => {
     expect(await sync.download.isVisible()).toBe(false)
     expect(await sync.upload.isVisible()).toBe(false)
     expect(await sync.success.isVisible()).toBe(false)
+
+    // The signal comes back with the screen still open: its buttons come back, and work.
+    await s.context.setOffline(false)
+    await sync.ready()
+    expect(await sync.upload.isVisible()).toBe(true)
+    expect(await sync.noConnection.isVisible()).toBe(false)
+    // And go again when it drops.
+    await s.context.setOffline(true)
+    await sync.noConnection.waitFor({ state: 'visible' })
+    expect(await sync.download.isVisible()).toBe(false)
+    await s.context.setOffline(false)
+    await sync.getNewCustomers()
+    await sync.waitForSuccess()
   })
 })

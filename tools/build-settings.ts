@@ -45,7 +45,7 @@ export function buildSettingsFromEnv(env: BuildSettingsEnv) {
     orvaServerUrl: serverUrl(env.ORVA_SERVER_URL, demo, 'ORVA_SERVER_URL'),
     mirtolaServerUrl: serverUrl(env.MIRTOLA_SERVER_URL, demo, 'MIRTOLA_SERVER_URL'),
     downloadKey,
-    version: 'Ver 1.48 (Android)',
+    version: env.VERSION_TEXT?.trim() || 'Ver 1.48 (Android)',
     photoMaxSide: pixels(env.PHOTO_MAX_SIDE, 1600, 'PHOTO_MAX_SIDE'),
     officeBodyLimit: bytes(env.OFFICE_BODY_LIMIT, 4 * MIB, 'OFFICE_BODY_LIMIT'),
   }

@@ -1,7 +1,8 @@
 // Builds the test build of the app and runs the browser tests against it and the demo office server.
 // Extra arguments go to Vitest (e.g. a file filter). --screenshots also writes the user-guide pictures.
 import { spawnSync } from 'node:child_process'
-import { chromiumOrExit } from './chromium.mjs'
+import { readdirSync } from 'node:fs'
+import { chromiumOrExit, firefoxOrExit } from './chromium.mjs'
 
 const args = process.argv.slice(2)
 const screenshots = args.includes('--screenshots')
@@ -10,8 +11,23 @@ const port = process.env.E2E_OFFICE_PORT || '8732'
 // Each port gets its own build, so runs on different ports never disturb one another.
 const outDir = port === '8732' ? 'dist-test' : `dist-test-${port}`
 
+// Firefox only when a Firefox file runs: Vitest keeps a file whose path holds any filter given.
+const filters = passThrough.filter((a) => !a.startsWith('-')).map((a) => a.replace(/^\.\//, ''))
+const firefoxFiles = readdirSync('e2e').filter((f) => f.endsWith('.firefox.e2e.ts')).map((f) => `e2e/${f}`)
+const firefoxRuns = firefoxFiles.some((file) => !filters.length || filters.some((f) => file.includes(f)))
+
 const chromium = chromiumOrExit()
-const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_OFFICE_PORT: port, E2E_DIST: outDir, ...(screenshots ? { E2E_SCREENSHOTS: '1' } : {}) }
+const firefox = firefoxRuns ? firefoxOrExit() : undefined
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  ...(firefox ? { FIREFOX_PATH: firefox } : {}),
+  // puppeteer-core drives the Firefox installed here; it never downloads a browser of its own.
+  PUPPETEER_SKIP_DOWNLOAD: '1',
+  E2E_OFFICE_PORT: port,
+  E2E_DIST: outDir,
+  ...(screenshots ? { E2E_SCREENSHOTS: '1' } : {}),
+}
 
 function run(cmd, cmdArgs, extraEnv = {}) {
   const r = spawnSync(cmd, cmdArgs, { stdio: 'inherit', env: { ...env, ...extraEnv } })

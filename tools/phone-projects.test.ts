@@ -1,5 +1,6 @@
 // The native projects keep their own copies of the app's id and name, which a sync never updates,
-// and iOS ends the app the moment it opens the camera without a usage text.
+// and iOS ends the app the moment it opens the camera without a usage text. Android would copy the
+// customers' data to the cloud or a new phone unless told, by older and newer rules alike.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -42,5 +43,39 @@ describe('phone projects', () => {
       return upTo ? `${name} up to ${upTo}` : name
     })
     expect(declared.sort()).toEqual(['INTERNET', 'READ_EXTERNAL_STORAGE up to 28', 'WRITE_EXTERNAL_STORAGE up to 28'])
+  })
+
+  describe('keeps Android from copying the app\'s data anywhere', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? ''
+    const attribute = (name: string) => new RegExp(`android:${name}="([^"]*)"`).exec(application)?.[1]
+    const rulesFile = (name: string) => {
+      const ref = /^@xml\/(\w+)$/.exec(attribute(name) ?? '')?.[1]
+      expect(ref, name).toBeDefined()
+      return read(`android/app/src/main/res/xml/${ref}.xml`)
+    }
+    // Where the web view keeps the database and drafts (root), and where plugins keep theirs.
+    const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external']
+    const excludedWhole = (section: string) =>
+      DOMAINS.filter((d) => new RegExp(`<exclude\\s+domain="${d}"\\s+path="\\."\\s*/>`).test(section))
+
+    it('turns backup off', () => {
+      expect(attribute('allowBackup')).toBe('false')
+    })
+
+    it('excludes every domain from the full backup of older Androids, and includes nothing', () => {
+      const rules = rulesFile('fullBackupContent')
+      expect(rules).toMatch(/<full-backup-content>/)
+      expect(rules).not.toMatch(/<include\b/)
+      expect(excludedWhole(rules)).toEqual(DOMAINS)
+    })
+
+    it.each(['cloud-backup', 'device-transfer'])('excludes every domain from %s on newer Androids, and includes nothing', (kind) => {
+      const rules = rulesFile('dataExtractionRules')
+      const section = new RegExp(`<${kind}\\b[^>]*>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1]
+      expect(section, kind).toBeDefined()
+      expect(section).not.toMatch(/<include\b/)
+      expect(excludedWhole(section!)).toEqual(DOMAINS)
+    })
   })
 })

@@ -18,7 +18,7 @@ import { browserPlatform, phoneInfo, preparePhoneChrome } from '../platform/brow
 import { createWorkerDriver, DatabaseOpenError } from '../store/worker-driver'
 import { createStore } from '../store/store'
 import { startUp } from '../store/startup'
-import { registerServiceWorker } from './offline'
+import { registerServiceWorker, takeWaitingVersionAtStart } from './offline'
 
 const settings = __BUILD_SETTINGS__
 const startAddress = window.location.origin + window.location.pathname
@@ -42,6 +42,12 @@ async function boot() {
     shell: reactive(initialShellState(settings.edition)),
     settings,
   }
+  // A version deployed since the last start takes over, and the app starts again on it while the
+  // home screen is all there is; once the surveyor has moved on, home offers Reload App instead.
+  takeWaitingVersionAtStart(() => {
+    if (/#\/app\/(?!home\b)/.test(window.location.hash)) ctx.shell.updateReady = true
+    else window.location.reload()
+  })
   const hooks = __TEST_HOOKS__ ? await import('./test-hooks') : undefined
   const app = createApp(AppRoot, { ctx, opening }).use(IonicVue, { animated: false }).use(router)
   await router.isReady()
@@ -62,7 +68,7 @@ async function boot() {
   opening.value = false
   // Last, so the service worker's copy of the app comes from what this visit has just fetched.
   await screens
-  registerServiceWorker()
+  registerServiceWorker(() => (ctx.shell.updateReady = true))
 }
 
 void boot()

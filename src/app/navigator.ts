@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router'
 import type { Navigator, RouteName, ScreenArg } from '../shell/context'
 import { writeArgs } from '../shell/params'
+import { takeWaitingVersion } from './offline'
 
 export function createNavigator(router: Router, startAddress: string): Navigator {
   return {
@@ -10,9 +11,12 @@ export function createNavigator(router: Router, startAddress: string): Navigator
     },
     address: () => window.location.href,
     reload() {
-      // Point the address at the start, then restart the document: everything in memory goes.
-      window.history.replaceState(null, '', startAddress)
-      window.location.reload()
+      // A new version waiting behind this one takes over first, so the restart shows it. Then
+      // point the address at the start and restart the document: everything in memory goes.
+      void takeWaitingVersion().then(() => {
+        window.history.replaceState(null, '', startAddress)
+        window.location.reload()
+      })
     },
   }
 }

@@ -5,9 +5,102 @@ import { inPhoneApp } from '../platform/browser'
 // update of the app and start the old version once more.
 // Registered once the app has started: its copy of the app then comes from the HTTP cache this
 // visit has just filled, rather than a second download beside the first.
-export function registerServiceWorker() {
-  if (!('serviceWorker' in navigator) || import.meta.env.DEV || inPhoneApp()) return
-  const register = () => navigator.serviceWorker.register('./sw.js').catch((err) => console.warn('service worker', err))
+//
+// A newly deployed version installs beside the running one and waits. It takes over only at a
+// safe moment: as the app starts (it then starts again on it, while still on home with nothing
+// under way), or when the surveyor taps Reload App. It never reloads by itself in the middle of work.
+
+const usable = () => 'serviceWorker' in navigator && !import.meta.env.DEV && !inPhoneApp()
+
+/** How long Reload App waits for a waiting version to take over before reloading anyway. */
+const RELOAD_LIMIT_MS = 10_000
+
+/** Tells a waiting version to take over; true once it controls this page, false after the limit. */
+function takeOver(waiting: ServiceWorker, limitMs = Infinity): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = Number.isFinite(limitMs) ? setTimeout(() => resolve(false), limitMs) : undefined
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () => {
+        clearTimeout(timer)
+        resolve(true)
+      },
+      { once: true },
+    )
+    waiting.postMessage({ type: 'SKIP_WAITING' })
+  })
+}
+
+/** A version that waits behind the running one; none on a first visit, whose worker takes over at once. */
+async function waitingVersion(): Promise<ServiceWorker | null> {
+  if (!usable() || !navigator.serviceWorker.controller) return null
+  const registration = await navigator.serviceWorker.getRegistration()
+  return registration?.waiting ?? null
+}
+
+/**
+ * At start: a version found waiting is told to take over. That can take seconds (the old version
+ * first finishes what it is serving), so the app starts meanwhile; `takenOver` hears when the new
+ * version controls the page, and decides whether to start again on it. Listening starts at once:
+ * the browser may hand over by itself as the last window of the old version goes.
+ */
+export function takeWaitingVersionAtStart(takenOver: () => void): void {
+  if (!usable() || !navigator.serviceWorker.controller) return
+  const sw = navigator.serviceWorker
+  const first = sw.controller
+  let heard = false
+  const changed = () => {
+    if (heard) return
+    heard = true
+    takenOver()
+  }
+  sw.addEventListener('controllerchange', changed, { once: true })
+  void sw.getRegistration().then(
+    (registration) => {
+      if (sw.controller !== first) return changed()
+      if (registration?.waiting) return registration.waiting.postMessage({ type: 'SKIP_WAITING' })
+      // A newer version already on its way to control the page: its change is still to come.
+      if (registration?.active && registration.active !== sw.controller) return
+      sw.removeEventListener('controllerchange', changed)
+    },
+    () => sw.removeEventListener('controllerchange', changed),
+  )
+}
+
+/** For Reload App: a waiting version takes over first, so the restart shows it. */
+export async function takeWaitingVersion(): Promise<void> {
+  const waiting = await waitingVersion().catch(() => null)
+  if (waiting) await takeOver(waiting, RELOAD_LIMIT_MS)
+}
+
+/** Registers the worker; `onWaiting` hears when a new version is installed and waits for Reload App. */
+export function registerServiceWorker(onWaiting: () => void) {
+  if (!usable()) return
+  const watch = (registration: ServiceWorkerRegistration) => {
+    const waitingNow = () => {
+      if (registration.waiting && navigator.serviceWorker.controller) onWaiting()
+    }
+    const follow = (installing: ServiceWorker | null) =>
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed') waitingNow()
+      })
+    waitingNow()
+    // The browser looks for a new version as the app opens: it may be installing already.
+    follow(registration.installing)
+    registration.addEventListener('updatefound', () => follow(registration.installing))
+    // An app left open for days still hears of a new version when the surveyor comes back to it.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') registration.update().catch(() => undefined)
+    })
+  }
+  const register = async () => {
+    // Registering fails with no network, but a worker installed before still serves and updates.
+    const registered = await navigator.serviceWorker.register('./sw.js').catch((err: unknown) => {
+      console.warn('service worker', err)
+      return navigator.serviceWorker.getRegistration()
+    })
+    if (registered) watch(registered)
+  }
   if (document.readyState === 'complete') void register()
   else window.addEventListener('load', () => void register(), { once: true })
 }

@@ -415,6 +415,16 @@ describe('site photos', () => {
     expect(await stored(ctx, id)).toMatchObject({ status: 1, photo2: 'data:image/jpeg;base64,KEEP' })
   })
 
+  it('a file picker closed without a choice says nothing and changes nothing', async () => {
+    const { ctx, ctrl, id } = await chosen(1, { photo2: 'data:image/jpeg;base64,KEEP' })
+    ctx.platform.camera.next = async () => null
+    await ctrl.takePhoto('photo2')
+    expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'Replace this picture?' }])
+    expect(ctrl.state.selected!.photo2).toBe('data:image/jpeg;base64,KEEP')
+    expect(ctrl.state.saving).toEqual({})
+    expect(await stored(ctx, id)).toMatchObject({ status: 1, photo2: 'data:image/jpeg;base64,KEEP' })
+  })
+
   it.each(['status', 'photo21', 'photo1 = NULL, name', ''])('a slot name outside the twenty (%j) reaches neither camera nor SQL', async (slot) => {
     const { ctx, ctrl, id } = await chosen(1)
     let asked = 0

@@ -278,13 +278,14 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
       state.saving[slot] = (state.saving[slot] ?? 0) + 1
     }
     try {
-      let base64: string
+      let picture: { base64: string } | null
       try {
-        const request = { ...pictureBound(ctx.settings), onChosen: markBusy }
-        base64 = (await ctx.platform.camera.takePicture(request)).base64
+        picture = await ctx.platform.camera.takePicture({ ...pictureBound(ctx.settings), onChosen: markBusy })
       } catch (err) {
         return alert('Failed because: ' + messageOf(err))
       }
+      if (!picture) return
+      const base64 = picture.base64
       // An empty answer would replace a good picture with a broken one.
       if (!base64) return alert('Failed because: the camera gave no picture.')
       const value = PHOTO_DATA_PREFIX + base64

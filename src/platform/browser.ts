@@ -1,18 +1,20 @@
 // Platform services in the browser and in the phone build, through the Capacitor plugins.
+import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Device } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
-import { Network } from '@capacitor/network'
+import { Network, type ConnectionStatus } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { alertController } from '@ionic/vue'
 import { fetchHttp } from './fetch-http'
 import { askToKeep } from './persistence'
+import { pickImageFile } from './filePicker'
 import { JPEG_DATA_PREFIX } from './pictureCodec'
 import { boundedJpeg, browserPictures, jpegBlob } from './pictures'
 import { sha256Hex } from './sha256'
 import { xhrUpload } from './xhr-upload'
-import type { Camera as CameraService, Dialogs, PhoneInfo, Platform } from './types'
+import type { BackButton, Camera as CameraService, Dialogs, PhoneInfo, Platform } from './types'
 
 // Ionic names its dialog after the header; our alerts mostly have none, so the message names it.
 const dialogName = (message: string, header?: string) => (header ? undefined : { 'aria-label': message })
@@ -69,29 +71,38 @@ async function privateFileBytes(): Promise<number> {
   return walk((await navigator.storage.getDirectory()) as Dir)
 }
 
+const connectionTypeOf = (s: ConnectionStatus) => (s.connected ? s.connectionType || 'unknown' : 'none')
+
 const camera: CameraService = {
   async takePicture({ maxSide, budget, onChosen }) {
     const common = { quality: 25, correctOrientation: true, saveToGallery: true }
     if (Capacitor.isNativePlatform()) {
       // The phone's camera scales within the box itself, keeping the aspect ratio; only a picture
-      // over its budget (a detailed scene) is drawn again here.
-      const photo = await Camera.getPhoto({ ...common, width: maxSide, height: maxSide, resultType: CameraResultType.Base64 })
+      // over its budget (a detailed scene) is drawn again here. Straight to the camera: without a
+      // source the plugin asks "photo library or camera?" every time.
+      const photo = await Camera.getPhoto({ ...common, source: CameraSource.Camera, width: maxSide, height: maxSide, resultType: CameraResultType.Base64 })
       const base64 = photo.base64String ?? ''
       if (!base64 || JPEG_DATA_PREFIX.length + base64.length <= budget) return { base64 }
       onChosen?.()
       return { base64: await boundedJpeg(jpegBlob(base64), { maxSide, budget }) }
     }
-    // The web fallback ignores quality and size and hands over the chosen file whole: we redraw it.
-    // It hangs on the default "prompt" source.
-    const photo = await Camera.getPhoto({ ...common, resultType: CameraResultType.Uri, source: CameraSource.Camera })
-    if (!photo.webPath) return { base64: '' }
+    // In a browser, the picker opens at once; the chosen file is redrawn within the bound.
+    const file = await pickImageFile()
+    if (!file) return null
     onChosen?.()
-    try {
-      const file = await (await fetch(photo.webPath)).blob()
-      return { base64: await boundedJpeg(file, { maxSide, budget }) }
-    } finally {
-      URL.revokeObjectURL(photo.webPath)
-    }
+    return { base64: await boundedJpeg(file, { maxSide, budget }) }
+  },
+}
+
+// Only Android has one. A listener replaces the system's default, which would close the app.
+const backButton: BackButton = {
+  onPress(listener) {
+    if (Capacitor.getPlatform() !== 'android') return () => undefined
+    const handle = App.addListener('backButton', () => listener())
+    return () => void handle.then((h) => h.remove())
+  },
+  leaveApp() {
+    if (Capacitor.getPlatform() === 'android') void App.minimizeApp()
   },
 }
 
@@ -99,8 +110,11 @@ export function browserPlatform(): Platform {
   return {
     network: {
       async connectionType() {
-        const s = await Network.getStatus()
-        return s.connected ? s.connectionType || 'unknown' : 'none'
+        return connectionTypeOf(await Network.getStatus())
+      },
+      onChange(listener) {
+        const handle = Network.addListener('networkStatusChange', (s) => listener(connectionTypeOf(s)))
+        return () => void handle.then((h) => h.remove())
       },
     },
     device: { id: async () => (await Device.getId()).identifier },
@@ -121,6 +135,7 @@ export function browserPlatform(): Platform {
     storage: {
       requestPersistence: () => askToKeep(navigator.storage, privateFileBytes),
     },
+    backButton,
   }
 }
 

@@ -1,6 +1,6 @@
 // Test doubles for the services that need a person or a radio: camera, network state, dialogs.
 // Device id, HTTP, SHA-256 and key-value storage are real in tests.
-import type { Camera, Dialogs, KeyValue, NetworkState, PictureRequest, Pictures, Platform, StorageKeeper } from './types'
+import type { BackButton, Camera, Dialogs, KeyValue, NetworkState, PictureRequest, Pictures, Platform, StorageKeeper } from './types'
 import { fetchHttp } from './fetch-http'
 import { sha256Hex } from './sha256'
 
@@ -35,7 +35,7 @@ export function fakeDialogs(): FakeDialogs {
   return d
 }
 
-type NextPicture = (request: PictureRequest) => Promise<{ base64: string }>
+type NextPicture = (request: PictureRequest) => Promise<{ base64: string } | null>
 
 export function fakeCamera(next: NextPicture = async () => ({ base64: '/9j/4AAQ' })): Camera & { next: NextPicture; requests: PictureRequest[] } {
   const cam = {
@@ -63,8 +63,21 @@ export function fakePictures(): Pictures & { shrunk: { base64: string; bound: Bo
   return p
 }
 
-export function fakeNetwork(type = 'wifi'): NetworkState & { type: string } {
-  const n = { type, connectionType: async () => n.type }
+export function fakeNetwork(type = 'wifi'): NetworkState & { type: string; listeners: Set<(type: string) => void>; change(type: string): void } {
+  const n = {
+    type,
+    listeners: new Set<(type: string) => void>(),
+    connectionType: async () => n.type,
+    onChange(listener: (type: string) => void) {
+      n.listeners.add(listener)
+      return () => void n.listeners.delete(listener)
+    },
+    /** The signal changes, as the phone's network service reports it. */
+    change(to: string) {
+      n.type = to
+      for (const l of [...n.listeners]) l(to)
+    },
+  }
   return n
 }
 
@@ -79,6 +92,25 @@ export function memoryKeyValue(): KeyValue & { data: Map<string, string> } {
   }
 }
 
+/** Stands in for Android's back button: `press()` is the surveyor pressing it. */
+export function fakeBackButton(): BackButton & { press(): void; listeners: Set<() => void>; left: number } {
+  const b = {
+    listeners: new Set<() => void>(),
+    left: 0,
+    onPress(listener: () => void) {
+      b.listeners.add(listener)
+      return () => void b.listeners.delete(listener)
+    },
+    leaveApp() {
+      b.left++
+    },
+    press() {
+      for (const l of [...b.listeners]) l()
+    },
+  }
+  return b
+}
+
 export const noStorageKeeper: StorageKeeper = {
   requestPersistence: async () => ({ persisted: true, usage: null, quota: null }),
 }
@@ -89,6 +121,7 @@ export interface TestPlatform extends Platform {
   pictures: ReturnType<typeof fakePictures>
   network: ReturnType<typeof fakeNetwork>
   keyValue: ReturnType<typeof memoryKeyValue>
+  backButton: ReturnType<typeof fakeBackButton>
 }
 
 export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -103,6 +136,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
     sha256Hex,
     keyValue: memoryKeyValue(),
     storage: noStorageKeeper,
+    backButton: fakeBackButton(),
     ...overrides,
   } as TestPlatform
 }

@@ -4,6 +4,8 @@
 /** 'none' when there is no connection; anything else (wifi, cellular, unknown…) counts as connected. */
 export interface NetworkState {
   connectionType(): Promise<string>
+  /** Hears every change of the connection type from now on; gives the way to stop listening. */
+  onChange(listener: (type: string) => void): () => void
 }
 
 export interface DeviceId {
@@ -29,8 +31,11 @@ export interface PictureRequest {
 
 /** Rejects with an Error whose message is the camera service's own wording. */
 export interface Camera {
-  /** One JPEG picture as Base64, within the bound and the budget, orientation applied. */
-  takePicture(request: PictureRequest): Promise<{ base64: string }>
+  /**
+   * One JPEG picture as Base64, within the bound and the budget, orientation applied; null when the
+   * surveyor closed the browser's file picker without choosing, which is no failure to report.
+   */
+  takePicture(request: PictureRequest): Promise<{ base64: string } | null>
 }
 
 export interface Pictures {
@@ -86,6 +91,14 @@ export interface StorageKeeper {
   requestPersistence(): Promise<StorageState>
 }
 
+/** The phone's own back button (Android's); there is none in a browser or on iOS. */
+export interface BackButton {
+  /** Hears every press from now on, instead of the system's default; gives the way to stop. */
+  onPress(listener: () => void): () => void
+  /** Puts the app away, as the back button does on a phone's first screen. */
+  leaveApp(): void
+}
+
 export interface Platform {
   network: NetworkState
   device: DeviceId
@@ -101,4 +114,5 @@ export interface Platform {
   sha256Hex(text: string): Promise<string>
   keyValue: KeyValue
   storage: StorageKeeper
+  backButton: BackButton
 }

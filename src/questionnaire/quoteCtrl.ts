@@ -306,6 +306,15 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     else Object.assign(state, before)
   }
 
+  /** The phone's back button: Previous where the page offers it; false where it has no step back. */
+  function back(): boolean {
+    // The summary is opening: nothing more of this screen.
+    if (state.mode === 'done') return true
+    if (state.mode !== 'answering' || !state.showPrevious) return false
+    void previous()
+    return true
+  }
+
   /** Resolves and shows the next page (or opens the summary); false when a read failed on the way. */
   async function getNextQuestion(reads?: Store): Promise<boolean> {
     state.showPrevious = state.answers.length > 0
@@ -417,7 +426,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
 
   return {
-    state, quoteinit, startRun, getCustomerID, firstquestion, next, previous, getNextQuestion, getandLoadQuestion, select, tick, setQuantity, priceSoFar,
+    state, quoteinit, startRun, getCustomerID, firstquestion, next, previous, back, getNextQuestion, getandLoadQuestion, select, tick, setQuantity, priceSoFar,
     setShowPrices,
   }
 }

@@ -24,6 +24,8 @@ export interface ShellState {
   loginData: { companycode: string; username: string; password: string }
   /** The current surveyor's name as the side menu's latest refresh found it. */
   username: string
+  /** A new version of the app is installed and waits for Reload App. */
+  updateReady: boolean
 }
 
 export interface AppContext {
@@ -35,5 +37,5 @@ export interface AppContext {
 }
 
 export function initialShellState(edition: string): ShellState {
-  return { edition, loginData: { companycode: '', username: '', password: '' }, username: '' }
+  return { edition, loginData: { companycode: '', username: '', password: '' }, username: '', updateReady: false }
 }

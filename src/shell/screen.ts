@@ -1,11 +1,17 @@
 // How a view reaches its context and announces its entry.
-import { inject, type InjectionKey, type Ref } from 'vue'
+import { inject, onUnmounted, type InjectionKey, type Ref } from 'vue'
 import type { AppContext } from './context'
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')
 /** True while the database is still opening (the screens shown meanwhile wait for it). */
 export const DATABASE_OPENING: InjectionKey<Readonly<Ref<boolean>>> = Symbol('database-opening')
-export const SCREEN_HOOKS: InjectionKey<{ entered(): void; scrollToTop(): void }> = Symbol('screen-hooks')
+export interface ScreenHooks {
+  entered(): void
+  scrollToTop(): void
+  /** Gives the phone's back button to the screen; the returned function takes it back. */
+  backStep(step: () => boolean): () => void
+}
+export const SCREEN_HOOKS: InjectionKey<ScreenHooks> = Symbol('screen-hooks')
 
 export function useAppContext(): AppContext {
   const ctx = inject(APP_CONTEXT)
@@ -30,4 +36,10 @@ export function enterScreen(opening: () => unknown): void {
 export function useScrollToTop(): () => void {
   const hooks = inject(SCREEN_HOOKS)
   return () => hooks?.scrollToTop()
+}
+
+/** The screen's own step back for the phone's back button, while it is shown: true when taken. */
+export function useBackStep(step: () => boolean): void {
+  const release = inject(SCREEN_HOOKS)?.backStep(step)
+  if (release) onUnmounted(release)
 }

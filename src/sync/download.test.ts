@@ -399,8 +399,6 @@ describe('connectivity at opening', () => {
     await ctrl.getQuestionsPromise()
     await ctrl.sendDataPromise()
     expect(http.requests).toEqual([])
-    ctx.platform.network.type = 'wifi'
-    expect(ctrl.state.mode).toBe('noConnection')
   })
 
   it('a network service that cannot answer counts as connected', async () => {
@@ -411,6 +409,81 @@ describe('connectivity at opening', () => {
     }
     const ctrl = createSyncCtrl(ctx)
     await ctrl.enter()
+    expect(ctrl.state.mode).toBe('ready')
+  })
+})
+
+describe('following the signal while the screen is open', () => {
+  const shownControls = (ctrl: ReturnType<typeof createSyncCtrl>) => {
+    const shown = syncShown(ctrl.state.mode)
+    return { download: shown.download, upload: shown.upload, noConnection: shown.noConnection }
+  }
+  const BUTTONS = { download: true, upload: true, noConnection: false }
+  const NO_SIGNAL = { download: false, upload: false, noConnection: true }
+
+  it('the buttons come back when the signal returns, go when it drops, and the watch ends with the screen', async () => {
+    const ctx = await testContext()
+    ctx.platform.network.type = 'none'
+    const http = fakeHttp(ok(smallCatalogue()))
+    ctx.platform.http = http
+    const ctrl = createSyncCtrl(ctx)
+    await ctrl.enter()
+    expect(shownControls(ctrl)).toEqual(NO_SIGNAL)
+    ctx.platform.network.change('4g')
+    expect(shownControls(ctrl)).toEqual(BUTTONS)
+    ctx.platform.network.change('none')
+    expect(shownControls(ctrl)).toEqual(NO_SIGNAL)
+    ctx.platform.network.change('wifi')
+    await ctrl.getQuestionsPromise()
+    expect(ctrl.state.mode).toBe('downloaded')
+    expect(http.requests).toHaveLength(1)
+    ctrl.leave()
+    expect(ctx.platform.network.listeners.size).toBe(0)
+  })
+
+  it.each([
+    // A transfer under way finds out by itself; an outcome shown stays shown.
+    ['downloading', 'none', 'downloading'],
+    ['uploading', 'none', 'uploading'],
+    ['downloaded', 'none', 'downloaded'],
+    ['uploaded', 'none', 'uploaded'],
+    ['uploadRefused', 'none', 'uploadRefused'],
+    ['ready', 'wifi', 'ready'],
+    // The check at opening has not answered yet: the change is the newer news.
+    ['opening', 'none', 'noConnection'],
+    ['opening', 'wifi', 'ready'],
+  ] as const)('%s, then the signal reports %s: %s', async (from, type, to) => {
+    const ctx = await testContext()
+    const ctrl = createSyncCtrl(ctx)
+    await ctrl.enter()
+    ctrl.state.mode = from
+    ctx.platform.network.change(type)
+    expect(ctrl.state.mode).toBe(to)
+  })
+
+  it.each(['downloadFailed', 'uploadStopped'] as const)('after %s the signal goes and comes back: the retry and its words come back as they were', async (mode) => {
+    const ctx = await testContext()
+    const ctrl = createSyncCtrl(ctx)
+    await ctrl.enter()
+    ctrl.state.mode = mode
+    ctrl.state.detail = 'Nothing was downloaded; this phone keeps what it had. Please try again.'
+    ctx.platform.network.change('none')
+    expect(shownControls(ctrl)).toEqual(NO_SIGNAL)
+    ctx.platform.network.change('wifi')
+    expect(ctrl.state.mode).toBe(mode)
+    expect(shownControls(ctrl)).toEqual(BUTTONS)
+    expect(ctrl.state.detail).toBe('Nothing was downloaded; this phone keeps what it had. Please try again.')
+  })
+
+  it('an answer of the opening check that comes after a change does not undo it', async () => {
+    const ctx = await testContext()
+    let answer!: (type: string) => void
+    ctx.platform.network.connectionType = () => new Promise((r) => (answer = r))
+    const ctrl = createSyncCtrl(ctx)
+    const entering = ctrl.enter()
+    ctx.platform.network.change('wifi')
+    answer('none')
+    await entering
     expect(ctrl.state.mode).toBe('ready')
   })
 })

@@ -1,6 +1,7 @@
-// The Sync screen: connectivity once at opening, the catalogue download and the upload, and what
-// the screen shows while they run and after. After a failed transfer the controls come back so
-// the surveyor can try again without leaving the screen.
+// The Sync screen: connectivity at opening and as it changes, the catalogue download and the
+// upload, and what the screen shows while they run and after. After a failed transfer the controls
+// come back so the surveyor can try again without leaving the screen; so do they when the signal
+// comes back.
 import type { AppContext } from '../shell/context'
 import { checkStorage } from './storageNotice'
 import { databaseBytes } from '../store/fileSize'
@@ -150,6 +151,33 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
   const dialogs = ctx.platform.dialogs
   let plan: Promise<UploadPlan> | undefined
 
+  // Where the controls were when the signal went, so they come back as they were.
+  let beforeDrop: SyncMode = 'ready'
+  let stopWatching: (() => void) | undefined
+
+  /** A transfer under way finds out for itself; only the controls follow the signal. */
+  function connectionChanged(type: string): void {
+    if (type === 'none') {
+      if (state.mode !== 'opening' && !RETRYABLE.includes(state.mode)) return
+      beforeDrop = state.mode === 'opening' ? 'ready' : state.mode
+      state.mode = 'noConnection'
+    } else if (state.mode === 'noConnection') {
+      state.mode = beforeDrop
+    } else if (state.mode === 'opening') {
+      state.mode = 'ready'
+    }
+  }
+
+  function watchConnection(): void {
+    stopWatching ??= ctx.platform.network.onChange(connectionChanged)
+  }
+
+  /** When the screen goes: stop following the signal. */
+  function leave(): void {
+    stopWatching?.()
+    stopWatching = undefined
+  }
+
   async function checkConnection(): Promise<void> {
     let type: string
     try {
@@ -203,8 +231,9 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     }
   }
 
-  /** The opening step: the connectivity check, then the upload list whatever its outcome. */
+  /** The opening step: the connectivity check and its watch, then the upload list whatever its outcome. */
   function enter(): Promise<unknown> {
+    watchConnection()
     const check = checkConnection()
     const list = syncinit().catch(() => undefined)
     const waiting = countWaitingItems()
@@ -400,5 +429,5 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     }
   }
 
-  return { state, enter, checkConnection, syncinit, getQuestionsPromise, sendDataPromise, close }
+  return { state, enter, leave, checkConnection, syncinit, getQuestionsPromise, sendDataPromise, close }
 }
