@@ -102,7 +102,7 @@ describe('the whole road of one quote, in Firefox', () => {
     await fromMenu(s, 'Quotes')
     await s.click('#customerList ion-item', NEWCOMER.name)
     await s.click('ion-segment-button', 'Quotes')
-    await s.waitFor('#quotesTab ion-item', '£383.5 Boiler service & repair only - Unsent')
+    await s.waitFor('#quotesTab ion-item', '£383.50 Boiler service & repair only - Unsent')
 
     await fromMenu(s, 'Sync')
     await s.click('#transferbutton1')
