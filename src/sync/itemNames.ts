@@ -1,9 +1,8 @@
 // Upload items named as the surveyor knows them, for the Sync screen's progress and outcome.
-import { uriDecodeOr } from '../store/encodings'
+import { unescapeValue } from '../store/encodings'
 import type { Row } from '../store/types'
 import { describeItem, type BuiltItem } from './upload'
 
-const text = (v: unknown) => uriDecodeOr(v, v === null || v === undefined ? '' : String(v)).trim()
 
 /** Titles that say whose pictures they are; any other (Dr, Mx, none, a firm's name) is "their". */
 const POSSESSIVE: Record<string, string> = { MR: 'his', MRS: 'her', MS: 'her', MISS: 'her' }
@@ -12,9 +11,9 @@ const TITLES = new Set(['MR', 'MRS', 'MS', 'MISS', 'MX', 'DR', 'PROF', 'REV', 'S
 const words = (name: string) => name.split(/\s+/).filter(Boolean)
 const titleOf = (name: string) => (words(name)[0] ?? '').replace(/\.$/, '').toUpperCase()
 
-/** The customer's name as stored, or, without one, the item's own description. */
+/** The customer's name as the customer list shows it, or, without one, the item's own description. */
 export function customerName(row: Row, item: BuiltItem): string {
-  return text(row.name) || describeItem(item)
+  return unescapeValue(row.name).trim() || describeItem(item)
 }
 
 /** "his", "her" or "their", from the name's title. */

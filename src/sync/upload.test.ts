@@ -204,6 +204,13 @@ describe('upload outcome', () => {
     expect(sent).toEqual(['customer 1'])
   })
 
+  it('a refused customer is named as the customer list shows it, letters beyond a to z included', async () => {
+    const ctx = await uploadCtx()
+    await addCustomer(ctx.store, 0, { name: 'Ms%20Zo%EB%20Clarke', reference: 'ZEN%2D30003' })
+    const ctrl = await openAndSend(ctx, { uploadRefuse: [1] })
+    expect(ctrl.state.detail).toBe('1 of 1 items were refused by the office. Not accepted: Customer Ms Zoë Clarke (ZEN-30003).')
+  })
+
   it('a quote too large for the office is named by its customer reference', async () => {
     const ctx = await uploadCtx()
     await addQuote(ctx.store, { reference: 'ZEN%2D7', freeNotes: 'x'.repeat(4 * 1024 * 1024) })

@@ -1,6 +1,6 @@
 // The upload list and its items. The list records only which rows to send; each item's text is
 // built just before it is sent, because a photographed customer's item runs to megabytes.
-import { uriDecodeOr } from '../store/encodings'
+import { unescapeValue, uriDecodeOr } from '../store/encodings'
 import { columnNames, sentColumnNames } from '../store/schema'
 import type { Op, Row, SqlValue, Store } from '../store/types'
 import { storedAmount } from '../summary/money'
@@ -97,10 +97,13 @@ export function readRow(store: Store, table: UploadTable, uid: number): Promise<
 
 /** The item in the surveyor's words: a customer by name and reference, a quote by its customer's reference. */
 export function describeItem(item: BuiltItem): string {
-  const text = (v: unknown) => uriDecodeOr(v, v === null || v === undefined ? '' : String(v)).trim()
-  const reference = text(item.row.reference)
-  if (item.entry.table === 'quotes') return reference ? `The quote for ${reference}` : 'A quote'
-  const name = text(item.row.name)
+  if (item.entry.table === 'quotes') {
+    const reference = uriDecodeOr(item.row.reference, String(item.row.reference ?? '')).trim()
+    return reference ? `The quote for ${reference}` : 'A quote'
+  }
+  // A customer's texts are stored escaped, as the customer list reads them.
+  const reference = unescapeValue(item.row.reference).trim()
+  const name = unescapeValue(item.row.name).trim()
   return `Customer ${[name, reference && `(${reference})`].filter(Boolean).join(' ') || String(item.entry.uid)}`
 }
 
