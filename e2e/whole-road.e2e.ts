@@ -259,6 +259,8 @@ describe('when the office does not take the work', () => {
     await sync.detail.getByText('1 of 1 items were refused by the office.').waitFor()
     await sync.waitForFailure()
     expect(await sync.success.isVisible()).toBe(false)
+    // Named as the customer list shows her, not in the stored form.
+    expect(await sync.detail.textContent()).toBe('1 of 1 items were refused by the office. Not accepted: Customer Ms Zoë Clarke (ZEN-30003).')
     await guideShot(s.page, 'sync-upload-refused')
     expect(await statuses()).toEqual([1, 0])
 
