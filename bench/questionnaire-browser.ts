@@ -26,10 +26,21 @@ const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(
 const median = (xs: number[]) => pct(xs, 50)
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(1)}/${median(xs).toFixed(1)}/${Math.max(...xs).toFixed(1)}`
 
+// Runs the callback once the next frame has been drawn: a frame's style, layout and paint come
+// after its animation-frame callbacks, in the same task, so a message posted from one arrives after
+// them. (Stopping in the callback itself would leave out the frame's own work, and so count layout
+// forced before it but not layout done in it.)
+const AFTER_FRAME = `const afterFrame = (done) => requestAnimationFrame(() => {
+  const ch = new MessageChannel()
+  ch.port1.onmessage = done
+  ch.port2.postMessage(0)
+})`
+
 // Measured inside the page: from the tap to the page's DOM holding the next question, and to the
-// frame after it (the paint); null when the summary opened instead. A string, so the bundler's
-// helpers stay out of the page.
+// frame after it drawn (the paint); null when the summary opened instead. A string, so the
+// bundler's helpers stay out of the page.
 const MEASURE_NEXT = `new Promise((resolve) => {
+  ${AFTER_FRAME}
   const hidden = () => document.querySelector('#questionForm input[name="questionID"]')
   const before = hidden() && hidden().value
   const t0 = performance.now()
@@ -39,7 +50,7 @@ const MEASURE_NEXT = `new Promise((resolve) => {
     if (!now || now === before) return
     obs.disconnect()
     const built = performance.now() - t0
-    requestAnimationFrame(() => resolve({ built, painted: performance.now() - t0 }))
+    afterFrame(() => resolve({ built, painted: performance.now() - t0 }))
   }
   const obs = new MutationObserver(seen)
   obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['value'] })
@@ -49,6 +60,7 @@ const MEASURE_NEXT = `new Promise((resolve) => {
 
 // The same for a kept page drawn from memory in place of the one shown (the i-th kept so far).
 const MEASURE_DRAW = `(i) => new Promise((resolve) => {
+  ${AFTER_FRAME}
   const hidden = () => document.querySelector('#questionForm input[name="questionID"]')
   const kept = window.__keptPages[i]
   if (!kept || !hidden() || hidden().value === kept.page.questionID) { resolve(null); return }
@@ -57,14 +69,15 @@ const MEASURE_DRAW = `(i) => new Promise((resolve) => {
     if (hidden().value !== kept.page.questionID) return
     obs.disconnect()
     const built = performance.now() - t0
-    requestAnimationFrame(() => resolve({ built, painted: performance.now() - t0 }))
+    afterFrame(() => resolve({ built, painted: performance.now() - t0 }))
   })
   obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['value'] })
   window.__zentivQuote.draw(kept)
 })`
 
-// A tap on the i-th tick box, to the price so far showing a new figure and the frame after it.
+// A tap on the i-th tick box, to the price so far showing a new figure and the frame after it drawn.
 const MEASURE_TICK = `(i) => new Promise((resolve) => {
+  ${AFTER_FRAME}
   const line = document.querySelector('#runningTotal')
   if (!line || !line.textContent.includes('£')) { resolve(null); return }
   const before = line.textContent
@@ -73,7 +86,7 @@ const MEASURE_TICK = `(i) => new Promise((resolve) => {
     if (line.textContent === before) return
     obs.disconnect()
     const built = performance.now() - t0
-    requestAnimationFrame(() => resolve({ built, painted: performance.now() - t0 }))
+    afterFrame(() => resolve({ built, painted: performance.now() - t0 }))
   })
   obs.observe(line, { subtree: true, childList: true, characterData: true })
   setTimeout(() => { obs.disconnect(); resolve(null) }, 5000)

@@ -195,6 +195,52 @@ describe('quote screen on the demo catalogue', () => {
     expect(shown).toEqual(cases.map(([, style], i) => [`case ${i}`, style]))
   })
 
+  it('a move opens the next page at its top with its title focused; a slow one shows the wait and takes no second tap', async () => {
+    const { custID, reference } = await downloaded()
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    const q = quotePage(s)
+    const sent = JSON.stringify([{ key: '107', value: '1071-1,1072-0,1073-0' }, { key: '108', value: '' }])
+    await q.open([['custID', custID], ['reference', reference], ['answerstosend', sent]])
+    await q.waitForQuestion(108)
+    const scrolled = () => s.page.locator('ion-content.ion-padding').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop)
+    const focusedID = () => s.page.evaluate(() => document.activeElement?.id ?? '')
+    const titleOnScreen = async () => {
+      const box = await q.title.boundingBox()
+      return !!box && box.y >= 56 && box.y + box.height <= 844
+    }
+    const waiting = () => s.page.evaluate(() => [document.querySelectorAll('.moves.waiting').length, document.querySelector('#options')?.getAttribute('aria-busy')])
+
+    // Tapped at the foot of the long page: the next one starts at its top, its title taking the focus.
+    await q.next2.scrollIntoViewIfNeeded()
+    expect(await scrolled()).toBeGreaterThan(100)
+    await q.next2.click()
+    await q.waitForQuestion(109)
+    expect([await scrolled(), await titleOnScreen()]).toEqual([0, true])
+    await expect.poll(focusedID).toBe('questionTitle')
+    await q.previous.click()
+    await q.waitForQuestion(108)
+    await expect.poll(focusedID).toBe('questionTitle')
+    expect(await waiting()).toEqual([0, 'false'])
+
+    // The database answers slowly: the buttons look disabled and the options area is busy until the
+    // page is in place, and a second tap meanwhile moves no further.
+    await s.page.evaluate(() => {
+      const send = Worker.prototype.postMessage
+      ;(window as unknown as { __send: typeof send }).__send = send
+      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<typeof send>) {
+        setTimeout(() => send.apply(this, args), 600)
+      } as typeof send
+    })
+    await q.next.click()
+    await expect.poll(waiting).toEqual([2, 'true'])
+    await q.next.dispatchEvent('click')
+    await q.waitForQuestion(109)
+    await s.page.evaluate(() => (Worker.prototype.postMessage = (window as unknown as { __send: Worker['postMessage'] }).__send))
+    expect(await waiting()).toEqual([0, 'false'])
+    await s.page.waitForTimeout(1500)
+    expect(await q.questionID()).toBe('109')
+  })
+
   it('a catalogue text cannot take the taps meant for the controls, the price or the title, here or on the summary', async () => {
     const c = await readyWithCustomer()
     s = c.session

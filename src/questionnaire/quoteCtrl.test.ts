@@ -70,6 +70,20 @@ describe('quote screen run', () => {
     expect(ctx.nav.opened).toHaveLength(1)
   })
 
+  it('takes one move at a time: taps of Next or Previous while a move runs change nothing', async () => {
+    const { ctrl, s, runs } = await open()
+    await ctrl.next()
+    ctrl.setQuantity(0, 1, '3')
+    const first = ctrl.next()
+    const taps = [ctrl.next(), ctrl.previous(), ctrl.next()]
+    await Promise.all([first, ...taps])
+    expect([s.page?.questionID, keys(s.answers), keys(s.storedanswers), runs.length]).toEqual(['30', ['10:1', '20:21-0,22-3'], ['10:1', '20:21-0,22-3'], 3])
+    const back = ctrl.previous()
+    void ctrl.next()
+    await back
+    expect([s.page?.questionID, keys(s.answers)]).toEqual(['20', ['10:1']])
+  })
+
   it('stops a required page with nothing answered, recording nothing', async () => {
     const { ctrl, s, alerts, scrolls } = await open()
     await ctrl.next()
