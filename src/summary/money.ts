@@ -77,10 +77,12 @@ export function isDecimalText(text: string): boolean {
 
 const MINUS = '\u2212'
 
+/** A figure written for reading: the pound sign after a minus sign, which is the typographic one. */
+const withPound = (text: string) => (text.startsWith('-') ? `${MINUS}£${text.slice(1)}` : `£${text}`)
+
 /** An amount for reading: £279.46, a negative one as −£5.00. */
 export function moneyText(x: number): string {
-  const text = formatMoney(x)
-  return text.startsWith('-') ? `${MINUS}£${text.slice(1)}` : `£${text}`
+  return withPound(formatMoney(x))
 }
 
 export type AmountReading = { ok: true; value: number } | { ok: false }
@@ -123,6 +125,5 @@ export function groupedMoney(x: number): string {
 
 /** An agreed amount for reading: £7,400.00, a negative one as −£5.00. */
 export function amountText(x: number): string {
-  const text = groupedMoney(x)
-  return text.startsWith('-') ? `${MINUS}£${text.slice(1)}` : `£${text}`
+  return withPound(groupedMoney(x))
 }
