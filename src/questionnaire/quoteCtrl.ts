@@ -1,17 +1,19 @@
 // The quote screen: the run of question pages for one customer, from the first question (or the
 // customer picker) to the summary. The run state is two plain lists, so it can be kept and resumed.
-import type { AppContext } from '../shell/context'
-import { getParameterByName, isRowId } from '../shell/params'
+import type { AppContext } from '../shared/context'
+import { getParameterByName, isRowId } from '../shared/params'
 import { unescapeValue } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
 import type { SqlValue, Store } from '../store/types'
-import { answerListJson, answerValue, parseAnswerList, type AnswerEntry } from './answerValue'
+import { answerListJson, answerValue, parseAnswerList, type AnswerEntry } from '../quote/answerValue'
 import { buildPage, pageControls, selectRadio, type PageModel } from './page'
 import { isUndecided, prefetched, resolveNext, stageReads } from './resolution'
 import { currentSurveyor } from '../store/surveyor'
-import { createPriceRows } from './priceRows'
+import { createPriceRows } from '../quote/priceRows'
 import { createPricer, type PriceSoFar, type Rates } from './priceSoFar'
 import { loadShowPrices, saveShowPrices } from './showPrices'
+import type { QuoteRun } from '../quote/draft'
+export type { QuoteRun } from '../quote/draft'
 
 export const REQUIRED_TEXT = 'Please select at least one value'
 export const ERROR_TEXT = 'Error!'
@@ -89,16 +91,6 @@ export function initialQuoteState(): QuoteState {
     priceRowsVersion: 0,
     priceRowsFailed: false,
   }
-}
-
-/** What a kept run needs to carry on. */
-export interface QuoteRun {
-  custID: string
-  reference: string
-  answers: AnswerEntry[]
-  storedanswers: AnswerEntry[]
-  /** The page on screen as the surveyor left it, when changed since it was shown: its question and the answer it holds. */
-  onScreen?: AnswerEntry
 }
 
 export interface QuoteDeps {

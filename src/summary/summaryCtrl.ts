@@ -1,16 +1,16 @@
 // The summary screen: one block per answer, the price, and saving the quote.
-import type { AppContext } from '../shell/context'
-import { getParameterByName, isRowId } from '../shell/params'
+import type { AppContext } from '../shared/context'
+import { getParameterByName, isRowId } from '../shared/params'
 import { escapeText, unescapeValue, uriDecodeOr } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
 import { currentSurveyor, type Surveyor } from '../store/surveyor'
 import { StoreError, type SqlValue } from '../store/types'
-import { amountText, isDecimalText, moneyText, readAmount, readDecimal, storedAmount, toCents } from './money'
+import { amountText, isDecimalText, moneyText, readAmount, readDecimal, storedAmount, toCents } from '../quote/money'
 import {
   answerPricing, answerTokens, idParam, idParams, lastQuantity, optionSet, partQuantities, priceBreakdown, selectedOptions,
   type AnswerPricing, type ItemRow, type LinkRow, type OptionRow, type PriceBreakdown,
-} from './pricing'
-import { writeQuoteData } from './quoteData'
+} from '../quote/pricing'
+import { writeQuoteData } from '../quote/quoteData'
 
 export type Border = '' | 'black' | 'red'
 

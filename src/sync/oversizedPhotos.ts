@@ -1,6 +1,6 @@
 // Pictures stored before the size bound or the byte budget (or by an older app) are brought
 // within them before their customer is sent, so that no customer is too large for the office.
-import { PHOTO_DATA_PREFIX, type PhotoSlot } from '../shell/photoSlots'
+import { PHOTO_DATA_PREFIX, type PhotoSlot } from '../shared/photoSlots'
 import type { Pictures } from '../platform/types'
 import { PHOTO_SLOTS } from '../store/schema'
 import type { Row, Store } from '../store/types'

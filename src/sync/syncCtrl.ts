@@ -2,16 +2,16 @@
 // upload, and what the screen shows while they run and after. After a failed transfer the controls
 // come back so the surveyor can try again without leaving the screen; so do they when the signal
 // comes back.
-import type { AppContext } from '../shell/context'
+import type { AppContext } from '../shared/context'
 import { checkStorage } from './storageNotice'
 import { databaseBytes } from '../store/fileSize'
 import { arrivedText, countArrived, countWaiting, lastTransfer, recordTransfer, waitingText, whenText, type TransferKind } from './waiting'
 import { dbErrorReport } from '../store/errors'
 import { StoreError } from '../store/types'
 import { downloadCatalogue, describeNoAnswer, type DownloadOutcome } from './download'
-import { pruneDrafts } from '../questionnaire/draft'
+import { pruneDrafts } from '../quote/draft'
 import { uploadUrl } from './serverChoice'
-import { pictureBound } from '../shell/settings'
+import { pictureBound } from '../shared/settings'
 import { boundStoredPhotos } from './oversizedPhotos'
 import { buildItem, describeItem, isAccepted, listUploads, markSentOp, readRow, type UploadEntry } from './upload'
 import { customerName, itemName, possessive, sendingName, shortName } from './itemNames'
