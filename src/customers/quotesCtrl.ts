@@ -5,7 +5,7 @@ import { currentSurveyor } from '../store/surveyor'
 import { uriDecodeOr } from '../store/encodings'
 import { PHOTO_SLOTS } from '../store/schema'
 import type { Row } from '../store/types'
-import { getParameterByName, isRowId } from '../shared/params'
+import { isRowId, readParameters } from '../shared/params'
 import { pictureBound } from '../shared/settings'
 import {
   CUSTOMER_PHOTOS_SQL, customerUnsent, listedCustomers, matchingCustomers, photoFields, type CustomerEntry, type CustomerSearch,
@@ -109,14 +109,9 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
    * the one listed customer with that reference is meant, or nobody.
    */
   function chosenByAddress(): CustomerEntry | undefined {
-    let custID: string | undefined
-    let reference: string | undefined
-    try {
-      custID = getParameterByName('custID', ctx.nav.address())
-      reference = getParameterByName('reference', ctx.nav.address())
-    } catch {
-      return undefined
-    }
+    const read = readParameters(['custID', 'reference'], ctx.nav.address())
+    if (!read) return undefined
+    const { custID, reference } = read
     if (!custID || !isRowId(custID)) return undefined
     const named = state.customers.find((c) => c.id === Number(custID))
     if (reference === undefined) return named
