@@ -144,6 +144,19 @@ describe('one line per customer after a download', () => {
     // Every row is still stored: the list changes, not what the download kept.
     expect(await ctx.store.all('SELECT count(*) AS n FROM customers')).toEqual([{ n: seeded.length }])
   })
+
+  it('once the phone\'s copy is sent, the customer is one line with the newer copy\'s details', async () => {
+    const ctx = await testContext()
+    await signIn(ctx.store, 'Surveyor1')
+    // Photographed, then a download brought the office's corrected phone, then the send marked the phone's copy.
+    const phones = await addCustomer(ctx.store, { reference: 'S1', name: 'Mrs Smith', status: 1, photos: { photo1: 'data:image/jpeg;base64,P' } })
+    const office = await addCustomer(ctx.store, { reference: 's1', name: 'Mrs Smith', status: 1 })
+    await ctx.store.run("UPDATE customers SET homephone = '0113 496 0999' WHERE uid = ?", [office])
+    await addCustomer(ctx.store, { reference: 'T2', name: 'Mr Todd', status: 1 })
+    const ctrl = await opened(ctx)
+    expect(ctrl.state.customers.map((c) => [c.name, c.id, c.homephone])).toEqual([['Mr Todd', office + 1, '1'], ['Mrs Smith', office, '0113 496 0999']])
+    expect(phones).toBeLessThan(office)
+  })
 })
 
 describe('search finds what people type', () => {
