@@ -16,7 +16,7 @@ import { createPricer } from './priceSoFar'
 import { loadShowPrices, saveShowPrices } from './showPrices'
 import { copyList, createPageRecord } from './pageRecord'
 import { createShownPrice } from './shownPrice'
-import { customerChoices, whoseQuote } from './quoteCustomers'
+import { customerChoices, nameByUid, whoseQuote } from './quoteCustomers'
 import {
   BAD_ADDRESS_TEXT, ERROR_TEXT, initialQuoteState, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, PICKER_DESCRIPTION, PICKER_TITLE, REQUIRED_TEXT,
   type QuoteState,
@@ -30,7 +30,7 @@ export interface QuoteDeps {
   /** After every change of the two lists. */
   onRunChanged?: (run: QuoteRun) => void
   /** Offered a fresh run for a customer: gives a kept run to resume instead, or null. */
-  resumeRun?: (custID: string) => Promise<QuoteRun | null>
+  resumeRun?: (run: Pick<QuoteRun, 'custID' | 'reference' | 'name'>) => Promise<QuoteRun | null>
 }
 
 export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuoteState(), deps: QuoteDeps = {}) {
@@ -65,13 +65,13 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
 
   async function quoteinit(): Promise<void> {
-    const read = readParameters(['custID', 'reference'], ctx.nav.address())
+    const read = readParameters(['custID', 'reference', 'name'], ctx.nav.address())
     if (!read) {
       state.mode = 'unopenable'
       state.message = BAD_ADDRESS_TEXT
       return
     }
-    const { custID, reference } = read
+    const { custID, reference = '' } = read
     priceRead(loadShowPrices(ctx.platform.keyValue).then((on) => void (state.showPrices = on)))
     priceRead(getRates())
     if (!custID) return getCustomerID()
@@ -88,9 +88,10 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       sent = undefined
     }
     const list = parseAnswerList(sent) ?? []
-    const kept = list.length === 0 && deps.resumeRun ? await deps.resumeRun(custID).catch(() => null) : null
+    const name = read.name ?? (await nameByUid(ctx.store, custID, reference).catch(() => undefined))
+    const kept = list.length === 0 && deps.resumeRun ? await deps.resumeRun({ custID, reference, name }).catch(() => null) : null
     if (kept) return startRun(kept)
-    await startRun({ custID, reference: reference ?? '', answers: list.slice(0, -1), storedanswers: list })
+    await startRun({ custID, reference, name, answers: list.slice(0, -1), storedanswers: list })
   }
 
   /** Starts the run for a customer from given lists (an edit, or a kept run). */
@@ -98,6 +99,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     return move(async () => {
       state.customer = run.custID
       state.reference = run.reference
+      state.name = run.name ?? ''
       state.answers = copyList(run.answers)
       // A page left half-done starts as it was left.
       state.storedanswers = run.onScreen ? [...copyList(run.storedanswers), { ...run.onScreen }] : copyList(run.storedanswers)
@@ -157,7 +159,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   function firstquestion(): Promise<void> {
     const chosen = state.customers.find((c) => c.uid === state.pickedCustomer) ?? state.customers[0]
     if (!chosen || state.mode !== 'picking') return Promise.resolve()
-    return startRun({ custID: chosen.uid, reference: chosen.reference, answers: [], storedanswers: [] })
+    return startRun({ custID: chosen.uid, reference: chosen.reference, name: chosen.name, answers: [], storedanswers: [] })
   }
 
   function next(): Promise<void> {
@@ -237,6 +239,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
         ['custID', state.customer],
         ['reference', state.reference],
         ['customer', state.customer],
+        ['name', state.name],
         ['answers', answerListJson(state.answers)],
       ])
       return true

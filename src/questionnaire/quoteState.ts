@@ -19,12 +19,15 @@ export interface CustomerChoice {
   uid: string
   label: string
   reference: string
+  name: string
 }
 
 export interface QuoteState {
   mode: QuoteMode
   customer: string
   reference: string
+  /** The customer's name, decoded: with the reference, whose quote it is (the uid may change at a download). */
+  name: string
   /** The path taken, oldest first; Previous drops from here. */
   answers: AnswerEntry[]
   /** Every answer given since the screen opened; pages pre-fill from here. */
@@ -60,6 +63,7 @@ export function initialQuoteState(): QuoteState {
     mode: 'opening',
     customer: '',
     reference: '',
+    name: '',
     answers: [],
     storedanswers: [],
     getNextQuestionval: 0,

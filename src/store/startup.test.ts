@@ -58,7 +58,7 @@ describe('start-up', () => {
     expect(await columnsOf(store, 'quotes')).toEqual([
       'uid integer primary key', 'custID integer', 'quoteData text', 'status integer',
       'surveyor text', 'reference text', 'sendAsEmail integer', 'price string', 'freeNotes string', 'officeNotes string', 'grantAmount string',
-      'savedAt text',
+      'savedAt text', 'customerKey text',
     ])
     const customers = await columnsOf(store, 'customers')
     expect(customers.slice(0, 8)).toEqual(expected('customers').slice(0, 8))
