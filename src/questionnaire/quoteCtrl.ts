@@ -239,7 +239,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
         ['custID', state.customer],
         ['reference', state.reference],
         ['customer', state.customer],
-        ['name', state.name],
+        // Without a name (an address from an earlier version, a customer since gone) the summary goes by the uid.
+        ...(state.name ? [['name', state.name] as [string, string]] : []),
         ['answers', answerListJson(state.answers)],
       ])
       return true
