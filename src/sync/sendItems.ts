@@ -79,7 +79,7 @@ export async function sendItems(ctx: AppContext, entries: readonly UploadEntry[]
     if (!item) continue // sent or removed since the list was built
     const isCustomer = item.entry.table === 'customers'
     // The office could not tell whose quote it is before it has the customer.
-    const waitingFor = isCustomer ? undefined : customersNotSent.get(Number(item.row.custID))
+    const waitingFor = isCustomer ? undefined : customersNotSent.get(Number(item.custID))
     if (waitingFor !== undefined) {
       tally.heldBack.push(`${describeItem(item)} was held back, to be sent when ${shortName(waitingFor)} is.`)
       continue

@@ -432,3 +432,44 @@ describe('items', () => {
     expect(isAccepted(text)).toBe(accepted)
   })
 })
+
+describe('a quote saved before a download renumbered the customers', () => {
+  /** Ms Hughes's quote saved under uid 1; a download since gave her another uid, and uid 1 to Mr Earl. */
+  async function renumbered(ctx: TestContext, herStatus: number, quoteFields: Record<string, string | number | null> = {}) {
+    await addQuote(ctx.store, { reference: 'ZEN-1', custID: 1, customerKey: 'ZEN-1\u0000Ms Rachel Hughes', ...quoteFields })
+    await addCustomer(ctx.store, 1, { reference: 'ZEN-0', name: 'Mr Earl' })
+    return addCustomer(ctx.store, herStatus, { reference: 'ZEN-1', name: 'Ms Rachel Hughes', photo1: 'data:image/jpeg;base64,AAAA' })
+  }
+  const sentQuote = () => office.received().find((r) => r.type === 'quote')?.item
+
+  it('names her uid now, the same as her customer item in that send', async () => {
+    const ctx = await uploadCtx()
+    const hers = await renumbered(ctx, 5)
+    const ctrl = await openAndSend(ctx)
+    expect(ctrl.state.mode).toBe('uploaded')
+    expect(office.received().map((r) => [r.type, r.uid])).toEqual([['customer', hers], ['quote', 1]])
+    expect(sentQuote()).toMatchObject({ custID: hers, reference: 'ZEN-1' })
+    expect(sentQuote()).not.toHaveProperty('customerKey')
+    // The row keeps the uid it was saved with; only the item names her now.
+    expect(await ctx.store.all('SELECT custID, status FROM quotes')).toEqual([{ custID: 1, status: 1 }])
+  })
+
+  it('is held back with her when the office refuses her, though another customer has her old uid', async () => {
+    const ctx = await uploadCtx()
+    await renumbered(ctx, 5)
+    const ctrl = await openAndSend(ctx, { uploadRefuse: [1] })
+    expect(ctrl.state.detail).toContain('The quote for ZEN-1 was held back, to be sent when Ms Hughes is.')
+    expect(sentQuote()).toBeUndefined()
+  })
+
+  it.each([
+    ['her customer gone', null],
+    ['saved before the key was kept', 'NULL'],
+  ])('with %s it names the uid it was saved with', async (_label, key) => {
+    const ctx = await uploadCtx()
+    if (key) await renumbered(ctx, 1, { customerKey: null })
+    else await addQuote(ctx.store, { reference: 'ZEN-1', custID: 1, customerKey: 'ZEN-1\u0000Ms Rachel Hughes' })
+    await openAndSend(ctx)
+    expect(sentQuote()).toMatchObject({ custID: 1 })
+  })
+})

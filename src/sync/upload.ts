@@ -4,6 +4,7 @@ import { unescapeValue, uriDecodeOr } from '../store/encodings'
 import { columnNames, sentColumnNames } from '../store/schema'
 import type { Op, Row, SqlValue, Store } from '../store/types'
 import { storedAmount } from '../quote/money'
+import { SHOWN_CUSTOMER_SQL, shownCustomerParams } from '../store/customerKey'
 
 export type UploadTable = 'customers' | 'quotes'
 
@@ -20,6 +21,8 @@ export interface BuiltItem {
   text: string
   /** The row exactly as read, to check on acceptance that it has not changed since. */
   row: Row
+  /** A quote's customer as the item names it: her uid on the phone now. */
+  custID?: SqlValue
 }
 
 const ITEM_TYPE: Record<UploadTable, string> = { customers: 'customer', quotes: 'quote' }
@@ -68,7 +71,22 @@ function selectRowSql(table: UploadTable): string {
 export async function buildItem(store: Store, entry: UploadEntry, deviceid: string): Promise<BuiltItem | undefined> {
   const row = await readRow(store, entry.table, entry.uid)
   if (!row || !UNSENT[entry.table].includes(Number(row.status))) return undefined
-  return { entry, text: itemText(entry.table, deviceid, row), row }
+  if (entry.table === 'customers') return { entry, text: itemText(entry.table, deviceid, row), row }
+  const custID = await quoteCustomerNow(store, row)
+  return { entry, text: itemText(entry.table, deviceid, { ...row, custID }), row, custID }
+}
+
+/**
+ * The uid the quote's customer has now, found by the key kept with the quote: a download since it
+ * was saved may have renumbered the customers, and the office matches the quote to the customer
+ * item of the same send by it. A quote whose customer is gone, or one saved before the key was
+ * kept, names the uid it was saved with.
+ */
+async function quoteCustomerNow(store: Store, row: Row): Promise<SqlValue> {
+  const saved = row.custID ?? null
+  if (typeof row.customerKey !== 'string') return saved
+  const now = await store.first<{ uid: number }>(SHOWN_CUSTOMER_SQL, shownCustomerParams({ key: row.customerKey, uid: typeof saved === 'number' ? saved : null }))
+  return now ? now.uid : saved
 }
 
 /**
