@@ -284,6 +284,8 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
       ['readonly', 'true'],
       ['reference', text(row.reference)],
       ['customer', text(row.custID)],
+      // Whose it is by reference and name, for "Back to Customer": custID may since name someone else.
+      ...(typeof row.customerKey === 'string' ? [['name', row.customerKey.slice(row.customerKey.indexOf('\u0000') + 1)] as [string, string]] : []),
       ['answers', answerListText(row.quoteData)],
       // The summary reads what was agreed (price, notes, grant, email) from the stored row.
       ['quote', String(uid)],
