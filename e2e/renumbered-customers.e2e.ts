@@ -148,6 +148,36 @@ describe('a quote in progress', () => {
   })
 })
 
+describe('a quote in progress for a customer the office no longer lists', () => {
+  it('is removed by the download, and home says so until acknowledged', async () => {
+    s = await ready()
+    const quotes = quotesPage(s)
+    const q = quotePage(s)
+    const [terraced] = workedPages(q)
+    await quotes.openFromMenu()
+    await quotes.choose('Mr David Patel')
+    await quotes.tab('Quotes')
+    await quotes.addQuote.click()
+    await q.waitForQuestion(terraced[0])
+    await terraced[1]()
+    await q.goNext()
+    await expect.poll(() => s.page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('quote-draft:')))).toBe(true)
+
+    await office.switches({ downloadBody: officeWith((cs) => cs.filter((c) => c.reference !== 'ZEN-24018')) })
+    await syncDownload(s)
+    await s.open('#/app/home')
+    const notice = s.page.locator('#removedDrafts')
+    await notice.getByText('A quote in progress for Mr David Patel (ZEN-24018) was removed: the customer is no longer assigned to you').waitFor()
+    await s.page.screenshot({ path: `${SHOTS}-home-notice.png` })
+    expect(await s.page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('quote-draft:')))).toBe(false)
+    await notice.getByRole('button', { name: 'OK' }).click()
+    await notice.waitFor({ state: 'detached' })
+    await s.page.reload()
+    await s.page.locator('[data-testid="home"]').waitFor()
+    expect(await notice.count()).toBe(0)
+  })
+})
+
 describe('the customer list after a photo, a corrected download and a send', () => {
   it('has one line per customer, showing the office\'s phone', async () => {
     s = await ready()
