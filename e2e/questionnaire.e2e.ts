@@ -89,6 +89,7 @@ describe('quote screen on the demo catalogue', () => {
       custID,
       reference,
       customer: custID,
+      name: "Mrs Margaret O'Brien",
       answers: JSON.stringify([
         { key: '101', value: '1011' },
         { key: '102', value: '1024' },
