@@ -105,6 +105,34 @@ describe('a picture still being made ready when a download commits', () => {
   })
 })
 
+describe('the Quotes screen open when a download commits', () => {
+  const commitDownload = (body: Catalogue) =>
+    s.page.evaluate((text) => (window as unknown as { __zentiv: { rawCatalogueInsert(t: string): Promise<number> } }).__zentiv.rawCatalogueInsert(text), JSON.stringify(body))
+
+  it('reads its customers again: the chosen one keeps showing, with the office\'s corrections, or the screen says she is gone', async () => {
+    s = await ready()
+    const quotes = quotesPage(s)
+    await quotes.openFromMenu()
+    await quotes.choose('Mr David Patel')
+    await commitDownload(officeWith((cs) => [...EARLIER, ...corrected('ZEN-24018', '0161 496 0999')(cs)]))
+    await expect.poll(() => quotes.detail('Home Phone')).toBe('0161 496 0999')
+    await quotes.tab('Photos')
+    await quotes.photoFromFile('Old Boiler', SITE_PHOTO)
+    await expect.poll(() => quotes.tileImage('Old Boiler').count(), { timeout: 20_000 }).toBe(1)
+    expect((await customerRows('ZEN-24018')).map((r) => [r.status, r.photo2 !== null])).toEqual([[5, true]])
+
+    await quotes.openFromMenu()
+    await quotes.choose('Mrs Margaret O')
+    await commitDownload(officeWith((cs) => cs.filter((c) => c.reference !== 'ZEN-24017')))
+    const banner = s.page.locator('#updatedAway')
+    await banner.getByText('This customer was updated by the last download. Open the customer again.').waitFor()
+    await s.page.screenshot({ path: `${SHOTS}-banner.png` })
+    await banner.getByRole('button', { name: 'Open the customer' }).click()
+    await quotes.list.waitFor()
+    expect(await quotes.entries()).not.toContain("Mrs Margaret O'Brien (ZEN-24017)")
+  })
+})
+
 describe('a quote in progress', () => {
   it.each([
     ['never photographed', false],

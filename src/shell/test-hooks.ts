@@ -34,7 +34,10 @@ export function install(ctx: AppContext, upgraded: Promise<void>) {
       const ops: Op[] = [...DELETE_OFFICE_ROWS, ...lists.filter((l) => l.rows.length).map((l) => ({ sql: l.sql, rows: l.rows }))]
       const t = performance.now()
       await ctx.store.transaction(ops)
-      return performance.now() - t
+      const ms = performance.now() - t
+      // Committed like any download: the screens holding customers read them again.
+      ctx.shell.downloads++
+      return ms
     },
   }
 }
