@@ -121,11 +121,12 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
     const uid = custID && isRowId(custID) ? Number(custID) : undefined
     const named = uid === undefined ? undefined : state.customers.find((c) => c.id === uid)
     if (reference === undefined) return named
+    // A reference alone is no customer: several may share it.
+    if (uid === undefined && name === undefined) return undefined
     const same =
       name === undefined
         ? (c: CustomerEntry) => c.reference.toUpperCase() === reference.toUpperCase()
         : (c: CustomerEntry) => customerRef(c).key === customerKey(reference, name)
-    if (uid === undefined && name === undefined) return undefined
     if (named && same(named)) return named
     const byReference = state.customers.filter(same)
     return byReference.length === 1 ? byReference[0] : undefined
