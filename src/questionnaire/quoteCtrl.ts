@@ -5,6 +5,7 @@
 import type { AppContext } from '../shared/context'
 import { getParameterByName, isRowId, readParameters } from '../shared/params'
 import { dbErrorReport } from '../store/errors'
+import { customerKey } from '../store/customerKey'
 import type { SqlValue, Store } from '../store/types'
 import { answerListJson, answerValue, parseAnswerList } from '../quote/answerValue'
 import { buildPage, pageControls, type PageModel } from './page'
@@ -19,7 +20,7 @@ import { createShownPrice } from './shownPrice'
 import { customerChoices, nameByUid, whoseQuote } from './quoteCustomers'
 import {
   BAD_ADDRESS_TEXT, ERROR_TEXT, initialQuoteState, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, PICKER_DESCRIPTION, PICKER_TITLE, REQUIRED_TEXT,
-  type QuoteState,
+  type CustomerChoice, type QuoteState,
 } from './quoteState'
 
 export * from './quoteState'
@@ -296,10 +297,31 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     saveShowPrices(ctx.platform.keyValue, on).catch((err: unknown) => console.warn('show prices not kept:', (err as Error).message))
   }
 
+  /** A download has committed: the picker's customers are read again, the one picked kept by who it is. */
+  async function afterDownload(): Promise<void> {
+    if (state.mode !== 'picking') return
+    const picked = state.customers.find((c) => c.uid === state.pickedCustomer)
+    let choices: CustomerChoice[]
+    try {
+      choices = await customerChoices(ctx.store)
+    } catch (err) {
+      return alert(dbErrorReport(err))
+    }
+    if (state.mode !== 'picking') return
+    const same = picked && choices.find((c) => customerKey(c.reference, c.name) === customerKey(picked.reference, picked.name))
+    state.customers = choices
+    state.pickedCustomer = (same ?? choices[0])?.uid ?? ''
+    if (choices.length === 0) {
+      state.mode = 'noCustomers'
+      state.message = NO_CUSTOMERS_TEXT
+      state.showSelectCustomer = false
+    }
+  }
+
   return {
     state, quoteinit, startRun, getCustomerID, firstquestion, next, previous, back, getNextQuestion, getandLoadQuestion,
     select: record.select, tick: record.tick, setQuantity: record.setQuantity, priceSoFar,
-    setShowPrices,
+    setShowPrices, afterDownload,
   }
 }
 
