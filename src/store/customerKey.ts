@@ -2,20 +2,12 @@
 // decoded from their stored form. A row's uid is no name for a customer: every download deletes the
 // office's customers and inserts them again, so uids are handed out afresh and reused. The store
 // offers the key to SQL as the function customer_key, so a statement finds its row as it runs.
-import { unescapeValue } from './encodings'
+import { customerKey, customerKeySql } from './encodings'
 import type { SqlValue } from './types'
 
+export { customerKey, customerKeySql }
+
 export const CUSTOMER_KEY_FUNCTION = 'customer_key'
-
-/** The key of a customer whose reference and name are given decoded. */
-export function customerKey(reference: string, name: string): string {
-  return `${reference.trim().toUpperCase()}\u0000${name.trim()}`
-}
-
-/** The SQL function: the key of a row from its stored reference and name. */
-export function customerKeySql(reference: unknown, name: unknown): string {
-  return customerKey(unescapeValue(reference), unescapeValue(name))
-}
 
 /** A customer as a screen holds it: who it is, and the uid its row had when the screen read it. */
 export interface CustomerRef {
