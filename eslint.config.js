@@ -1,32 +1,34 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
+
 // The floors of src/, from the ground up. A file imports from its own floor or the ones below it,
-// never from above; each entry says where a piece that a lower floor needs belongs instead.
+// never from above, and a screen never from another screen. The check resolves each import to its
+// file first, so however a path is spelt (./../shell/x, ../../src/shell/x) a climb is caught.
+// docs/architecture.md draws this table.
 const SCREENS = ['signin', 'customers', 'questionnaire', 'summary', 'sync']
 const FLOORS = [
   { folders: ['platform'], note: 'src/platform is the ground floor: put what it needs in src/platform.' },
   { folders: ['store'], note: 'The store stands on src/platform alone: put what it needs in src/store (or src/platform).' },
-  { folders: ['shell'], note: 'src/shell is what screens share and stands on the store: put what it needs in src/shell (or lower).' },
-  { folders: SCREENS, note: 'Screens stand on src/shell: put what is shared with the wiring in src/shell (or lower).' },
-  { folders: ['app'], note: '' },
+  { folders: ['quote', 'shared'], note: 'src/quote and src/shared stand on the store: put what they need there (or lower).' },
+  { folders: SCREENS, note: 'Screens stand on src/quote and src/shared: put what two screens share there (or lower).' },
+  { folders: ['shell'], note: '' },
 ]
 
-/** Restrictions for one floor's files: every folder on a floor above it. */
-function floorRules(level) {
-  const above = FLOORS.slice(level + 1).flatMap((f) => f.folders)
-  const note = FLOORS[level].note
-  // Relative imports only (the app has no path aliases); any depth, so a subfolder of a floor is covered.
-  const regex = `^(\\.\\./)+(${above.join('|')})(/|$)`
-  return {
-    files: FLOORS[level].folders.map((f) => `src/${f}/**/*.{ts,vue}`),
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex, message: note }] }],
-      // Dynamic imports are not seen by the rule above.
-      'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`, message: note }],
-    },
-  }
+/** One zone per folder: every folder on a floor above it, and for a screen every other screen. */
+function floorZones() {
+  return FLOORS.flatMap((floor, level) => {
+    const above = FLOORS.slice(level + 1).flatMap((f) => f.folders)
+    return floor.folders.map((folder) => {
+      const neighbours = floor.folders === SCREENS ? SCREENS.filter((s) => s !== folder) : []
+      return {
+        target: `./src/${folder}`,
+        from: [...above, ...neighbours].map((f) => `./src/${f}`),
+        message: neighbours.length ? `${floor.note} A screen never imports another screen; navigate through the shell's routes.` : floor.note,
+      }
+    }).filter((zone) => zone.from.length > 0)
+  })
 }
 
 export default tseslint.config(
@@ -48,5 +50,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  ...FLOORS.slice(0, -1).map((_, level) => floorRules(level)),
+  {
+    files: ['src/**/*.{ts,vue}'],
+    // Tests and the test wiring may reach across.
+    ignores: ['**/*.test.ts', 'src/testing/**'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.mjs', '.js', '.json'] })] },
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: floorZones() }] },
+  },
 )

@@ -8,7 +8,7 @@ import { catalogueOps, OPTIONS_PER_QUESTION, QUESTIONS, RULES_PER_QUESTION } fro
 import { EXTRA_INDEXES } from '../src/store/schema'
 import { resolveNext, isUndecided, type ResolutionState } from '../src/questionnaire/resolution'
 import { buildPage, pageControls } from '../src/questionnaire/page'
-import { answerValue, type AnswerEntry } from '../src/questionnaire/answerValue'
+import { answerValue, type AnswerEntry } from '../src/quote/answerValue'
 
 const MOVES = 200
 

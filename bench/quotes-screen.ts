@@ -10,7 +10,7 @@ import type { Store } from '../src/store/types'
 import { createQuotesCtrl } from '../src/customers/quotesCtrl'
 import { testPlatform } from '../src/platform/fakes'
 import { testNavigator, testSettings } from '../src/testing/context'
-import { initialShellState, type AppContext } from '../src/shell/context'
+import { initialShellState, type AppContext } from '../src/shared/context'
 
 const CUSTOMERS = 200
 const PHOTO_BYTES = 300 * 1024

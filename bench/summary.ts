@@ -1,7 +1,7 @@
 // Opening the summary on a catalogue of phone-breaking size: 60,000 options, 30,000 option-part
 // links, 10,000 parts, and a run of 40 answers. Prints the time from opening to the Total.
 import { testContext } from '../src/testing/context'
-import { writeArgs } from '../src/shell/params'
+import { writeArgs } from '../src/shared/params'
 import { createSummaryCtrl } from '../src/summary/summaryCtrl'
 
 const OPTIONS = 60_000

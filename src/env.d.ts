@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-declare const __BUILD_SETTINGS__: import('./shell/settings').BuildSettings
+declare const __BUILD_SETTINGS__: import('./shared/settings').BuildSettings
 declare const __TEST_HOOKS__: boolean
 
 declare module '*.vue' {

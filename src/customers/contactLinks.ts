@@ -1,5 +1,5 @@
 // Tappable phone numbers and e-mail on the Details tab.
-import type { DetailField } from './customerEntry'
+import type { DetailField } from '../shared/customerEntry'
 
 // The phone-number library is a chunk of its own (about 37 kB gzip with its small metadata, which
 // is enough to find a number and its extension), fetched when the Quotes screen opens and kept by

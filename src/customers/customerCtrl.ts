@@ -1,8 +1,8 @@
 // New Customer: records a customer met on site, assigned to the signed-in surveyor.
-import type { AppContext } from '../shell/context'
+import type { AppContext } from '../shared/context'
 import { escapeText } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
-import { DETAIL_FIELDS, type DetailField } from './customerEntry'
+import { DETAIL_FIELDS, type DetailField } from '../shared/customerEntry'
 import { missingFields } from './customerForm'
 
 export const SAVED_TEXT = 'Customer has been saved successfully.'

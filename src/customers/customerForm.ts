@@ -1,5 +1,5 @@
 // The New Customer form: its fields in screen order and the line each shows when left empty.
-import type { DetailField } from './customerEntry'
+import type { DetailField } from '../shared/customerEntry'
 
 export interface FormField {
   key: DetailField

@@ -1,6 +1,6 @@
 // Quote entries of the Quotes tab and the answer list read back from a quote's quoteData.
-import { amountText, storedAmount } from '../summary/money'
-import { readQuoteDataText } from '../summary/quoteData'
+import { amountText, storedAmount } from '../quote/money'
+import { readQuoteDataText } from '../quote/quoteData'
 import { unescapeValue } from '../store/encodings'
 import type { Row, SqlValue } from '../store/types'
 

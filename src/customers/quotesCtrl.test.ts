@@ -3,7 +3,7 @@ import { flush, testContext, type TestContext } from '../testing/context'
 import { PHOTO_SLOTS } from '../store/schema'
 import { createQuotesCtrl, hasUnsentWork, selectedQuotes, visibleCustomers } from './quotesCtrl'
 import { answerListText, quoteText, savedText } from './quoteEntry'
-import { CUSTOMER_LIST_SQL, searchFold } from './customerEntry'
+import { CUSTOMER_LIST_SQL, searchFold } from '../shared/customerEntry'
 import { addCustomer, addQuote, signIn, storedAnswers } from './testSeed'
 import { expectFailures } from '../testing/expectedFailures'
 

@@ -1,17 +1,17 @@
 // The Quotes screen: the surveyor's customers, their details, site photos and saved quotes.
-import type { AppContext } from '../shell/context'
+import type { AppContext } from '../shared/context'
 import { dbErrorReport } from '../store/errors'
 import { currentSurveyor } from '../store/surveyor'
 import { uriDecodeOr } from '../store/encodings'
 import { PHOTO_SLOTS } from '../store/schema'
 import type { Row } from '../store/types'
-import { getParameterByName, isRowId } from '../shell/params'
-import { pictureBound } from '../shell/settings'
+import { isRowId, readParameters } from '../shared/params'
+import { pictureBound } from '../shared/settings'
 import {
   CUSTOMER_PHOTOS_SQL, customerUnsent, listedCustomers, matchingCustomers, photoFields, type CustomerEntry, type CustomerSearch,
-} from './customerEntry'
+} from '../shared/customerEntry'
 import { answerListText, JOB_TYPE_SQL, jobTypeAnswer, QUOTE_LIST_SQL, QUOTE_ROW_SQL, quoteEntry, quotesOfCustomer, type QuoteEntry } from './quoteEntry'
-import { isPhotoSlot, PHOTO_DATA_PREFIX, type PhotoSlot } from '../shell/photoSlots'
+import { isPhotoSlot, PHOTO_DATA_PREFIX, type PhotoSlot } from '../shared/photoSlots'
 
 export type QuotesTab = 'details' | 'photos' | 'quotes'
 
@@ -109,14 +109,9 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
    * the one listed customer with that reference is meant, or nobody.
    */
   function chosenByAddress(): CustomerEntry | undefined {
-    let custID: string | undefined
-    let reference: string | undefined
-    try {
-      custID = getParameterByName('custID', ctx.nav.address())
-      reference = getParameterByName('reference', ctx.nav.address())
-    } catch {
-      return undefined
-    }
+    const read = readParameters(['custID', 'reference'], ctx.nav.address())
+    if (!read) return undefined
+    const { custID, reference } = read
     if (!custID || !isRowId(custID)) return undefined
     const named = state.customers.find((c) => c.id === Number(custID))
     if (reference === undefined) return named

@@ -2,11 +2,9 @@
 import { base64Length, encodeWithinBudget, type EncodeStep } from './pictureBudget'
 import { boundedSize } from './pictureSize'
 
-/** What a picture is to fit: its long side, and the most characters its stored text may have. */
-export interface PictureBound {
-  maxSide: number
-  budget: number
-}
+import type { PictureBound } from './types'
+
+export type { PictureBound } from './types'
 
 export interface ShrinkRequest extends PictureBound {
   id: number

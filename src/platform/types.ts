@@ -20,11 +20,15 @@ export interface PhoneInfo {
   osVersion: string
 }
 
-export interface PictureRequest {
+/** What a picture is to fit: its long side, and the most characters its stored text may have. */
+export interface PictureBound {
   /** The longest side, in pixels, a picture may have. */
   maxSide: number
   /** The most characters its stored text (data URL) may have. */
   budget: number
+}
+
+export interface PictureRequest extends PictureBound {
   /** Called once a picture has been taken or chosen, while it is still being made ready. */
   onChosen?(): void
 }
@@ -40,7 +44,7 @@ export interface Camera {
 
 export interface Pictures {
   /** A stored JPEG (Base64) redrawn within the bound and the budget; rejects when it cannot be decoded. */
-  shrink(base64: string, bound: { maxSide: number; budget: number }): Promise<string>
+  shrink(base64: string, bound: PictureBound): Promise<string>
 }
 
 export interface Dialogs {

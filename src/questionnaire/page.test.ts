@@ -3,7 +3,7 @@ import type { Store } from '../store/types'
 import { testContext } from '../testing/context'
 import { catalogue, type Catalogue } from './testing/catalogue'
 import { buildPage, selectRadio, SHARED_SELECTION, type PageModel } from './page'
-import type { AnswerEntry } from './answerValue'
+import type { AnswerEntry } from '../quote/answerValue'
 
 let store: Store
 let c: Catalogue

@@ -2,8 +2,8 @@
 // Texts are decoded here and sanitised where the view places them.
 import { uriDecodeOr } from '../store/encodings'
 import type { SqlValue, Store } from '../store/types'
-import { splitNumberToken, type AnswerEntry, type ControlReading } from './answerValue'
-import { looseMatch } from './looseMatch'
+import { splitNumberToken, type AnswerEntry, type ControlReading } from '../quote/answerValue'
+import { looseMatch } from '../quote/looseMatch'
 
 export type PanelKind = 'RADIO' | 'GROUPEDRADIO' | 'TICK' | 'NUMBER' | 'NONE'
 

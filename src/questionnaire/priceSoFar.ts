@@ -1,11 +1,11 @@
 // The price so far on a question page, and what each choice on it would change: the quote total,
 // by the summary's own rules, of the answers given plus what the page holds now. Worked out from
 // the catalogue rows held for the run, so it follows every tick as it happens.
-import { formatMoney, moneyText, readDecimal } from '../summary/money'
-import { heldAnswerPricing, heldLinksAndItems, type HeldRows } from '../summary/heldPricing'
-import { optionSet, priceFigures, selectedOptions, type AnswerPricing, type PriceBreakdown } from '../summary/pricing'
+import { formatMoney, moneyText, readDecimal } from '../quote/money'
+import { heldAnswerPricing, heldLinksAndItems, type HeldRows } from '../quote/heldPricing'
+import { optionSet, priceFigures, selectedOptions, type AnswerPricing, type PriceBreakdown } from '../quote/pricing'
 import type { SqlValue } from '../store/types'
-import { answerValue, type AnswerEntry } from './answerValue'
+import { answerValue, type AnswerEntry } from '../quote/answerValue'
 import type { PageModel, PageOption } from './page'
 
 /** The current surveyor's rate and markup as the run read them. */

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { testContext, type TestContext } from '../testing/context'
 import { catalogue, type Catalogue } from './testing/catalogue'
 import { BAD_ADDRESS_TEXT, createQuoteCtrl, ERROR_TEXT, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, PICKER_TITLE, REQUIRED_TEXT, type QuoteRun } from './quoteCtrl'
-import { writeArgs } from '../shell/params'
-import type { ScreenArg } from '../shell/context'
+import { writeArgs } from '../shared/params'
+import type { ScreenArg } from '../shared/context'
 import { expectFailures } from '../testing/expectedFailures'
 
 const quoteAddress = (args: ScreenArg[]) => `http://localhost/#/app/quote${writeArgs(args)}`

@@ -1,105 +1,29 @@
 // The quote screen: the run of question pages for one customer, from the first question (or the
-// customer picker) to the summary. The run state is two plain lists, so it can be kept and resumed.
-import type { AppContext } from '../shell/context'
-import { getParameterByName, isRowId } from '../shell/params'
-import { unescapeValue } from '../store/encodings'
+// customer picker) to the summary. Its operations are named here: opening and resuming a run, and the
+// moves (Next, Previous); the page's record (pageRecord.ts), the price shown (shownPrice.ts) and the
+// customer reads (quoteCustomers.ts) sit beside it.
+import type { AppContext } from '../shared/context'
+import { getParameterByName, isRowId, readParameters } from '../shared/params'
 import { dbErrorReport } from '../store/errors'
 import type { SqlValue, Store } from '../store/types'
-import { answerListJson, answerValue, parseAnswerList, type AnswerEntry } from './answerValue'
-import { buildPage, pageControls, selectRadio, type PageModel } from './page'
+import { answerListJson, answerValue, parseAnswerList } from '../quote/answerValue'
+import { buildPage, pageControls, type PageModel } from './page'
 import { isUndecided, prefetched, resolveNext, stageReads } from './resolution'
 import { currentSurveyor } from '../store/surveyor'
-import { createPriceRows } from './priceRows'
-import { createPricer, type PriceSoFar, type Rates } from './priceSoFar'
+import { createPriceRows } from '../quote/priceRows'
+import type { QuoteRun } from '../quote/draft'
+import { createPricer } from './priceSoFar'
 import { loadShowPrices, saveShowPrices } from './showPrices'
+import { copyList, createPageRecord } from './pageRecord'
+import { createShownPrice } from './shownPrice'
+import { customerChoices, whoseQuote } from './quoteCustomers'
+import {
+  BAD_ADDRESS_TEXT, ERROR_TEXT, initialQuoteState, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, PICKER_DESCRIPTION, PICKER_TITLE, REQUIRED_TEXT,
+  type QuoteState,
+} from './quoteState'
 
-export const REQUIRED_TEXT = 'Please select at least one value'
-export const ERROR_TEXT = 'Error!'
-export const NO_CUSTOMERS_TEXT = 'No customers yet: sync, or add a new customer.'
-export const MISSING_QUESTION_TEXT = 'This question is missing from the downloaded catalogue. Syncing again may fix it.'
-export const BAD_ADDRESS_TEXT =
-  'This quote could not be opened: the customer details it was given are damaged. Go back to the customer and tap Add Quote again.'
-export const PICKER_TITLE = 'Select Customer'
-export const PICKER_DESCRIPTION = 'Select the Reference and Customer from the list below:'
-
-export type QuoteMode = 'opening' | 'picking' | 'noCustomers' | 'answering' | 'missing' | 'unopenable' | 'done'
-
-export interface CustomerChoice {
-  uid: string
-  label: string
-  reference: string
-}
-
-export interface QuoteState {
-  mode: QuoteMode
-  customer: string
-  reference: string
-  /** The path taken, oldest first; Previous drops from here. */
-  answers: AnswerEntry[]
-  /** Every answer given since the screen opened; pages pre-fill from here. */
-  storedanswers: AnswerEntry[]
-  getNextQuestionval: SqlValue
-  currentStep: number
-  showPrevious: boolean
-  showNext: boolean
-  showSelectCustomer: boolean
-  titleHtml: string
-  descriptionHtml: string
-  /** The options area of the question shown. */
-  page: PageModel | null
-  customers: CustomerChoice[]
-  pickedCustomer: string
-  /** A plain message in place of the options area. */
-  message: string
-  /** A move is being resolved or its page built: further moves are ignored. */
-  busy: boolean
-  /** Whose quote this is: the customer's name and reference, once read. */
-  whose: string
-  /** The "Show prices" switch. */
-  showPrices: boolean
-  /** The current surveyor's rate and markup, read once per run; null until read. */
-  rates: Rates | null
-  /** Changes whenever more catalogue rows are held for the price, so the figures are worked out again. */
-  priceRowsVersion: number
-  priceRowsFailed: boolean
-}
-
-export function initialQuoteState(): QuoteState {
-  return {
-    mode: 'opening',
-    customer: '',
-    reference: '',
-    answers: [],
-    storedanswers: [],
-    getNextQuestionval: 0,
-    currentStep: 1,
-    showPrevious: false,
-    showNext: false,
-    showSelectCustomer: false,
-    titleHtml: '',
-    descriptionHtml: '',
-    page: null,
-    customers: [],
-    pickedCustomer: '',
-    message: '',
-    busy: false,
-    whose: '',
-    showPrices: true,
-    rates: null,
-    priceRowsVersion: 0,
-    priceRowsFailed: false,
-  }
-}
-
-/** What a kept run needs to carry on. */
-export interface QuoteRun {
-  custID: string
-  reference: string
-  answers: AnswerEntry[]
-  storedanswers: AnswerEntry[]
-  /** The page on screen as the surveyor left it, when changed since it was shown: its question and the answer it holds. */
-  onScreen?: AnswerEntry
-}
+export * from './quoteState'
+export type { QuoteRun } from '../quote/draft'
 
 export interface QuoteDeps {
   scrollToTop?: () => void
@@ -108,8 +32,6 @@ export interface QuoteDeps {
   /** Offered a fresh run for a customer: gives a kept run to resume instead, or null. */
   resumeRun?: (custID: string) => Promise<QuoteRun | null>
 }
-
-const copyList = (list: readonly AnswerEntry[]): AnswerEntry[] => list.map((e) => ({ key: e.key, value: e.value }))
 
 export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuoteState(), deps: QuoteDeps = {}) {
   const alert = (m: string) => ctx.platform.dialogs.alert(m)
@@ -127,14 +49,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     )
   }
 
-  // Whether the surveyor has changed the page shown since it was built.
-  let pageChanged = false
-
-  function runChanged(): void {
-    const run: QuoteRun = { custID: state.customer, reference: state.reference, answers: copyList(state.answers), storedanswers: copyList(state.storedanswers) }
-    if (pageChanged && state.page) run.onScreen = { key: state.page.questionID, value: answerValue(pageControls(state.page)).value }
-    deps.onRunChanged?.(run)
-  }
+  const record = createPageRecord(state, (run) => deps.onRunChanged?.(run))
+  const runChanged = record.runChanged
 
   /** Runs one move; a move made while another is still running is ignored. */
   async function move(work: () => Promise<void>): Promise<void> {
@@ -149,16 +65,13 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
 
   async function quoteinit(): Promise<void> {
-    let custID: string | undefined
-    let reference: string | undefined
-    try {
-      custID = getParameterByName('custID', ctx.nav.address())
-      reference = getParameterByName('reference', ctx.nav.address())
-    } catch {
+    const read = readParameters(['custID', 'reference'], ctx.nav.address())
+    if (!read) {
       state.mode = 'unopenable'
       state.message = BAD_ADDRESS_TEXT
       return
     }
+    const { custID, reference } = read
     priceRead(loadShowPrices(ctx.platform.keyValue).then((on) => void (state.showPrices = on)))
     priceRead(getRates())
     if (!custID) return getCustomerID()
@@ -202,10 +115,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   /** The customer's name and reference for the line under the title bar; left out when unreadable. */
   async function showWhose(run: QuoteRun): Promise<void> {
     try {
-      const row = await ctx.store.first<{ name: SqlValue; reference: SqlValue }>('SELECT name, reference FROM customers WHERE uid = ?', [run.custID])
-      if (!row) return
-      const reference = run.reference || unescapeValue(row.reference)
-      state.whose = `${unescapeValue(row.name)} (${reference})`
+      const whose = await whoseQuote(ctx.store, run)
+      if (whose) state.whose = whose
     } catch (err) {
       console.warn('customer of the quote:', (err as Error).message)
     }
@@ -226,17 +137,12 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     state.descriptionHtml = PICKER_DESCRIPTION
     state.page = null
     await move(async () => {
-      let rows: { uid: SqlValue; reference: SqlValue; name: SqlValue }[]
       try {
-        rows = await ctx.store.all('SELECT uid, reference, name FROM customers ORDER BY uid DESC')
+        state.customers = await customerChoices(ctx.store)
       } catch (err) {
         alert(dbErrorReport(err))
         return
       }
-      state.customers = rows.map((r) => {
-        const ref = unescapeValue(r.reference)
-        return { uid: String(r.uid), reference: ref, label: `${ref} - ${unescapeValue(r.name)}` }
-      })
       if (state.customers.length === 0) {
         state.mode = 'noCustomers'
         state.message = NO_CUSTOMERS_TEXT
@@ -365,7 +271,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     } else {
       state.mode = 'answering'
       state.page = page
-      pageChanged = false
+      record.pageShown()
       state.titleHtml = page.titleHtml
       state.descriptionHtml = page.descriptionHtml
       state.message = ''
@@ -378,46 +284,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     return true
   }
 
-  // Every change on the page is kept with the run, so a closed app comes back to the page as it was.
-  function pageChange(): void {
-    pageChanged = true
-    // While a move runs the lists hold its half-made change; the move keeps the run when it is over.
-    if (!state.busy) runChanged()
-  }
-  function select(panel: number, option: number): void {
-    if (!state.page) return
-    selectRadio(state.page, panel, option)
-    pageChange()
-  }
-  function tick(panel: number, option: number, checked: boolean): void {
-    const o = state.page?.panels[panel]?.options[option]
-    if (o?.control !== 'tick') return
-    o.checked = checked
-    pageChange()
-  }
-  function setQuantity(panel: number, option: number, quantity: string): void {
-    const o = state.page?.panels[panel]?.options[option]
-    if (o?.control !== 'number') return
-    o.quantity = quantity
-    pageChange()
-  }
-
-  /** The price so far and the difference each choice would make, for the page shown; null without one. */
-  let shown: { page: PageModel; key: string; rates: Rates | null; price: PriceSoFar } | null = null
-  function priceSoFar(): PriceSoFar | null {
-    const page = state.page
-    if (!page || state.mode !== 'answering') return null
-    // While a move runs, its answer is already in the list but its page still shown: keep the figures.
-    if (state.busy && shown?.page === page) return shown.price
-    // The answers given, the page, its controls and what was read decide the figures: a move that
-    // failed keeps its page but not its answers.
-    const controls = page.panels.map((p) => p.options.map((o) => (o.checked ? '1' : '0') + o.quantity).join()).join()
-    const answers = state.answers.map((e) => `${e.key}=${e.value}`).join(';')
-    const key = [state.priceRowsVersion, state.priceRowsFailed, state.rates?.kind, answers, controls].join('|')
-    if (shown?.page !== page || shown.key !== key || shown.rates !== state.rates)
-      shown = { page, key, rates: state.rates, price: pricer({ answers: state.answers, page, rates: state.rates, rowsFailed: state.priceRowsFailed }) }
-    return shown.price
-  }
+  const priceSoFar = createShownPrice(state, pricer)
 
   /** The "Show prices" switch, remembered on this device. */
   function setShowPrices(on: boolean): void {
@@ -426,7 +293,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
 
   return {
-    state, quoteinit, startRun, getCustomerID, firstquestion, next, previous, back, getNextQuestion, getandLoadQuestion, select, tick, setQuantity, priceSoFar,
+    state, quoteinit, startRun, getCustomerID, firstquestion, next, previous, back, getNextQuestion, getandLoadQuestion,
+    select: record.select, tick: record.tick, setQuantity: record.setQuantity, priceSoFar,
     setShowPrices,
   }
 }

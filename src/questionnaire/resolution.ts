@@ -2,8 +2,8 @@
 // K (the last answer's key), V (its value) and V's tokens are always bound as the texts they are:
 // against an integer column, text that reads as a number finds that number, and '' finds only ''.
 import type { SqlValue, Store } from '../store/types'
-import { shapeOf, type AnswerEntry } from './answerValue'
-import { looseMatch } from './looseMatch'
+import { shapeOf, type AnswerEntry } from '../quote/answerValue'
+import { looseMatch } from '../quote/looseMatch'
 
 /** The members of the quote screen that the resolution reads and sets. */
 export interface ResolutionState {

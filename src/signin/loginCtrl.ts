@@ -1,5 +1,5 @@
 // Sign-in against the surveyor list of the last download; no server is asked.
-import type { AppContext } from '../shell/context'
+import type { AppContext } from '../shared/context'
 import { dbErrorReport } from '../store/errors'
 import { nameKey } from '../store/names'
 import type { Op } from '../store/types'

@@ -1,5 +1,5 @@
 // Sign-out: every sign-in record goes at once, whatever their number.
-import type { AppContext } from '../shell/context'
+import type { AppContext } from '../shared/context'
 import { dbErrorReport } from '../store/errors'
 
 export interface LogoutState {

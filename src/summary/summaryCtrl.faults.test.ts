@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testContext } from '../testing/context'
 import { fillStorage, freeStorage } from '../testing/storage'
-import { writeArgs } from '../shell/params'
+import { writeArgs } from '../shared/params'
 import { STORAGE_FULL_TEXT } from '../store/errors'
 import { createSummaryCtrl, DAMAGED_CUSTOMER } from './summaryCtrl'
 

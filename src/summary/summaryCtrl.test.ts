@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { testContext, type TestContext } from '../testing/context'
-import { writeArgs } from '../shell/params'
-import type { ScreenArg } from '../shell/context'
+import { writeArgs } from '../shared/params'
+import type { ScreenArg } from '../shared/context'
 import type { Params, Store } from '../store/types'
 import { uriEncode } from '../store/encodings'
 import { createSummaryCtrl, TOTAL_REFUSED, UNREADABLE_ANSWERS, type AnswerBlock } from './summaryCtrl'
-import { readQuoteData } from './quoteData'
+import { readQuoteData } from '../quote/quoteData'
 import { expectFailures } from '../testing/expectedFailures'
 
 // A small catalogue: question 10 (radio; option 5 stored before 7), question 20 (numbers),

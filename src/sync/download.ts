@@ -3,7 +3,7 @@
 // catalogue, surveyors and customers in place. The work runs beside the database
 // (catalogueIngest.ts, in the worker in the browser); this side only asks and listens, and makes
 // the request itself only where the worker's fetch cannot reach the office.
-import type { AppContext } from '../shell/context'
+import type { AppContext } from '../shared/context'
 import { dbErrorReport } from '../store/errors'
 import { StoreError, type CatalogueSource } from '../store/types'
 import { describeNoAnswer } from '../store/catalogue/catalogueIngest'

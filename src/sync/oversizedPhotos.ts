@@ -1,7 +1,7 @@
 // Pictures stored before the size bound or the byte budget (or by an older app) are brought
 // within them before their customer is sent, so that no customer is too large for the office.
-import { PHOTO_DATA_PREFIX, type PhotoSlot } from '../shell/photoSlots'
-import type { Pictures } from '../platform/types'
+import { PHOTO_DATA_PREFIX, type PhotoSlot } from '../shared/photoSlots'
+import type { PictureBound, Pictures } from '../platform/types'
 import { PHOTO_SLOTS } from '../store/schema'
 import type { Row, Store } from '../store/types'
 import { guardedUpdateOp } from './upload'
@@ -51,11 +51,6 @@ function frameSize(b: Uint8Array): { width: number; height: number } | undefined
     if (FRAME_MARKERS.has(marker)) return { height: (b[i + 5] << 8) | b[i + 6], width: (b[i + 7] << 8) | b[i + 8] }
     i += 2 + ((b[i + 2] << 8) | b[i + 3])
   }
-}
-
-export interface PictureBound {
-  maxSide: number
-  budget: number
 }
 
 /** Whether a stored photo text must be made smaller before it travels: too many pixels or too many characters. */

@@ -1,6 +1,6 @@
 // Where the two transfers go. Chosen when a transfer starts, so it follows the edition in force then.
-import type { BuildSettings } from '../shell/settings'
-import { serverBaseUrl } from '../shell/settings'
+import type { BuildSettings } from '../shared/settings'
+import { serverBaseUrl } from '../shared/settings'
 
 export const DOWNLOAD_PATH = '/engine/pullData.aspx'
 export const UPLOAD_PATH = '/engine/post.aspx'

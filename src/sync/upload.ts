@@ -3,7 +3,7 @@
 import { unescapeValue, uriDecodeOr } from '../store/encodings'
 import { columnNames, sentColumnNames } from '../store/schema'
 import type { Op, Row, SqlValue, Store } from '../store/types'
-import { storedAmount } from '../summary/money'
+import { storedAmount } from '../quote/money'
 
 export type UploadTable = 'customers' | 'quotes'
 

@@ -1,7 +1,7 @@
 // What waits on this phone to be sent, counted as the upload chooses its items, and when the
 // last download and send happened.
 import type { KeyValue } from '../platform/types'
-import { listedCustomers } from '../customers/customerEntry'
+import { listedCustomers } from '../shared/customerEntry'
 import { currentSurveyor } from '../store/surveyor'
 import type { Store } from '../store/types'
 

@@ -5,10 +5,10 @@ import { startUp } from '../store/startup'
 import type { Store } from '../store/types'
 import { testPlatform, type TestPlatform } from '../platform/fakes'
 import type { Http } from '../platform/types'
-import type { AppContext, Navigator, RouteName, ScreenArg } from '../shell/context'
-import { initialShellState } from '../shell/context'
-import { writeArgs } from '../shell/params'
-import type { BuildSettings } from '../shell/settings'
+import type { AppContext, Navigator, RouteName, ScreenArg } from '../shared/context'
+import { initialShellState } from '../shared/context'
+import { writeArgs } from '../shared/params'
+import type { BuildSettings } from '../shared/settings'
 
 export interface TestNavigator extends Navigator {
   opened: { route: RouteName; args: readonly ScreenArg[] }[]

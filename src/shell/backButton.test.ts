@@ -3,7 +3,7 @@ import { testContext, type TestContext } from '../testing/context'
 import { catalogue } from '../questionnaire/testing/catalogue'
 import { createQuoteCtrl } from '../questionnaire/quoteCtrl'
 import { followBackButton } from './backButton'
-import { writeArgs } from '../shell/params'
+import { writeArgs } from '../shared/params'
 
 const at = (route: string) => `http://localhost/#/app/${route}`
 const settle = () => new Promise((r) => setTimeout(r, 0))

@@ -1,4 +1,4 @@
-import type { RouteName } from '../shell/context'
+import type { RouteName } from '../shared/context'
 
 export interface RouteInfo {
   name: RouteName

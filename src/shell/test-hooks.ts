@@ -1,5 +1,5 @@
 // Only in test builds: lets browser tests read and seed the database.
-import type { AppContext } from '../shell/context'
+import type { AppContext } from '../shared/context'
 import type { Op, Params } from '../store/types'
 
 export function install(ctx: AppContext, upgraded: Promise<void>) {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { flush, testContext, type TestContext } from '../testing/context'
 import { createSyncCtrl } from '../sync/syncCtrl'
 import { fakeHttp, ok, smallCatalogue } from '../sync/testing'
-import { catalogue } from './testing/catalogue'
-import { createQuoteCtrl } from './quoteCtrl'
+import { catalogue } from '../questionnaire/testing/catalogue'
+import { createQuoteCtrl } from '../questionnaire/quoteCtrl'
 import { discardCustomerDraft, draftKeeping, draftOwner, loadDraft, pruneDrafts, RESUME_QUESTION, type DraftOwner } from './draft'
 
 const SMITH: DraftOwner = {

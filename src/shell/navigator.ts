@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
-import type { Navigator, RouteName, ScreenArg } from '../shell/context'
-import { writeArgs } from '../shell/params'
+import type { Navigator, RouteName, ScreenArg } from '../shared/context'
+import { writeArgs } from '../shared/params'
 import { takeWaitingVersion } from './offline'
 
 export function createNavigator(router: Router, startAddress: string): Navigator {

@@ -19,4 +19,4 @@ export function isPhotoSlot(name: unknown): name is PhotoSlot {
   return typeof name === 'string' && PHOTO_SLOTS.includes(name)
 }
 
-export const PHOTO_DATA_PREFIX = 'data:image/jpeg;base64,'
+export { JPEG_DATA_PREFIX as PHOTO_DATA_PREFIX } from '../platform/pictureCodec'

@@ -3,7 +3,7 @@ import { PHOTO_SLOTS } from '../store/schema'
 import { unescapeValue } from '../store/encodings'
 import { ASSIGNED_TO_SURVEYOR, nameKey } from '../store/names'
 import type { Row, Store } from '../store/types'
-import type { PhotoSlot } from '../shell/photoSlots'
+import type { PhotoSlot } from './photoSlots'
 
 export const DETAIL_FIELDS = ['reference', 'name', 'house', 'postcode', 'homephone', 'mobilephone', 'email'] as const
 export type DetailField = (typeof DETAIL_FIELDS)[number]

@@ -1,8 +1,8 @@
 // The catalogue rows the price so far needs, read once per run and held for it: the option rows
 // of every question met, their links and their parts. Each question's rows are read beside its
 // page, so a tick or a typed quantity is priced without a trip to the database.
-import type { HeldRows } from '../summary/heldPricing'
-import { idKey, idParam, idParams, type ItemRow, type LinkRow, type OptionRow } from '../summary/pricing'
+import type { HeldRows } from './heldPricing'
+import { idKey, idParam, idParams, type ItemRow, type LinkRow, type OptionRow } from './pricing'
 import type { SqlValue, Store } from '../store/types'
 
 type Held<T> = T & { uid: SqlValue; rowNumber: number }

@@ -1,7 +1,7 @@
 import type { Store } from '../store/types'
 import { currentSurveyor } from '../store/surveyor'
 import type { Dialogs } from '../platform/types'
-import type { ShellState } from '../shell/context'
+import type { ShellState } from '../shared/context'
 
 export interface MenuState {
   loginMenu: boolean

@@ -10,7 +10,16 @@
 import type { Dialogs, KeyValue } from '../platform/types'
 import type { SqlValue, Store } from '../store/types'
 import type { AnswerEntry } from './answerValue'
-import type { QuoteRun } from './quoteCtrl'
+
+/** What a kept run needs to carry on. */
+export interface QuoteRun {
+  custID: string
+  reference: string
+  answers: AnswerEntry[]
+  storedanswers: AnswerEntry[]
+  /** The page on screen as the surveyor left it, when changed since it was shown: its question and the answer it holds. */
+  onScreen?: AnswerEntry
+}
 
 const OWNER_DETAILS = ['reference', 'name', 'house', 'postcode', 'homephone', 'mobilephone', 'email'] as const
 

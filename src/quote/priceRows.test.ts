@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { testContext } from '../testing/context'
-import { writeArgs } from '../shell/params'
+import { writeArgs } from '../shared/params'
 import { createSummaryCtrl } from '../summary/summaryCtrl'
-import { heldAnswerPricing, heldLinksAndItems } from '../summary/heldPricing'
-import { priceFigures } from '../summary/pricing'
+import { heldAnswerPricing, heldLinksAndItems } from './heldPricing'
+import { priceFigures } from './pricing'
 import { createPriceRows } from './priceRows'
 
 // The price so far sums the answers up from rows held in memory; the summary reads the rows

@@ -3,7 +3,7 @@
 // question page), otherwise the home screen; only on home does it put the app away. So it never
 // leaves the app from the middle of a quote.
 import type { BackButton } from '../platform/types'
-import type { Navigator } from '../shell/context'
+import type { Navigator } from '../shared/context'
 
 export interface BackButtonDeps {
   nav: Navigator

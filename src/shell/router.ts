@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteComponent } from 'vue-router'
-import type { RouteName } from '../shell/context'
+import type { RouteName } from '../shared/context'
 import { ROUTES } from './routes'
 import AppFrame from './AppFrame.vue'
 import HomeView from './HomeView.vue'

@@ -24,6 +24,17 @@ export function getParameterByName(name: string, address: string): string | unde
   }
 }
 
+/** Several screen arguments at once; null when any of them is malformed. */
+export function readParameters<N extends string>(names: readonly N[], address: string): Record<N, string | undefined> | null {
+  const read = {} as Record<N, string | undefined>
+  try {
+    for (const name of names) read[name] = getParameterByName(name, address)
+  } catch {
+    return null
+  }
+  return read
+}
+
 /** Writes screen arguments as a query: name=value pairs in URI component form. */
 export function writeArgs(args: readonly ScreenArg[]): string {
   if (!args.length) return ''

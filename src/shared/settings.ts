@@ -1,5 +1,6 @@
 // Build settings, fixed when the app is built (see vite.config.ts).
 import { pictureBudget } from '../platform/pictureBudget'
+import type { PictureBound } from '../platform/types'
 
 export interface BuildSettings {
   edition: string
@@ -19,6 +20,6 @@ export function serverBaseUrl(settings: BuildSettings, edition = settings.editio
 }
 
 /** What every stored picture is kept within: its long side, and its share of the office's limit. */
-export function pictureBound(settings: BuildSettings): { maxSide: number; budget: number } {
+export function pictureBound(settings: BuildSettings): PictureBound {
   return { maxSide: settings.photoMaxSide, budget: pictureBudget(settings.officeBodyLimit) }
 }

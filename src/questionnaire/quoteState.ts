@@ -1,0 +1,83 @@
+// What the quote screen shows and the run it holds: two plain lists, so it can be kept and resumed.
+import type { SqlValue } from '../store/types'
+import type { AnswerEntry } from '../quote/answerValue'
+import type { PageModel } from './page'
+import type { Rates } from './priceSoFar'
+
+export const REQUIRED_TEXT = 'Please select at least one value'
+export const ERROR_TEXT = 'Error!'
+export const NO_CUSTOMERS_TEXT = 'No customers yet: sync, or add a new customer.'
+export const MISSING_QUESTION_TEXT = 'This question is missing from the downloaded catalogue. Syncing again may fix it.'
+export const BAD_ADDRESS_TEXT =
+  'This quote could not be opened: the customer details it was given are damaged. Go back to the customer and tap Add Quote again.'
+export const PICKER_TITLE = 'Select Customer'
+export const PICKER_DESCRIPTION = 'Select the Reference and Customer from the list below:'
+
+export type QuoteMode = 'opening' | 'picking' | 'noCustomers' | 'answering' | 'missing' | 'unopenable' | 'done'
+
+export interface CustomerChoice {
+  uid: string
+  label: string
+  reference: string
+}
+
+export interface QuoteState {
+  mode: QuoteMode
+  customer: string
+  reference: string
+  /** The path taken, oldest first; Previous drops from here. */
+  answers: AnswerEntry[]
+  /** Every answer given since the screen opened; pages pre-fill from here. */
+  storedanswers: AnswerEntry[]
+  getNextQuestionval: SqlValue
+  currentStep: number
+  showPrevious: boolean
+  showNext: boolean
+  showSelectCustomer: boolean
+  titleHtml: string
+  descriptionHtml: string
+  /** The options area of the question shown. */
+  page: PageModel | null
+  customers: CustomerChoice[]
+  pickedCustomer: string
+  /** A plain message in place of the options area. */
+  message: string
+  /** A move is being resolved or its page built: further moves are ignored. */
+  busy: boolean
+  /** Whose quote this is: the customer's name and reference, once read. */
+  whose: string
+  /** The "Show prices" switch. */
+  showPrices: boolean
+  /** The current surveyor's rate and markup, read once per run; null until read. */
+  rates: Rates | null
+  /** Changes whenever more catalogue rows are held for the price, so the figures are worked out again. */
+  priceRowsVersion: number
+  priceRowsFailed: boolean
+}
+
+export function initialQuoteState(): QuoteState {
+  return {
+    mode: 'opening',
+    customer: '',
+    reference: '',
+    answers: [],
+    storedanswers: [],
+    getNextQuestionval: 0,
+    currentStep: 1,
+    showPrevious: false,
+    showNext: false,
+    showSelectCustomer: false,
+    titleHtml: '',
+    descriptionHtml: '',
+    page: null,
+    customers: [],
+    pickedCustomer: '',
+    message: '',
+    busy: false,
+    whose: '',
+    showPrices: true,
+    rates: null,
+    priceRowsVersion: 0,
+    priceRowsFailed: false,
+  }
+}

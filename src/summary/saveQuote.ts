@@ -1,0 +1,71 @@
+// Saving the quote: the notes and the Total checked, then one new row in quotes.
+import type { AppContext } from '../shared/context'
+import { isDecimalText, readAmount } from '../quote/money'
+import { writeQuoteData } from '../quote/quoteData'
+import { escapeText } from '../store/encodings'
+import { dbErrorReport } from '../store/errors'
+import { currentSurveyor } from '../store/surveyor'
+import { StoreError } from '../store/types'
+import type { SummaryArgs } from './summaryArgs'
+import type { SummaryState } from './summaryState'
+
+export const TOTAL_REFUSED = 'The Total must be an amount in pounds, such as 7400, 7,400 or £7,400.50. The quote has not been saved.'
+
+export interface SaveHooks {
+  scrollToTop?: () => void
+  /** After a successful save, with the new row's uid. */
+  onSaved?: (saved: { uid: number; customer: string; reference: string }) => void
+}
+
+/** The grant as stored: the number typed, or '' when empty or not a number. */
+function grantText(state: SummaryState): string {
+  const text = String(state.grant ?? '').trim()
+  return isDecimalText(text) ? text : ''
+}
+
+export async function saveQuote(ctx: AppContext, state: SummaryState, args: SummaryArgs, sendAsEmail: 0 | 1, hooks: SaveHooks): Promise<void> {
+  if (!state.complete || state.readonly || state.showSaved || state.saving) return
+  const alert = (m: string) => ctx.platform.dialogs.alert(m)
+  // The price is stored as the amount, so every quote reaches the office as a number.
+  const amount = readAmount(String(state.total ?? ''))
+  const freeNotes = escapeText(state.freeNotes ?? '')
+  const officeNotes = escapeText(state.officeNotes ?? '')
+  const grant = grantText(state)
+  // Everything missing is marked at once.
+  state.freeNotesBorder = freeNotes === '' ? 'red' : 'black'
+  state.officeNotesBorder = officeNotes === '' ? 'red' : 'black'
+  state.totalError = amount.ok ? '' : TOTAL_REFUSED
+  if (freeNotes === '' || officeNotes === '' || !amount.ok) return
+  const price = amount.value
+  // A second tap while this one is on its way would store the quote twice.
+  state.saving = true
+  try {
+    const found = await currentSurveyor(ctx.store)
+    if (found.kind === 'failed') {
+      alert('error: ' + found.message)
+      return
+    }
+    if (found.kind === 'nobody') return
+    const customer = args.customer ?? ''
+    const reference = args.reference ?? ''
+    let uid: number
+    try {
+      const r = await ctx.store.run(
+        'INSERT INTO quotes (custID, quoteData, status, surveyor, reference, sendAsEmail, price, freeNotes, officeNotes, grantAmount, savedAt) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [customer, writeQuoteData(args.answers ?? ''), found.surveyor.name, reference, sendAsEmail, price, freeNotes, officeNotes, grant, new Date().toISOString()],
+      )
+      uid = r.lastInsertRowid
+    } catch (err) {
+      alert(err instanceof StoreError ? dbErrorReport(err) : err instanceof Error ? err.message : String(err))
+      return
+    }
+    state.showDetails = false
+    state.showEditQuote = false
+    state.showSaved = true
+    state.showBackToCustomer = true
+    hooks.scrollToTop?.()
+    hooks.onSaved?.({ uid, customer, reference })
+  } finally {
+    state.saving = false
+  }
+}

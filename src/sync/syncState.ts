@@ -1,0 +1,86 @@
+// What the Sync screen shows in each of its modes.
+export const SUCCESS_TEXT = "Data has been sync'd successfully."
+export const FAILURE_TEXT = 'Error response received, no data was sent to the server. Please try again.'
+/** The headline when some items reached the office and others did not. */
+export const PARTIAL_TEXT = 'Part of the data was sent to the server; the rest was not.'
+export const NO_CONNECTION_TEXT = 'No internet connection could be detected, please check this and try again.'
+export const DOWNLOADING_TEXT = 'Please wait... Downloading Data'
+export const uploadingText = (n: number, m: number) => `Please wait... Uploading item: ${n} of ${m}`
+
+export type SyncMode =
+  | 'opening'
+  | 'noConnection'
+  | 'ready'
+  | 'downloading'
+  | 'downloaded'
+  /** The download failed or was refused by the database; nothing changed, the controls are back. */
+  | 'downloadFailed'
+  | 'uploading'
+  | 'uploaded'
+  /** Every item was answered, some refused. */
+  | 'uploadRefused'
+  /** No answer or an error status: sending stopped, the controls are back. */
+  | 'uploadStopped'
+
+export interface SyncState {
+  mode: SyncMode
+  /** The waiting area's text (output1). */
+  waitingText: string
+  /** A second line in the waiting area: bytes received, rows stored. */
+  progressText: string
+  /** 0 to 1 for the progress bar; null shows none. */
+  progress: number | null
+  /** Plain words under the outcome: what failed, how many items went. */
+  detail: string
+  /** Said in plain words when the phone's storage is at risk; filled by whoever checks it. */
+  storageNotice: string
+  /** "Waiting to be sent: …", recounted after every transfer; empty until first counted. */
+  waiting: string
+  /** When the last download and send succeeded, as shown ("never" before the first). */
+  lastDownload: string
+  lastSend: string
+  /** After a download: how many customers it brought the surveyor. */
+  arrived: string
+  /** After a send that did not get everything through: whether anything reached the office. */
+  someSent: boolean
+}
+
+export function initialSyncState(): SyncState {
+  return {
+    mode: 'opening', waitingText: '', progressText: '', progress: null, detail: '', storageNotice: '',
+    waiting: '', lastDownload: '', lastSend: '', arrived: '', someSent: false,
+  }
+}
+
+export interface SyncShown {
+  panel: boolean
+  success: boolean
+  /** "no data was sent": only when nothing reached the office. */
+  failure: boolean
+  /** Some items reached the office, some did not. */
+  partial: boolean
+  download: boolean
+  upload: boolean
+  close: boolean
+  waiting: boolean
+  noConnection: boolean
+}
+
+export const RETRYABLE: readonly SyncMode[] = ['ready', 'downloadFailed', 'uploadStopped']
+
+/** Which elements the screen shows in a state; `someSent` after a send that did not get everything through. */
+export function syncShown(mode: SyncMode, someSent = false): SyncShown {
+  const transfers = RETRYABLE.includes(mode)
+  const short = mode === 'uploadRefused' || mode === 'uploadStopped'
+  return {
+    panel: mode !== 'opening' && mode !== 'noConnection',
+    success: mode === 'downloaded' || mode === 'uploaded',
+    failure: short && !someSent,
+    partial: short && someSent,
+    download: transfers,
+    upload: transfers,
+    close: transfers || mode === 'downloaded',
+    waiting: mode === 'downloading' || mode === 'uploading',
+    noConnection: mode === 'noConnection',
+  }
+}
