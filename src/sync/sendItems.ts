@@ -8,7 +8,7 @@ import { customerName, itemName, sendingName, shortName } from './itemNames'
 import { boundStoredPhotos } from './oversizedPhotos'
 import { uploadUrl } from './serverChoice'
 import { failureReport, pictures, SHOWN_FROM, TOO_LARGE, customerTooLargeText, sendingText } from './transferTexts'
-import { buildItem, describeItem, isAccepted, markSentOp, readRow, type UploadEntry } from './upload'
+import { buildItem, describeItem, isAccepted, markSentOp, officeCopyTakesPhotosOp, readRow, type UploadEntry } from './upload'
 
 export interface SendTally {
   /** Items in the list. */
@@ -118,7 +118,7 @@ export async function sendItems(ctx: AppContext, entries: readonly UploadEntry[]
     }
     tally.sent.push(itemName(item))
     try {
-      const [marked] = await ctx.store.transaction([markSentOp(item)])
+      const [marked] = await ctx.store.transaction(isCustomer ? [markSentOp(item), officeCopyTakesPhotosOp(item)] : [markSentOp(item)])
       if (marked.changes === 0) tally.changed++
     } catch (err) {
       tally.unmarked++

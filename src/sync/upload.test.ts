@@ -473,3 +473,35 @@ describe('a quote saved before a download renumbered the customers', () => {
     expect(sentQuote()).toMatchObject({ custID: 1 })
   })
 })
+
+describe('a photographed customer sent while the office\'s corrected copy stands beside it', () => {
+  const photosOf = async (store: Store, uid: number) =>
+    (await store.first<Record<string, unknown>>('SELECT status, homephone, photo1, photo2, photo3 FROM customers WHERE uid = ?', [uid]))!
+
+  it('the office\'s copy, the line the list shows once sent, takes the pictures sent', async () => {
+    const ctx = await uploadCtx()
+    const other = await addCustomer(ctx.store, 1, { reference: 'ZEN-9', name: 'Mr Other', photo1: 'data:image/jpeg;base64,OTHER' })
+    const phones = await addCustomer(ctx.store, 5, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,ONE', photo3: 'data:image/jpeg;base64,THREE' })
+    const offices = await addCustomer(ctx.store, 1, { reference: 'zen-1', name: 'Mrs%20Smith', homephone: '0999', photo2: 'data:image/jpeg;base64,OLD' })
+    await openAndSend(ctx)
+    expect(await photosOf(ctx.store, offices)).toEqual({ status: 1, homephone: '0999', photo1: 'data:image/jpeg;base64,ONE', photo2: null, photo3: 'data:image/jpeg;base64,THREE' })
+    expect(await photosOf(ctx.store, phones)).toMatchObject({ status: 1, photo1: 'data:image/jpeg;base64,ONE' })
+    expect(await photosOf(ctx.store, other)).toMatchObject({ photo1: 'data:image/jpeg;base64,OTHER' })
+  })
+
+  it('refused by the office: the office\'s copy keeps what it had', async () => {
+    const ctx = await uploadCtx()
+    await addCustomer(ctx.store, 5, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,ONE' })
+    const offices = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', photo2: 'data:image/jpeg;base64,OLD' })
+    await openAndSend(ctx, { uploadRefuse: [1] })
+    expect(await photosOf(ctx.store, offices)).toMatchObject({ photo1: null, photo2: 'data:image/jpeg;base64,OLD' })
+  })
+
+  it('a copy recorded after the office\'s is newer: the office\'s is left alone', async () => {
+    const ctx = await uploadCtx()
+    const offices = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', photo2: 'data:image/jpeg;base64,OLD' })
+    await addCustomer(ctx.store, 0, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,ONE' })
+    await openAndSend(ctx)
+    expect(await photosOf(ctx.store, offices)).toMatchObject({ photo1: null, photo2: 'data:image/jpeg;base64,OLD' })
+  })
+})
