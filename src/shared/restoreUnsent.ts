@@ -1,0 +1,79 @@
+// At start-up: customers and quotes whose copies are in the app's folder but not in the database
+// (the phone cleared the web view's storage, or the database was made anew) are put back as
+// unsent, customers first so that their quotes point at them. Running it twice restores nothing
+// twice: an item is looked for by its row number, then by what it holds.
+import type { FileFolder } from '../platform/types'
+import { columnNames } from '../store/schema'
+import type { Row, Store } from '../store/types'
+import { copyName, isUnsent, parseCopyName, readCopy, readRow, sameItem, type UnsentCopy } from './unsentCopy'
+import type { WorkTable } from './work'
+
+export interface RestoredCounts {
+  customers: number
+  quotes: number
+}
+
+/** What makes the item itself: not its row number, its status, its customer's row number or its assignee. */
+const contentColumns = (table: WorkTable) =>
+  columnNames(table).filter((c) => !['uid', 'status', 'custID', 'assignedTo'].includes(c))
+
+/** The row that holds this item already, if any: under the same uid, else anywhere with the same content. */
+async function present(store: Store, copy: UnsentCopy): Promise<Row | undefined> {
+  const { table, row } = copy
+  const same = await readRow(store, table, Number(row.uid))
+  if (same && sameItem(table, same, row)) return same
+  const columns = contentColumns(table)
+  return store.first(`SELECT uid, status FROM ${table} WHERE ${columns.map((c) => `${c} IS ?`).join(' AND ')} ORDER BY uid LIMIT 1`, columns.map((c) => row[c] ?? null))
+}
+
+/** Inserts the row under its own uid where that is free, else under a new one; gives the uid it got. */
+async function insert(store: Store, copy: UnsentCopy, custID: number | undefined): Promise<number> {
+  const { table, row } = copy
+  const columns = columnNames(table).filter((c) => c !== 'uid')
+  const status = isUnsent(table, row) ? Number(row.status) : table === 'customers' ? 5 : 0
+  const value = (c: string) => (c === 'status' ? status : c === 'custID' && custID !== undefined ? custID : (row[c] ?? null))
+  const r = await store.run(
+    `INSERT INTO ${table} (uid, ${columns.join(', ')}) VALUES (CASE WHEN EXISTS (SELECT 1 FROM ${table} WHERE uid = ?) THEN NULL ELSE ? END, ${columns.map(() => '?').join(', ')})`,
+    [row.uid, row.uid, ...columns.map(value)],
+  )
+  return r.lastInsertRowid
+}
+
+/** `recopy` writes the copy of a row afresh (under its uid), as after any committed write. */
+export async function restoreCopies(store: Store, folder: FileFolder, recopy: (table: WorkTable, uid: number) => Promise<void>): Promise<RestoredCounts> {
+  const copies: { name: string; copy: UnsentCopy }[] = []
+  for (const name of await folder.list()) {
+    if (!parseCopyName(name)) continue
+    const copy = readCopy(await folder.read(name))
+    if (copy) copies.push({ name, copy })
+    else console.warn('unsent copy unreadable, left as it is:', name)
+  }
+  const order = (c: UnsentCopy) => (c.table === 'customers' ? 0 : 1)
+  copies.sort((a, b) => order(a.copy) - order(b.copy))
+
+  const counts: RestoredCounts = { customers: 0, quotes: 0 }
+  // Where each copied customer is now, for the quotes that point at it.
+  const customerNow = new Map<number, number>()
+  for (const { name, copy } of copies) {
+    const { table, row } = copy
+    const found = await present(store, copy)
+    let uid: number
+    if (found) {
+      uid = Number(found.uid)
+      if (table === 'customers') customerNow.set(Number(row.uid), uid)
+      if (!isUnsent(table, found)) {
+        await folder.remove(name) // the office has it
+        continue
+      }
+    } else {
+      const custID = table === 'quotes' ? customerNow.get(Number(row.custID)) : undefined
+      uid = await insert(store, copy, custID)
+      if (table === 'customers') customerNow.set(Number(row.uid), uid)
+      counts[table]++
+    }
+    // The database's row is the newer where it is there; a restored row gets a copy under its new uid.
+    if (found || copyName(table, uid) !== name) await recopy(table, uid)
+    if (copyName(table, uid) !== name) await folder.remove(name)
+  }
+  return counts
+}
