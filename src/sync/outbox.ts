@@ -205,8 +205,10 @@ export function createOutbox(
       attemptIn(AFTER_SAVE_MS)
     },
     async start() {
+      // Queued before anything else can write a copy: a new row may take a lost row's uid.
+      const restoring = copies.restore()
       Object.assign(state, await readAutoSend(kv))
-      state.restored = await copies.restore()
+      state.restored = await restoring
       await recount()
       stopWatching ??= ctx.platform.network.onChange((type) => {
         if (type === 'none') return
