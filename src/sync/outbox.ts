@@ -49,7 +49,7 @@ export function initialOutboxState(): OutboxState {
 export interface Clock {
   now(): Date
   /** Calls `fn` after `ms`; gives the way to cancel it. */
-  after(ms: number, fn: () => void): () => void
+  after(ms: number, fn: () => unknown): () => void
 }
 
 export const realClock: Clock = {
@@ -114,7 +114,7 @@ export function createOutbox(
     cancelTimer = clock.after(ms, () => {
       cancelTimer = undefined
       dueAt = Infinity
-      void attempt()
+      return attempt()
     })
   }
 
