@@ -54,6 +54,7 @@ export async function restoreCopies(store: Store, folder: FileFolder, recopy: (t
   const counts: RestoredCounts = { customers: 0, quotes: 0 }
   // Where each copied customer is now, for the quotes that point at it.
   const customerNow = new Map<number, number>()
+  const written = new Set<string>()
   for (const { name, copy } of copies) {
     const { table, row } = copy
     const found = await present(store, copy)
@@ -62,7 +63,7 @@ export async function restoreCopies(store: Store, folder: FileFolder, recopy: (t
       uid = Number(found.uid)
       if (table === 'customers') customerNow.set(Number(row.uid), uid)
       if (!isUnsent(table, found)) {
-        await folder.remove(name) // the office has it
+        if (!written.has(name)) await folder.remove(name) // the office has it
         continue
       }
     } else {
@@ -71,9 +72,24 @@ export async function restoreCopies(store: Store, folder: FileFolder, recopy: (t
       if (table === 'customers') customerNow.set(Number(row.uid), uid)
       counts[table]++
     }
-    // The database's row is the newer where it is there; a restored row gets a copy under its new uid.
-    if (found || copyName(table, uid) !== name) await recopy(table, uid)
-    if (copyName(table, uid) !== name) await folder.remove(name)
+    // Copied again from the database: its row is the newer where it was there, and a restored
+    // one may have a new uid, or point at its customer's new one.
+    await recopy(table, uid)
+    written.add(copyName(table, uid))
+    // Under its old name unless a row restored before it has just been copied there.
+    if (!written.has(name)) await folder.remove(name)
   }
+  await copyUncopied(store, folder, recopy)
   return counts
+}
+
+/** Unsent rows without a copy (saved by a version that kept none, or a copy that failed) get one. */
+async function copyUncopied(store: Store, folder: FileFolder, recopy: (table: WorkTable, uid: number) => Promise<void>): Promise<void> {
+  const names = new Set(await folder.list())
+  const [customers, quotes] = await store.transaction([
+    { sql: 'SELECT uid FROM customers WHERE status IN (0, 5)' },
+    { sql: 'SELECT uid FROM quotes WHERE status = 0' },
+  ])
+  const rows: [WorkTable, Row[]][] = [['customers', customers.rows], ['quotes', quotes.rows]]
+  for (const [table, found] of rows) for (const r of found) if (!names.has(copyName(table, Number(r.uid)))) await recopy(table, Number(r.uid))
 }
