@@ -9,6 +9,13 @@ import { syncPage } from './pages/sync'
 
 let s: Session
 beforeEach(() => office.reset())
+
+/** A phone's screen, as the surveyors' are. */
+async function phoneSession(): Promise<Session> {
+  const session = await newSession()
+  await session.page.setViewportSize({ width: 390, height: 844 })
+  return session
+}
 afterEach(async () => s?.close())
 
 const NEWCOMER = { reference: 'ZEN-32001', name: 'Ann Lee', house: '4 Oak Road', postcode: 'LS1 1AA', homephone: '0113 496 0000', mobilephone: '07700 900111', email: 'ann@example.com' }
@@ -58,7 +65,7 @@ const home = (session: Session) => ({
 
 describe('sending automatically', () => {
   it('work saved offline reaches the office once, by itself, when the signal returns; nothing is downloaded', async () => {
-    s = await newSession()
+    s = await phoneSession()
     await syncDownload(s)
     await signIn(s)
     await turnOnAutoSend(s)
@@ -84,7 +91,7 @@ describe('sending automatically', () => {
   })
 
   it('the office refusing the customer pauses sending: home says so, the quote waits for her; sent from Sync, both go', async () => {
-    s = await newSession()
+    s = await phoneSession()
     await syncDownload(s)
     await signIn(s)
     await turnOnAutoSend(s)
@@ -117,7 +124,7 @@ describe('sending automatically', () => {
 
 describe('unsent work outlives the database', () => {
   it('the database cleared: the customer and quote come back from their copies, are listed, and one send brings each to the office once', async () => {
-    s = await newSession()
+    s = await phoneSession()
     await syncDownload(s)
     await signIn(s)
     await s.context.setOffline(true)
