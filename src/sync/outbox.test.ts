@@ -17,8 +17,8 @@ function fakeOffice(ctx: TestContext, clock: FakeClock) {
   const office = {
     received: [] as { at: number; url: string; item: Record<string, unknown> }[],
     answer: (_item: Record<string, unknown>): Answer | Promise<Answer> => done,
-    /** Item types and uids in arrival order: "customer 1", "quote 1". */
-    arrivals: () => office.received.map((r) => `${r.item.Type} ${r.item.uid}`),
+    /** Item types and uids in arrival order: "customer 1", "quote 1"; a catalogue request is "download". */
+    arrivals: () => office.received.map((r) => (r.url.endsWith('/engine/pullData.aspx') ? 'download' : `${r.item.Type} ${r.item.uid}`)),
   }
   const start = clock.now().getTime()
   ctx.platform.http = {
@@ -264,6 +264,24 @@ describe('never two sends at once', () => {
     expect(office.arrivals()).toEqual(['customer 1', 'quote 1'])
     expect(sync.state.mode).toBe('uploaded')
     expect(await statuses(ctx)).toEqual({ customers: [1], quotes: [1] })
+  })
+
+  it('an automatic send that comes due during a download waits until it is over, then goes', async () => {
+    expectFailures()
+    const { ctx, clock, office, outbox } = await setUp()
+    let release = () => {}
+    office.answer = (item) => ('key' in item ? new Promise<Answer>((resolve) => (release = () => resolve(status(500)))) : done)
+    const sync = createSyncCtrl(ctx)
+    await sync.enter()
+    const download = sync.getQuestionsPromise()
+    await settled()
+    await customerAndQuote(ctx, outbox)
+    await clock.advance(6_000)
+    expect(office.arrivals()).toEqual(['download'])
+    release()
+    await download
+    await clock.advance(3_000)
+    expect(office.arrivals()).toEqual(['download', 'customer 1', 'quote 1'])
   })
 
   it('an automatic send that comes due during Send Data is skipped, and what was saved meanwhile goes right after', async () => {

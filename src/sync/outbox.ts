@@ -180,19 +180,14 @@ export function createOutbox(
 
   async function attempt(): Promise<void> {
     if (!state.on || state.paused) return
-    if (gate.busy) {
-      savedDuringSend = true // the send under way looks again when it ends
-      return
-    }
+    // Another send or a download under way: look again shortly (no request meanwhile).
+    if (gate.busy) return attemptIn(AFTER_SAVE_MS)
     const type = await ctx.platform.network.connectionType().catch(() => 'unknown')
     lastAttempt = clock.now().getTime()
     if (type === 'none') return failed()
     savedDuringSend = false
     const tally = await gate.runIfFree(sendNow)
-    if (!tally) {
-      savedDuringSend = true
-      return
-    }
+    if (!tally) return attemptIn(AFTER_SAVE_MS)
     await settle(tally, true)
   }
 

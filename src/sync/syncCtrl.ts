@@ -160,7 +160,8 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     let total = 0
     let outcome: DownloadOutcome
     try {
-      outcome = await downloadCatalogue(ctx, {
+      // Not beside a send: a row marked sent after the download replaced the sent rows would be listed twice.
+      outcome = await gate.run(() => downloadCatalogue(ctx, {
         onBytes(received, size) {
           state.progressText = receivedText(received, size)
           state.progress = size ? received / size : null
@@ -174,7 +175,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
           state.progressText = `Stored ${count(done)} of ${count(total)} rows`
           state.progress = total ? done / total : 1
         },
-      })
+      }))
     } catch (err) {
       outcome = { kind: 'failed', alert: `ERROR: ${(err as Error)?.message ?? String(err)}` }
     }
