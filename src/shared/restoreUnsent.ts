@@ -72,9 +72,10 @@ export async function restoreCopies(store: Store, folder: FileFolder, recopy: (t
       if (table === 'customers') customerNow.set(Number(row.uid), uid)
       counts[table]++
     }
-    // Copied again from the database: its row is the newer where it was there, and a restored
-    // one may have a new uid, or point at its customer's new one.
-    await recopy(table, uid)
+    // Copied again from the database unless the copy holds that very row: the row is the newer
+    // where it was there, and a restored one may have a new uid, or point at its customer's new one.
+    const unchanged = found && copyName(table, uid) === name && columnNames(table).every((c) => (found[c] ?? null) === (row[c] ?? null))
+    if (!unchanged) await recopy(table, uid)
     written.add(copyName(table, uid))
     // Under its old name unless a row restored before it has just been copied there.
     if (!written.has(name)) await folder.remove(name)
