@@ -90,6 +90,25 @@ describe('sending automatically', () => {
     expect(await s.sql('SELECT status FROM quotes')).toEqual([{ status: 1 }])
   })
 
+  it('a reload while an item is on its way: sent again at start-up, and the office holds each item once', async () => {
+    s = await phoneSession()
+    await syncDownload(s)
+    await signIn(s)
+    await turnOnAutoSend(s)
+    await s.context.setOffline(true)
+    await customerAndQuote(s)
+    await office.switches({ uploadHang: [1] })
+    await s.context.setOffline(false)
+    await expect.poll(() => requests(), { timeout: 30_000 }).toMatchObject({ upload: 1 })
+    await go(s, '#/app/home')
+    // The page goes with the customer's request unanswered, and the app starts again.
+    await s.page.reload()
+    await s.page.waitForFunction(() => !!(window as unknown as { __zentiv?: unknown }).__zentiv)
+    await home(s).sent.getByText(/^Sent automatically at \d\d:\d\d: 1 customer, 1 quote$/).waitFor({ timeout: 60_000 })
+    expect((await office.received()).map((r) => r.type)).toEqual(['customer', 'quote'])
+    expect(await requests()).toMatchObject({ upload: 3 })
+  })
+
   it('the office refusing the customer pauses sending: home says so, the quote waits for her; sent from Sync, both go', async () => {
     s = await phoneSession()
     await syncDownload(s)
