@@ -216,6 +216,20 @@ describe('sending automatically', () => {
     expect(office.arrivals()).toEqual(['customer 1', 'customer 1', 'quote 1', `quote ${quote}`])
   })
 
+  it('switched on from the Sync screen (off as the phone starts): the screen shows it so next time, and what waits goes', async () => {
+    const { ctx, clock, office, outbox } = await setUp({ on: false })
+    const first = createSyncCtrl(ctx)
+    await first.enter()
+    expect(first.state.autoSend).toBe(false)
+    await customerAndQuote(ctx, outbox)
+    await first.setAutoSend(true)
+    const next = createSyncCtrl(ctx)
+    await next.enter()
+    expect(next.state.autoSend).toBe(true)
+    await clock.advance(2_000)
+    expect(office.arrivals()).toEqual(['customer 1', 'quote 1'])
+  })
+
   it('the setting and a pause are kept across a restart and a sign-out', async () => {
     const { ctx, clock } = await setUp()
     await createLogoutCtrl(ctx).logoutinit()

@@ -38,12 +38,10 @@ export interface OutboxState {
   lastSent: { at: Date; customers: number; quotes: number } | null
   /** What start-up put back from the copies; null before it has looked. */
   restored: RestoredCounts | null
-  /** An automatic send is on its way. */
-  sending: boolean
 }
 
 export function initialOutboxState(): OutboxState {
-  return { on: false, paused: '', waiting: null, lastSent: null, restored: null, sending: false }
+  return { on: false, paused: '', waiting: null, lastSent: null, restored: null }
 }
 
 export interface Clock {
@@ -145,15 +143,12 @@ export function createOutbox(
   }
 
   async function sendNow(): Promise<SendTally> {
-    state.sending = true
     try {
       const [entries, deviceid] = await Promise.all([listUploads(ctx.store), ctx.platform.device.id()])
       return await sendItems(quietContext(), entries, deviceid, SILENT)
     } catch (err) {
       console.warn('automatic send:', (err as Error)?.message)
       return { ...emptyTally(0), stopped: 'The list of items to send could not be read' }
-    } finally {
-      state.sending = false
     }
   }
 

@@ -1,6 +1,6 @@
 // The Sync screen: connectivity at opening and as it changes, the catalogue download and the
-// upload, and what the screen shows while they run and after (the modes in syncState.ts, the send
-// itself in sendItems.ts). After a failed transfer the controls
+// upload, the "Send automatically" setting, and what the screen shows while they run and after
+// (the modes in syncState.ts, the send itself in sendItems.ts, sending by itself in outbox.ts). After a failed transfer the controls
 // come back so the surveyor can try again without leaving the screen; so do they when the signal
 // comes back.
 import type { AppContext } from '../shared/context'
