@@ -56,6 +56,16 @@ async function turnOnAutoSend(session: Session) {
   await guideShot(session.page, 'sync-send-automatically')
 }
 
+/** Signed in on a phone with Send automatically on, and no signal. */
+async function offlineWithAutoSend(): Promise<Session> {
+  const session = await phoneSession()
+  await syncDownload(session)
+  await signIn(session)
+  await turnOnAutoSend(session)
+  await session.context.setOffline(true)
+  return session
+}
+
 const home = (session: Session) => ({
   waiting: session.page.locator('#homeWaiting'),
   status: session.page.locator('#autoSendStatus'),
@@ -65,11 +75,7 @@ const home = (session: Session) => ({
 
 describe('sending automatically', () => {
   it('work saved offline reaches the office once, by itself, when the signal returns; nothing is downloaded', async () => {
-    s = await phoneSession()
-    await syncDownload(s)
-    await signIn(s)
-    await turnOnAutoSend(s)
-    await s.context.setOffline(true)
+    s = await offlineWithAutoSend()
     const uid = await customerAndQuote(s)
     await go(s, '#/app/home')
     const h = home(s)
@@ -91,11 +97,7 @@ describe('sending automatically', () => {
   })
 
   it('a reload while an item is on its way: sent again at start-up, and the office holds each item once', async () => {
-    s = await phoneSession()
-    await syncDownload(s)
-    await signIn(s)
-    await turnOnAutoSend(s)
-    await s.context.setOffline(true)
+    s = await offlineWithAutoSend()
     await customerAndQuote(s)
     await office.switches({ uploadHang: [1] })
     await s.context.setOffline(false)
@@ -109,12 +111,23 @@ describe('sending automatically', () => {
     expect(await requests()).toMatchObject({ upload: 3 })
   })
 
+  it('a second tab opened while work waits sends nothing: the office gets each item once, from the first', async () => {
+    s = await offlineWithAutoSend()
+    await customerAndQuote(s)
+    await go(s, '#/app/home')
+    await s.context.setOffline(false)
+    const second = await s.context.newPage()
+    await second.goto(`${OFFICE_URL}/#/app/home`)
+    await second.getByText('The app is already open').waitFor()
+    await home(s).sent.getByText(/^Sent automatically at \d\d:\d\d: 1 customer, 1 quote$/).waitFor({ timeout: 30_000 })
+    await s.page.waitForTimeout(3_000)
+    expect(await requests()).toMatchObject({ upload: 2 })
+    expect((await office.received()).map((r) => r.type)).toEqual(['customer', 'quote'])
+    await second.close()
+  })
+
   it('the office refusing the customer pauses sending: home says so, the quote waits for her; sent from Sync, both go', async () => {
-    s = await phoneSession()
-    await syncDownload(s)
-    await signIn(s)
-    await turnOnAutoSend(s)
-    await s.context.setOffline(true)
+    s = await offlineWithAutoSend()
     await customerAndQuote(s)
     await go(s, '#/app/home')
     await office.switches({ uploadRefuse: [1] })
