@@ -24,7 +24,7 @@ export function appFolder(folder: string): FileFolder {
     async list() {
       let names: string[]
       try {
-        names = (await Filesystem.readdir(at(''))).files.filter((f) => f.type === 'file').map((f) => f.name)
+        names = (await Filesystem.readdir({ path: folder, directory: Directory.Data })).files.filter((f) => f.type === 'file').map((f) => f.name)
       } catch {
         return [] // no folder yet: nothing was ever written
       }
