@@ -41,21 +41,25 @@ async function insert(store: Store, copy: UnsentCopy, custID: number | undefined
 
 /** `recopy` writes the copy of a row afresh (under its uid), as after any committed write. */
 export async function restoreCopies(store: Store, folder: FileFolder, recopy: (table: WorkTable, uid: number) => Promise<void>): Promise<RestoredCounts> {
-  const copies: { name: string; copy: UnsentCopy }[] = []
-  for (const name of await folder.list()) {
-    if (!parseCopyName(name)) continue
-    const copy = readCopy(await folder.read(name))
-    if (copy) copies.push({ name, copy })
-    else console.warn('unsent copy unreadable, left as it is:', name)
-  }
-  const order = (c: UnsentCopy) => (c.table === 'customers' ? 0 : 1)
-  copies.sort((a, b) => order(a.copy) - order(b.copy))
+  // Customers first, so that their quotes point at them. Each copy is read as its turn comes (a
+  // photographed customer runs to megabytes), except one a restored row is about to be copied over.
+  const first = (name: string) => (parseCopyName(name)?.table === 'customers' ? 0 : 1)
+  const waiting = (await folder.list()).filter((n) => parseCopyName(n)).sort((a, b) => first(a) - first(b))
+  const heldBack = new Map<string, string | null>()
+  const textOf = async (name: string) => (heldBack.has(name) ? heldBack.get(name)! : folder.read(name))
 
   const counts: RestoredCounts = { customers: 0, quotes: 0 }
   // Where each copied customer is now, for the quotes that point at it.
   const customerNow = new Map<number, number>()
   const written = new Set<string>()
-  for (const { name, copy } of copies) {
+  while (waiting.length) {
+    const name = waiting.shift()!
+    const copy = readCopy(await textOf(name))
+    heldBack.delete(name)
+    if (!copy) {
+      console.warn('unsent copy unreadable, left as it is:', name)
+      continue
+    }
     const { table, row } = copy
     const found = await present(store, copy)
     let uid: number
@@ -74,9 +78,13 @@ export async function restoreCopies(store: Store, folder: FileFolder, recopy: (t
     }
     // Copied again from the database unless the copy holds that very row: the row is the newer
     // where it was there, and a restored one may have a new uid, or point at its customer's new one.
-    const unchanged = found && copyName(table, uid) === name && columnNames(table).every((c) => (found[c] ?? null) === (row[c] ?? null))
-    if (!unchanged) await recopy(table, uid)
-    written.add(copyName(table, uid))
+    const target = copyName(table, uid)
+    const unchanged = found && target === name && columnNames(table).every((c) => (found[c] ?? null) === (row[c] ?? null))
+    if (!unchanged) {
+      if (waiting.includes(target) && !heldBack.has(target)) heldBack.set(target, await folder.read(target))
+      await recopy(table, uid)
+    }
+    written.add(target)
     // Under its old name unless a row restored before it has just been copied there.
     if (!written.has(name)) await folder.remove(name)
   }
