@@ -342,6 +342,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
       return alert(dbErrorReport(err))
     }
     if (written === null) return refused(c)
+    ctx.work?.saved('customers', written)
     for (const target of entriesOf(c)) {
       target[slot] = ''
       target.status = 5
@@ -380,6 +381,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
         return alert(dbErrorReport(err))
       }
       if (written === null) return refused(c)
+      ctx.work?.saved('customers', written)
       // Shown only now: a picture on screen is a picture on the phone.
       for (const target of entriesOf(c)) {
         target[slot] = value

@@ -92,6 +92,7 @@ export async function saveQuote(ctx: AppContext, state: SummaryState, args: Summ
         return
       }
       uid = written.lastInsertRowid
+      ctx.work?.saved('quotes', uid)
       customer = String((await ctx.store.first<{ custID: number }>('SELECT custID FROM quotes WHERE uid = ?', [uid]))?.custID ?? '')
     } catch (err) {
       alert(err instanceof StoreError ? dbErrorReport(err) : err instanceof Error ? err.message : String(err))
