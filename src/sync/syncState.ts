@@ -41,6 +41,8 @@ export interface SyncState {
   lastSend: string
   /** After a download: how many customers it brought the surveyor. */
   arrived: string
+  /** After a download: the catalogue's slips the office must mend, one line each. */
+  slips: string[]
   /** After a send that did not get everything through: whether anything reached the office. */
   someSent: boolean
 }
@@ -48,7 +50,7 @@ export interface SyncState {
 export function initialSyncState(): SyncState {
   return {
     mode: 'opening', waitingText: '', progressText: '', progress: null, detail: '', storageNotice: '',
-    waiting: '', lastDownload: '', lastSend: '', arrived: '', someSent: false,
+    waiting: '', lastDownload: '', lastSend: '', arrived: '', slips: [], someSent: false,
   }
 }
 
