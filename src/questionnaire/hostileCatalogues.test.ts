@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { testContext, type TestContext } from '../testing/context'
 import { downloadedAndSignedIn, option, soundCatalogue, type Answer } from '../testing/soundCatalogue'
 import { writeArgs } from '../shared/params'
-import { createQuoteCtrl, leadsBackText, NO_OPTIONS_TEXT, REQUIRED_TEXT, type QuoteCtrl } from './quoteCtrl'
+import { createQuoteCtrl, ERROR_TEXT, leadsBackText, NO_OPTIONS_TEXT, REQUIRED_TEXT, type QuoteCtrl } from './quoteCtrl'
+import { expectFailures } from '../testing/expectedFailures'
 import { createSummaryCtrl, TOTAL_REFUSED } from '../summary/summaryCtrl'
 import { NOT_AVAILABLE } from './priceSoFar'
 
@@ -100,6 +101,20 @@ describe('rules that lead back stop the walk, and offer the summary', () => {
     expect(s.page?.panels[0].options[0].quantity).toBe('3')
     await ctrl.previous()
     expect(shown(s)).toBe('10')
+  })
+
+  it('a failed read of the question named puts the move back, as any failed move does', async () => {
+    expectFailures()
+    const { ctx, ctrl, s, alerts } = await quoteOn((c) => void c.conditionalLogic.push(rule(20, 10)))
+    await ctrl.next()
+    const store = ctx.store
+    ctx.store = {
+      ...store,
+      first: (sql, params) => (sql.startsWith('SELECT QuestionText FROM') ? Promise.reject(new Error('disk I/O error')) : store.first(sql, params)),
+    }
+    await ctrl.next()
+    expect(alerts()).toEqual([ERROR_TEXT])
+    expect([shown(s), answersOf(s), s.showSummary]).toEqual(['20', ['10:100'], false])
   })
 })
 

@@ -9,8 +9,7 @@ import type { SqlValue, Store } from '../store/types'
 import { answerListJson, answerValue, parseAnswerList } from '../quote/answerValue'
 import { buildPage, pageControls, type PageModel } from './page'
 import { isUndecided, leadsBack, prefetched, resolveNext, stageReads, type ResolutionState } from './resolution'
-import { uriDecodeOr } from '../store/encodings'
-import { plainText } from '../shared/plainText'
+import { leadsBackMessage } from './leadsBackMessage'
 import { currentSurveyor } from '../store/surveyor'
 import { createPriceRows } from '../quote/priceRows'
 import type { QuoteRun } from '../quote/draft'
@@ -20,7 +19,7 @@ import { copyList, createPageRecord } from './pageRecord'
 import { createShownPrice } from './shownPrice'
 import { customerChoices, whoseQuote } from './quoteCustomers'
 import {
-  BAD_ADDRESS_TEXT, ERROR_TEXT, initialQuoteState, leadsBackText, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, NO_OPTIONS_TEXT, PICKER_DESCRIPTION, PICKER_TITLE,
+  BAD_ADDRESS_TEXT, ERROR_TEXT, initialQuoteState, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, NO_OPTIONS_TEXT, PICKER_DESCRIPTION, PICKER_TITLE,
   REQUIRED_TEXT, type QuoteState,
 } from './quoteState'
 
@@ -275,20 +274,19 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
 
   /** The way out of a walk that would go round: the question named, and the summary offered. */
   async function showLeadBack(questionID: SqlValue): Promise<boolean> {
-    let row: { QuestionText: SqlValue } | undefined
+    let message: string
     try {
-      row = await ctx.store.first<{ QuestionText: SqlValue }>('SELECT QuestionText FROM quoteQuestions WHERE questionID = ? ORDER BY uid LIMIT 1', [questionID])
+      message = await leadsBackMessage(ctx.store, questionID)
     } catch (err) {
       console.warn('question text failed:', (err as Error).message)
       alert(ERROR_TEXT)
       return false
     }
-    const text = row ? uriDecodeOr(row.QuestionText, String(row.QuestionText ?? '')) : ''
     state.mode = 'leadsBack'
     state.page = null
     state.titleHtml = ''
     state.descriptionHtml = ''
-    state.message = leadsBackText(plainText(text) || String(questionID))
+    state.message = message
     state.showNext = false
     state.showSummary = true
     state.busy = false
