@@ -15,7 +15,11 @@ const shots = process.env.QUEST_SHOTS
 
 let s: Session
 beforeEach(() => office.reset())
-afterEach(async () => s?.close())
+// The switches stay with the shared office server: the next file must find the demo catalogue.
+afterEach(async () => {
+  await s?.close()
+  await office.reset()
+})
 
 async function obrien(session: Session): Promise<[string, string][]> {
   const [c] = await session.sql<{ uid: number; reference: string }>("SELECT uid, reference FROM customers WHERE reference = 'ZEN-24017'")
