@@ -45,7 +45,11 @@ function randomPage(): ChoiceControl[] {
   }
   // One selection holds one choice.
   const chosen = new Set<string>()
-  for (const c of controls) if (c.control === 'radio' && c.checked) chosen.has(c.selection) ? (c.checked = false) : chosen.add(c.selection)
+  for (const c of controls) {
+    if (c.control !== 'radio' || !c.checked) continue
+    if (chosen.has(c.selection)) c.checked = false
+    else chosen.add(c.selection)
+  }
   return controls
 }
 
