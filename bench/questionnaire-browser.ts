@@ -179,13 +179,13 @@ async function freshPage(ops: unknown[]): Promise<{ page: Page; close: () => Pro
 }
 
 /** Opens a fresh run for customer 1, dropping any kept draft so no resume question stops it. */
-async function openRun(page: Page, throttle: () => Promise<void>) {
+async function openRun(page: Page, throttle: () => Promise<void>, timeout = 30_000) {
   await page.evaluate(() => {
     for (const k of Object.keys(localStorage)) if (k.includes('quote-draft')) localStorage.removeItem(k)
   })
   await page.goto(`http://localhost:${PORT}/#/app/quote?custID=1&reference=BENCH`)
   await throttle()
-  await page.locator('#questionForm input[name="questionID"]').waitFor({ state: 'attached' })
+  await page.locator('#questionForm input[name="questionID"]').waitFor({ state: 'attached', timeout })
 }
 
 const KEEP_PAGE = `(window.__keptPages ??= []).push(window.__zentivQuote.keep())`
@@ -254,7 +254,7 @@ async function walkBack(size: number): Promise<{ painted: number[]; floor: numbe
 /** The big pages: quantities typed on the first, choices made on the second; each run's changes in ms. */
 async function bigPages(): Promise<{ quantity: number[]; choice: number[] }> {
   const { page, throttle, close } = await freshPage(bigPagesOps())
-  await openRun(page, throttle)
+  await openRun(page, throttle, 600_000)
   await page.locator('#runningTotal').waitFor({ timeout: 600_000 })
   const quantity: number[] = []
   for (let i = 0; i < BIG_CHANGES; i++) {
