@@ -45,6 +45,11 @@ async function open() {
       return failing?.test(sql) ? Promise.reject(new Error('disk I/O error')) : original(sql, params)
     }) as never
   }
+  const transaction = ctx.store.transaction.bind(ctx.store)
+  ctx.store.transaction = (ops, options) => {
+    reads.push(...ops.map((op) => op.sql))
+    return ops.some((op) => failing?.test(op.sql)) ? Promise.reject(new Error('disk I/O error')) : transaction(ops, options)
+  }
   await ctrl.quoteinit()
   const settle = () => new Promise((r) => setTimeout(r, 0))
   return {

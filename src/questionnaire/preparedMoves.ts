@@ -3,6 +3,7 @@
 // prepared move is handed out only for the very answer lists it was worked out for, so the page
 // shown is always the one the recorded answers lead to.
 import type { SqlValue, Store } from '../store/types'
+import { batchedReads } from '../store/batchedReads'
 import type { AnswerEntry } from '../quote/answerValue'
 import { buildPage, type PageModel } from './page'
 import { isUndecided, resolveNext } from './resolution'
@@ -19,15 +20,16 @@ export interface MoveLists {
   storedanswers: readonly AnswerEntry[]
 }
 
-const keyOf = (lists: MoveLists) => JSON.stringify([lists.answers.map((e) => [e.key, e.value]), lists.storedanswers.map((e) => [e.key, e.value])])
 const copy = (list: readonly AnswerEntry[]) => list.map((e) => ({ key: e.key, value: e.value }))
+const sameList = (a: readonly AnswerEntry[], b: readonly AnswerEntry[]) => a.length === b.length && a.every((e, i) => e.key === b[i].key && e.value === b[i].value)
+const sameLists = (a: MoveLists, b: MoveLists) => sameList(a.answers, b.answers) && sameList(a.storedanswers, b.storedanswers)
 
 /**
  * `loadRows` reads what the page's price needs beside it (its failure is left to the move itself);
  * `onPage` is told of each page worked out, so its texts can be made ready to show.
  */
-export function createPreparedMoves(store: Store, loadRows: (questionID: SqlValue) => Promise<unknown>, onPage?: (page: PageModel) => void) {
-  let prepared = new Map<string, Promise<MoveOutcome | null>>()
+export function createPreparedMoves(store: Store, loadRows: (reads: Store, questionID: SqlValue) => Promise<unknown>, onPage?: (page: PageModel) => void) {
+  let prepared: { lists: MoveLists; outcome: Promise<MoveOutcome | null> }[] = []
   const readyToShow = (page: PageModel) => {
     try {
       onPage?.(page)
@@ -36,13 +38,13 @@ export function createPreparedMoves(store: Store, loadRows: (questionID: SqlValu
     }
   }
 
-  async function work(lists: MoveLists): Promise<MoveOutcome | null> {
+  async function work(reads: Store, lists: MoveLists): Promise<MoveOutcome | null> {
     try {
       const s = { answers: lists.answers, getNextQuestionval: 0 as SqlValue, currentStep: 1 }
-      await resolveNext(store, s)
+      await resolveNext(reads, s)
       const resolved = { getNextQuestionval: s.getNextQuestionval, currentStep: s.currentStep }
       if (isUndecided(s.getNextQuestionval)) return resolved
-      const [page] = await Promise.all([buildPage(store, s.getNextQuestionval, lists.storedanswers), loadRows(s.getNextQuestionval).catch(() => undefined)])
+      const [page] = await Promise.all([buildPage(reads, s.getNextQuestionval, lists.storedanswers), loadRows(reads, s.getNextQuestionval).catch(() => undefined)])
       if (page) readyToShow(page)
       return { ...resolved, page }
     } catch {
@@ -52,24 +54,25 @@ export function createPreparedMoves(store: Store, loadRows: (questionID: SqlValu
   }
 
   return {
-    /** Works out the moves for these lists, in this order, in place of any worked out before. */
-    prepare(moves: readonly MoveLists[]): void {
-      prepared = new Map()
-      for (const m of moves) {
+    /**
+     * Works out the moves for these lists, in place of any worked out before. Gives the store their
+     * reads go through: reads asked of it in the same turn share their trip to the database.
+     */
+    prepare(moves: readonly MoveLists[]): Store {
+      const reads = batchedReads(store)
+      prepared = moves.map((m) => {
         const lists = { answers: copy(m.answers), storedanswers: copy(m.storedanswers) }
-        const key = keyOf(lists)
-        if (!prepared.has(key)) prepared.set(key, work(lists))
-      }
+        return { lists, outcome: work(reads, lists) }
+      })
+      return reads
     },
     /** The move worked out for exactly these lists, if any; each is handed out once. Null: it failed. */
     take(lists: MoveLists): Promise<MoveOutcome | null> | undefined {
-      const key = keyOf(lists)
-      const found = prepared.get(key)
-      prepared.delete(key)
-      return found
+      const at = prepared.findIndex((p) => sameLists(p.lists, lists))
+      return at < 0 ? undefined : prepared.splice(at, 1)[0].outcome
     },
     forget(): void {
-      prepared = new Map()
+      prepared = []
     },
   }
 }

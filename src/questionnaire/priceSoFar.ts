@@ -63,13 +63,13 @@ export interface PriceSoFarInput {
 export function createPricer(held: HeldRows & { readonly version?: number }) {
   // An answer's rows are all held once its page is shown (every row of its options' ids), so rows
   // read later never change what was carried forward for it.
-  const carried: { entry: string; answers: CarriedAnswers }[] = []
+  const carried: { key: string; value: string; answers: CarriedAnswers }[] = []
   function carriedFor(answers: readonly AnswerEntry[]): CarriedAnswers {
     let same = 0
-    while (same < carried.length && same < answers.length && carried[same].entry === entryOf(answers[same])) same++
+    while (same < carried.length && same < answers.length && carried[same].key === answers[same].key && carried[same].value === answers[same].value) same++
     carried.length = same
     for (let i = same; i < answers.length; i++)
-      carried.push({ entry: entryOf(answers[i]), answers: carryAnswer(i ? carried[i - 1].answers : NO_ANSWERS, answers[i], held) })
+      carried.push({ key: answers[i].key, value: answers[i].value, answers: carryAnswer(i ? carried[i - 1].answers : NO_ANSWERS, answers[i], held) })
     return answers.length ? carried[answers.length - 1].answers : NO_ANSWERS
   }
   const choices = createChoicePricing(held)
@@ -97,5 +97,3 @@ export function createPricer(held: HeldRows & { readonly version?: number }) {
     return { line: `Price so far: ${moneyText(now.total)}`, why: '', differences }
   }
 }
-
-const entryOf = (a: AnswerEntry) => a.key + '\u0000' + a.value

@@ -65,10 +65,11 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
 
   // The moves from the page shown, worked out while the surveyor reads it, and its required flag.
   const whenIdle = deps.whenIdle
-  const prepared = whenIdle ? createPreparedMoves(ctx.store, (id) => priceRows.loadQuestion(ctx.store, id), deps.onPrepared) : null
+  const prepared = whenIdle ? createPreparedMoves(ctx.store, (reads, id) => priceRows.loadQuestion(reads, id), deps.onPrepared) : null
   let cancelPreparing = () => {}
   let requiredRead: { questionID: string; rows: Promise<{ required: SqlValue }[]> } | null = null
-  const readRequired = (questionID: string) => ctx.store.all<{ required: SqlValue }>('SELECT required FROM quoteQuestions WHERE questionID = ?', [questionID])
+  const readRequired = (questionID: string, store = ctx.store) =>
+    store.all<{ required: SqlValue }>('SELECT required FROM quoteQuestions WHERE questionID = ?', [questionID])
   function prepareMoves(waitMs: number): void {
     if (!prepared || !whenIdle) return
     cancelPreparing()
@@ -76,15 +77,15 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     cancelPreparing = whenIdle(() => {
       const page = state.page
       if (state.mode !== 'answering' || state.busy || !page) return
-      if (requiredRead?.questionID !== page.questionID) {
-        const rows = readRequired(page.questionID)
-        rows.catch(() => undefined) // the tap reads it again
-        requiredRead = { questionID: page.questionID, rows }
-      }
       const entry = { key: page.questionID, value: answerValue(pageControls(page)).value }
       const moves = [{ answers: [...state.answers, entry], storedanswers: [...state.storedanswers, entry] }]
       if (state.answers.length) moves.push({ answers: state.answers.slice(0, -1), storedanswers: state.storedanswers })
-      prepared.prepare(moves)
+      const reads = prepared.prepare(moves)
+      if (requiredRead?.questionID !== page.questionID) {
+        const rows = readRequired(page.questionID, reads)
+        rows.catch(() => undefined) // the tap reads it again
+        requiredRead = { questionID: page.questionID, rows }
+      }
     }, waitMs)
   }
 
