@@ -26,13 +26,17 @@ const sameLists = (a: MoveLists, b: MoveLists) => sameList(a.answers, b.answers)
 
 /**
  * `loadRows` reads what the page's price needs beside it (its failure is left to the move itself);
- * `onPage` is told of each page worked out, so its texts can be made ready to show.
+ * `onPage` is told of each page worked out, so its texts and figures can be made ready to show.
  */
-export function createPreparedMoves(store: Store, loadRows: (reads: Store, questionID: SqlValue) => Promise<unknown>, onPage?: (page: PageModel) => void) {
+export function createPreparedMoves(
+  store: Store,
+  loadRows: (reads: Store, questionID: SqlValue) => Promise<unknown>,
+  onPage?: (page: PageModel, lists: MoveLists) => void,
+) {
   let prepared: { lists: MoveLists; outcome: Promise<MoveOutcome | null> }[] = []
-  const readyToShow = (page: PageModel) => {
+  const readyToShow = (page: PageModel, lists: MoveLists) => {
     try {
-      onPage?.(page)
+      onPage?.(page, lists)
     } catch (err) {
       console.warn('page texts not made ready:', (err as Error).message)
     }
@@ -45,7 +49,7 @@ export function createPreparedMoves(store: Store, loadRows: (reads: Store, quest
       const resolved = { getNextQuestionval: s.getNextQuestionval, currentStep: s.currentStep }
       if (isUndecided(s.getNextQuestionval)) return resolved
       const [page] = await Promise.all([buildPage(reads, s.getNextQuestionval, lists.storedanswers), loadRows(reads, s.getNextQuestionval).catch(() => undefined)])
-      if (page) readyToShow(page)
+      if (page) readyToShow(page, lists)
       return { ...resolved, page }
     } catch {
       // The tap then works the move out itself, and says so if it fails again.

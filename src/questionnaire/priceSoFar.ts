@@ -64,12 +64,23 @@ export function createPricer(held: HeldRows & { readonly version?: number }) {
   // An answer's rows are all held once its page is shown (every row of its options' ids), so rows
   // read later never change what was carried forward for it.
   const carried: { key: string; value: string; answers: CarriedAnswers }[] = []
+  // The same answers after the same ones are carried forward once: a page priced ahead and the
+  // page shown meanwhile share what they both stand on.
+  const after = new WeakMap<CarriedAnswers, Map<string, CarriedAnswers>>()
+  function carriedAfter(before: CarriedAnswers, answer: AnswerEntry): CarriedAnswers {
+    let next = after.get(before)
+    if (!next) after.set(before, (next = new Map()))
+    const key = answer.key + '\u0000' + answer.value
+    let found = next.get(key)
+    if (!found) next.set(key, (found = carryAnswer(before, answer, held)))
+    return found
+  }
   function carriedFor(answers: readonly AnswerEntry[]): CarriedAnswers {
     let same = 0
     while (same < carried.length && same < answers.length && carried[same].key === answers[same].key && carried[same].value === answers[same].value) same++
     carried.length = same
     for (let i = same; i < answers.length; i++)
-      carried.push({ key: answers[i].key, value: answers[i].value, answers: carryAnswer(i ? carried[i - 1].answers : NO_ANSWERS, answers[i], held) })
+      carried.push({ key: answers[i].key, value: answers[i].value, answers: carriedAfter(i ? carried[i - 1].answers : NO_ANSWERS, answers[i]) })
     return answers.length ? carried[answers.length - 1].answers : NO_ANSWERS
   }
   const choices = createChoicePricing(held)

@@ -65,7 +65,11 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
 
   // The moves from the page shown, worked out while the surveyor reads it, and its required flag.
   const whenIdle = deps.whenIdle
-  const prepared = whenIdle ? createPreparedMoves(ctx.store, (reads, id) => priceRows.loadQuestion(reads, id), deps.onPrepared) : null
+  const prepared = whenIdle ? createPreparedMoves(ctx.store, (reads, id) => priceRows.loadQuestion(reads, id), (page, lists) => {
+    deps.onPrepared?.(page)
+    // Its figures worked out too; the page then shown is priced from them (the same inputs).
+    if (state.showPrices) pricer({ answers: lists.answers, page, rates: state.rates, rowsFailed: state.priceRowsFailed })
+  }) : null
   let cancelPreparing = () => {}
   let requiredRead: { questionID: string; rows: Promise<{ required: SqlValue }[]> } | null = null
   const readRequired = (questionID: string, store = ctx.store) =>

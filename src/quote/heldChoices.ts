@@ -116,7 +116,8 @@ const placeOf = (c: ChoiceControl, index: number, count: number) => (c.control =
  * order once per page and answers before it, and looked up by id from then on.
  */
 export function createChoicePricing(held: HeldRows & { readonly version?: number }) {
-  let rows: { rows: PageRows; base: CarriedAnswers; version: number | undefined } | null = null
+  // The rows of the last few pages priced (the page shown, and those worked out ahead of it).
+  let kept: { rows: PageRows; base: CarriedAnswers; version: number | undefined }[] = []
   const tokenCache = new Map<string, { tokens: Omit<Token, 'order'>[] }>()
 
   function tokensOf(piece: string, place: number): Token[] {
@@ -164,8 +165,9 @@ export function createChoicePricing(held: HeldRows & { readonly version?: number
       changes.push(change)
       for (const ch of change ?? []) if (ch.piece !== null) need(tokensOf(ch.piece, placeOf(controls[ch.at], ch.at, n)))
     }
-    if (!rows || rows.base !== base || rows.version !== held.version || [...needed.keys()].some((k) => !rows!.rows.keys.has(k)))
-      rows = { rows: pageRows(held, needed), base, version: held.version }
+    kept = kept.filter((k) => k.version === held.version)
+    let rows = kept.find((k) => k.base === base && [...needed.keys()].every((key) => k.rows.keys.has(key)))
+    if (!rows) kept = [(rows = { rows: pageRows(held, needed), base, version: held.version }), ...kept.slice(0, 3)]
     const r = rows.rows
     const hasRows = (key: string) => (r.optionRows.get(key)?.length ?? 0) > 0
 
