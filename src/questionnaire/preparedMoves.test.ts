@@ -85,6 +85,16 @@ describe('moves worked out while the page is read', () => {
     expect(q.prepared).toEqual(expect.arrayContaining(['20', '10', '30']))
   })
 
+  it('taps in quick succession: the Next after the Next was worked out too', async () => {
+    const q = await open()
+    await q.idle()
+    await q.ctrl.next()
+    q.reads.length = 0
+    await q.ctrl.next()
+    expect(q.reads).toEqual([])
+    expect(q.shown()).toEqual({ page: '30', marks: '- -', answers: ['10:1', '20:21-0,22-0'] })
+  })
+
   it('a change made after the move was worked out: Next goes where the page as it is leads', async () => {
     const q = await open()
     await q.idle()

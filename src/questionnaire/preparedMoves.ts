@@ -4,8 +4,8 @@
 // shown is always the one the recorded answers lead to.
 import type { SqlValue, Store } from '../store/types'
 import { batchedReads } from '../store/batchedReads'
-import type { AnswerEntry } from '../quote/answerValue'
-import { buildPage, type PageModel } from './page'
+import { answerValue, type AnswerEntry } from '../quote/answerValue'
+import { buildPage, pageControls, type PageModel } from './page'
 import { isUndecided, resolveNext } from './resolution'
 
 export interface MoveOutcome {
@@ -13,7 +13,11 @@ export interface MoveOutcome {
   currentStep: number
   /** The page of the resolved id (null: the catalogue lacks it); undefined when the run is over. */
   page?: PageModel | null
+  /** The required flags of the page's question, for the Next from it. */
+  required?: { required: SqlValue }[]
 }
+
+export const REQUIRED_SQL = 'SELECT required FROM quoteQuestions WHERE questionID = ?'
 
 export interface MoveLists {
   answers: readonly AnswerEntry[]
@@ -33,7 +37,17 @@ export function createPreparedMoves(
   loadRows: (reads: Store, questionID: SqlValue) => Promise<unknown>,
   onPage?: (page: PageModel, lists: MoveLists) => void,
 ) {
-  let prepared: { lists: MoveLists; outcome: Promise<MoveOutcome | null> }[] = []
+  interface Prepared {
+    lists: MoveLists
+    outcome: Promise<MoveOutcome | null>
+    /** Whether the Next from its page, as it starts, is being worked out too. */
+    followed: boolean
+    failed: boolean
+  }
+  // A few moves, the latest first: those from the page shown, and the Next after the Next from it,
+  // so that quick taps one after another still find their move worked out.
+  let prepared: Prepared[] = []
+  const KEPT = 6
   const readyToShow = (page: PageModel, lists: MoveLists) => {
     try {
       onPage?.(page, lists)
@@ -48,35 +62,59 @@ export function createPreparedMoves(
       await resolveNext(reads, s)
       const resolved = { getNextQuestionval: s.getNextQuestionval, currentStep: s.currentStep }
       if (isUndecided(s.getNextQuestionval)) return resolved
-      const [page] = await Promise.all([buildPage(reads, s.getNextQuestionval, lists.storedanswers), loadRows(reads, s.getNextQuestionval).catch(() => undefined)])
+      const id = s.getNextQuestionval
+      const [page, required] = await Promise.all([
+        buildPage(reads, id, lists.storedanswers),
+        reads.all<{ required: SqlValue }>(REQUIRED_SQL, [id]),
+        loadRows(reads, id).catch(() => undefined),
+      ])
       if (page) readyToShow(page, lists)
-      return { ...resolved, page }
+      return { ...resolved, page, required }
     } catch {
       // The tap then works the move out itself, and says so if it fails again.
       return null
     }
   }
 
+  function add(reads: Store, m: MoveLists): Prepared {
+    const found = prepared.find((p) => sameLists(p.lists, m))
+    if (found && !found.failed) return found
+    const lists = { answers: copy(m.answers), storedanswers: copy(m.storedanswers) }
+    const p: Prepared = { lists, outcome: work(reads, lists), followed: false, failed: false }
+    void p.outcome.then((outcome) => void (p.failed = outcome === null))
+    prepared = [p, ...prepared.filter((q) => q !== found).slice(0, KEPT - 1)]
+    return p
+  }
+
+  function follow(p: Prepared): void {
+    if (p.followed) return
+    p.followed = true
+    void p.outcome.then((outcome) => {
+      const page = outcome?.page
+      if (!page) return
+      const entry = { key: page.questionID, value: answerValue(pageControls(page)).value }
+      add(batchedReads(store), { answers: [...p.lists.answers, entry], storedanswers: [...p.lists.storedanswers, entry] })
+    })
+  }
+
   return {
     /**
-     * Works out the moves for these lists, in place of any worked out before. Gives the store their
-     * reads go through: reads asked of it in the same turn share their trip to the database.
+     * Works out the moves for these lists (unless they are already), and for the Next moves the
+     * Next from the page they lead to. Gives the store their reads go through: reads asked of it
+     * in the same turn share their trip to the database.
      */
-    prepare(moves: readonly MoveLists[]): Store {
+    prepare(moves: readonly (MoveLists & { follow?: boolean })[]): Store {
       const reads = batchedReads(store)
-      prepared = moves.map((m) => {
-        const lists = { answers: copy(m.answers), storedanswers: copy(m.storedanswers) }
-        return { lists, outcome: work(reads, lists) }
-      })
+      for (const m of moves) {
+        const p = add(reads, m)
+        if (m.follow) follow(p)
+      }
       return reads
     },
     /** The move worked out for exactly these lists, if any; each is handed out once. Null: it failed. */
     take(lists: MoveLists): Promise<MoveOutcome | null> | undefined {
       const at = prepared.findIndex((p) => sameLists(p.lists, lists))
       return at < 0 ? undefined : prepared.splice(at, 1)[0].outcome
-    },
-    forget(): void {
-      prepared = []
     },
   }
 }

@@ -17,7 +17,7 @@ import { loadShowPrices, saveShowPrices } from './showPrices'
 import { copyList, createPageRecord } from './pageRecord'
 import { createShownPrice } from './shownPrice'
 import { customerChoices, whoseQuote } from './quoteCustomers'
-import { createPreparedMoves, type MoveOutcome } from './preparedMoves'
+import { createPreparedMoves, REQUIRED_SQL, type MoveOutcome } from './preparedMoves'
 import {
   BAD_ADDRESS_TEXT, ERROR_TEXT, initialQuoteState, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, PICKER_DESCRIPTION, PICKER_TITLE, REQUIRED_TEXT,
   type QuoteState,
@@ -73,17 +73,16 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   let cancelPreparing = () => {}
   let requiredRead: { questionID: string; rows: Promise<{ required: SqlValue }[]> } | null = null
   const readRequired = (questionID: string, store = ctx.store) =>
-    store.all<{ required: SqlValue }>('SELECT required FROM quoteQuestions WHERE questionID = ?', [questionID])
+    store.all<{ required: SqlValue }>(REQUIRED_SQL, [questionID])
   function prepareMoves(waitMs: number): void {
     if (!prepared || !whenIdle) return
     cancelPreparing()
-    prepared.forget()
     cancelPreparing = whenIdle(() => {
       const page = state.page
       if (state.mode !== 'answering' || state.busy || !page) return
       const entry = { key: page.questionID, value: answerValue(pageControls(page)).value }
-      const moves = [{ answers: [...state.answers, entry], storedanswers: [...state.storedanswers, entry] }]
-      if (state.answers.length) moves.push({ answers: state.answers.slice(0, -1), storedanswers: state.storedanswers })
+      const moves = [{ answers: [...state.answers, entry], storedanswers: [...state.storedanswers, entry], follow: true }]
+      if (state.answers.length) moves.push({ answers: state.answers.slice(0, -1), storedanswers: state.storedanswers, follow: false })
       const reads = prepared.prepare(moves)
       if (requiredRead?.questionID !== page.questionID) {
         const rows = readRequired(page.questionID, reads)
@@ -280,7 +279,6 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   async function getNextQuestion(reads?: Store, ready?: Promise<MoveOutcome | null>): Promise<boolean> {
     state.showPrevious = state.answers.length > 0
     cancelPreparing()
-    prepared?.forget()
     const outcome = ready ? await ready : null
     if (outcome) {
       state.getNextQuestionval = outcome.getNextQuestionval
@@ -303,6 +301,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       ])
       return true
     }
+    if (outcome?.page && outcome.required) requiredRead = { questionID: outcome.page.questionID, rows: Promise.resolve(outcome.required) }
     return getandLoadQuestion(state.getNextQuestionval, outcome?.page)
   }
 
