@@ -95,6 +95,18 @@ describe('moves worked out while the page is read', () => {
     expect(q.shown()).toEqual({ page: '30', marks: '- -', answers: ['10:1', '20:21-0,22-0'] })
   })
 
+  it('Previous in quick succession: the Previous after the Previous was worked out too', async () => {
+    const q = await open()
+    await q.ctrl.next()
+    await q.ctrl.next()
+    await q.idle()
+    await q.ctrl.previous()
+    q.reads.length = 0
+    await q.ctrl.previous()
+    expect(q.reads).toEqual([])
+    expect(q.shown()).toEqual({ page: '10', marks: 'x -', answers: [] })
+  })
+
   it('a change made after the move was worked out: Next goes where the page as it is leads', async () => {
     const q = await open()
     await q.idle()

@@ -40,12 +40,13 @@ export function createPreparedMoves(
   interface Prepared {
     lists: MoveLists
     outcome: Promise<MoveOutcome | null>
-    /** Whether the Next from its page, as it starts, is being worked out too. */
+    /** Whether the same move from its page (as it starts) is being worked out too. */
     followed: boolean
     failed: boolean
   }
-  // A few moves, the latest first: those from the page shown, and the Next after the Next from it,
-  // so that quick taps one after another still find their move worked out.
+  // A few moves, the latest first: those from the page shown, and the Next after the Next from it
+  // (the Previous after the Previous), so that quick taps one after another still find their move
+  // worked out.
   let prepared: Prepared[] = []
   const KEPT = 6
   const readyToShow = (page: PageModel, lists: MoveLists) => {
@@ -86,29 +87,31 @@ export function createPreparedMoves(
     return p
   }
 
-  function follow(p: Prepared): void {
+  function follow(p: Prepared, kind: 'next' | 'previous'): void {
     if (p.followed) return
     p.followed = true
     void p.outcome.then((outcome) => {
       const page = outcome?.page
       if (!page) return
+      const { answers, storedanswers } = p.lists
+      if (kind === 'previous') {
+        if (answers.length) add(batchedReads(store), { answers: answers.slice(0, -1), storedanswers })
+        return
+      }
       const entry = { key: page.questionID, value: answerValue(pageControls(page)).value }
-      add(batchedReads(store), { answers: [...p.lists.answers, entry], storedanswers: [...p.lists.storedanswers, entry] })
+      add(batchedReads(store), { answers: [...answers, entry], storedanswers: [...storedanswers, entry] })
     })
   }
 
   return {
     /**
-     * Works out the moves for these lists (unless they are already), and for the Next moves the
-     * Next from the page they lead to. Gives the store their reads go through: reads asked of it
-     * in the same turn share their trip to the database.
+     * Works out the moves for these lists (unless they are already), and the same move again from
+     * the page each leads to. Gives the store their reads go through: reads asked of it in the
+     * same turn share their trip to the database.
      */
-    prepare(moves: readonly (MoveLists & { follow?: boolean })[]): Store {
+    prepare(moves: readonly (MoveLists & { kind: 'next' | 'previous' })[]): Store {
       const reads = batchedReads(store)
-      for (const m of moves) {
-        const p = add(reads, m)
-        if (m.follow) follow(p)
-      }
+      for (const m of moves) follow(add(reads, m), m.kind)
       return reads
     },
     /** The move worked out for exactly these lists, if any; each is handed out once. Null: it failed. */

@@ -17,7 +17,7 @@ import { loadShowPrices, saveShowPrices } from './showPrices'
 import { copyList, createPageRecord } from './pageRecord'
 import { createShownPrice } from './shownPrice'
 import { customerChoices, whoseQuote } from './quoteCustomers'
-import { createPreparedMoves, REQUIRED_SQL, type MoveOutcome } from './preparedMoves'
+import { createPreparedMoves, REQUIRED_SQL, type MoveLists, type MoveOutcome } from './preparedMoves'
 import {
   BAD_ADDRESS_TEXT, ERROR_TEXT, initialQuoteState, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, PICKER_DESCRIPTION, PICKER_TITLE, REQUIRED_TEXT,
   type QuoteState,
@@ -81,8 +81,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       const page = state.page
       if (state.mode !== 'answering' || state.busy || !page) return
       const entry = { key: page.questionID, value: answerValue(pageControls(page)).value }
-      const moves = [{ answers: [...state.answers, entry], storedanswers: [...state.storedanswers, entry], follow: true }]
-      if (state.answers.length) moves.push({ answers: state.answers.slice(0, -1), storedanswers: state.storedanswers, follow: false })
+      const moves: (MoveLists & { kind: 'next' | 'previous' })[] = [{ answers: [...state.answers, entry], storedanswers: [...state.storedanswers, entry], kind: 'next' }]
+      if (state.answers.length) moves.push({ answers: state.answers.slice(0, -1), storedanswers: state.storedanswers, kind: 'previous' })
       const reads = prepared.prepare(moves)
       if (requiredRead?.questionID !== page.questionID) {
         const rows = readRequired(page.questionID, reads)
