@@ -71,6 +71,8 @@ interface Ranked<T> {
 /** The held rows of the options a page can name, in stored order, looked up by id key. */
 interface PageRows {
   keys: Set<string>
+  /** Whether some key had no rows held yet: rows read later could then belong here. */
+  incomplete: boolean
   optionRows: Map<string, Ranked<OptionRow>[]>
   links: Ranked<LinkRow>[]
   linksOfOption: Map<string, Ranked<LinkRow>[]>
@@ -99,7 +101,8 @@ function pageRows(held: HeldRows, ids: ReadonlyMap<string, SqlValue>): PageRows 
   const items = (links.length ? held.items(links.map((l) => l.row.itemID)) : []).map((row, rank) => ({ rank, row }))
   const itemRows = new Map<string, Ranked<ItemRow>[]>()
   for (const i of items) push(itemRows, idKey(i.row.itemID), i)
-  return { keys: new Set(ids.keys()), optionRows, links, linksOfOption, linksOfItem, items, itemRows }
+  const incomplete = [...ids.keys()].some((k) => !optionRows.has(k))
+  return { keys: new Set(ids.keys()), incomplete, optionRows, links, linksOfOption, linksOfItem, items, itemRows }
 }
 
 /** The answer value's text from one control: its token(s), or null for a control not chosen. */
@@ -116,7 +119,9 @@ const placeOf = (c: ChoiceControl, index: number, count: number) => (c.control =
  * order once per page and answers before it, and looked up by id from then on.
  */
 export function createChoicePricing(held: HeldRows & { readonly version?: number }) {
-  // The rows of the last few pages priced (the page shown, and those worked out ahead of it).
+  // The rows of the last few pages priced (the page shown, and those worked out ahead of it). An
+  // option's rows, links and parts are read together and whole, so rows read later change only
+  // what held nothing of some option.
   let kept: { rows: PageRows; base: CarriedAnswers; version: number | undefined }[] = []
   const tokenCache = new Map<string, { tokens: Omit<Token, 'order'>[] }>()
 
@@ -165,7 +170,7 @@ export function createChoicePricing(held: HeldRows & { readonly version?: number
       changes.push(change)
       for (const ch of change ?? []) if (ch.piece !== null) need(tokensOf(ch.piece, placeOf(controls[ch.at], ch.at, n)))
     }
-    kept = kept.filter((k) => k.version === held.version)
+    kept = kept.filter((k) => k.version === held.version || !k.rows.incomplete)
     let rows = kept.find((k) => k.base === base && [...needed.keys()].every((key) => k.rows.keys.has(key)))
     if (!rows) kept = [(rows = { rows: pageRows(held, needed), base, version: held.version }), ...kept.slice(0, 3)]
     const r = rows.rows
