@@ -2,11 +2,12 @@
 // by the summary's own rules, of the answers given plus what the page holds now. Worked out from
 // the catalogue rows held for the run, so it follows every tick as it happens.
 import { formatMoney, moneyText } from '../quote/money'
-import type { HeldRows } from '../quote/heldPricing'
+import { heldAnswerPricing, heldLinksAndItems, type HeldRows } from '../quote/heldPricing'
 import { carryAnswer, createChoicePricing, NO_ANSWERS, type CarriedAnswers } from '../quote/heldChoices'
-import type { PriceBreakdown } from '../quote/pricing'
+import { optionSet, selectedOptions, type PriceBreakdown, type PriceInput } from '../quote/pricing'
+import { LABOUR_WHY, priceFault } from '../quote/priceFault'
 import type { SqlValue } from '../store/types'
-import type { AnswerEntry } from '../quote/answerValue'
+import { answerValue, type AnswerEntry } from '../quote/answerValue'
 import type { PageModel } from './page'
 
 /** The current surveyor's rate and markup as the run read them. */
@@ -29,7 +30,7 @@ export const WHY = {
   rowsUnread: "The catalogue's parts and labour times could not be read from the database.",
   rate: "The signed-in surveyor's hourly rate is not a number. A sync may correct it.",
   markup: "The signed-in surveyor's markup is not a number. A sync may correct it.",
-  labour: 'An option chosen has a labour time in the catalogue that cannot be read.',
+  labour: LABOUR_WHY.unreadable,
   parts: 'A part of an option chosen has a cost or quantity in the catalogue that is not a number.',
 } as const
 
@@ -40,11 +41,10 @@ export function differenceText(x: number): string {
   return text.startsWith('-') ? moneyText(x) : `+£${text}`
 }
 
-function whyNotAvailable(b: PriceBreakdown): string {
+function whyNotAvailable(b: PriceBreakdown, input: () => PriceInput): string {
   if (Number.isNaN(b.hourlyRate)) return WHY.rate
   if (Number.isNaN(b.markup)) return WHY.markup
-  if (Number.isNaN(b.labourMinutes)) return WHY.labour
-  return WHY.parts
+  return priceFault(input()) || WHY.parts
 }
 
 export interface PriceSoFarInput {
@@ -85,17 +85,24 @@ export function createPricer(held: HeldRows & { readonly version?: number }) {
   }
   const choices = createChoicePricing(held)
 
-  return function priceSoFar(input: PriceSoFarInput): PriceSoFar {
-    const { page, rates } = input
+  return function priceSoFar(given: PriceSoFarInput): PriceSoFar {
+    const { page, rates } = given
     const none = page.panels.map((p) => p.options.map(() => ''))
     const unavailable = (why: string): PriceSoFar => ({ line: NOT_AVAILABLE, why, differences: none })
     if (!rates || rates.kind === 'failed') return unavailable(WHY.surveyorUnread)
     if (rates.kind === 'nobody') return unavailable(WHY.nobody)
-    if (input.rowsFailed) return unavailable(WHY.rowsUnread)
+    if (given.rowsFailed) return unavailable(WHY.rowsUnread)
 
     const controls = page.panels.flatMap((p) => p.options)
-    const { now, totals } = choices(carriedFor(input.answers), controls, rates.hourlyRate, rates.markup)
-    if (Number.isNaN(now.total)) return unavailable(whyNotAvailable(now))
+    const { now, totals } = choices(carriedFor(given.answers), controls, rates.hourlyRate, rates.markup)
+    if (Number.isNaN(now.total)) {
+      // Only then are the whole list's rows gathered, for the fault's name.
+      const faultInput = (): PriceInput => {
+        const answers = heldAnswerPricing([...given.answers, { key: page.questionID, value: answerValue(controls).value }], held)
+        return { answers, ...heldLinksAndItems(optionSet(selectedOptions(answers)), held), hourlyRate: rates.hourlyRate, markup: rates.markup }
+      }
+      return unavailable(whyNotAvailable(now, faultInput))
+    }
     let at = 0
     const differences = page.panels.map((p) =>
       p.options.map((o) => {

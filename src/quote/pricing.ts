@@ -4,7 +4,7 @@
 // price shown while answering.
 import { uriDecodeOr } from '../store/encodings'
 import type { SqlValue } from '../store/types'
-import { labourMinutes as stampMinutes } from './labourTime'
+import { linkQuantity, optionLabour, partCost } from './catalogueNumbers'
 import { formatMoney, isDecimalText, readDecimal, round2 } from './money'
 
 export const TAX_FACTOR = 1.2
@@ -150,13 +150,13 @@ export function addLabourMinutes(minutes: number, answer: AnswerPricing): number
 }
 
 /** The labour minutes of one option row. */
-export const rowMinutes = (labourTime: SqlValue): number => stampMinutes(labourTime)
+export const rowMinutes = (labourTime: SqlValue): number => optionLabour(labourTime)
 
 /** What one link row adds to its part's quantity, for its option's multiplier. */
-export const linkAmount = (link: LinkRow, multiplier: number): number => readDecimal(link.qty) * multiplier
+export const linkAmount = (link: LinkRow, multiplier: number): number => linkQuantity(link.qty) * multiplier
 
 /** What one part row adds to the parts cost, at the part's quantity. */
-export const lineCostOf = (item: ItemRow, quantity: number): number => quantity * readDecimal(item.cost)
+export const lineCostOf = (item: ItemRow, quantity: number): number => quantity * partCost(item.cost)
 
 /** Each option's multiplier: the quantity of its last number entry, or 1 when it was only ticked. */
 export function multipliers(selected: readonly SelectedOption[], before?: ReadonlyMap<string, number>): Map<string, number> {
@@ -223,7 +223,7 @@ function fromQuantities(
   for (const item of input.items) {
     const pair = quantities.get(idKey(item.itemID))
     if (!pair) continue
-    const unitCost = readDecimal(item.cost)
+    const unitCost = partCost(item.cost)
     const lineCost = lineCostOf(item, pair.quantity)
     partsCost += lineCost
     if (withLines) parts.push({ itemID: item.itemID, itemName: uriDecodeOr(item.itemName, String(item.itemName ?? '')), quantity: pair.quantity, unitCost, lineCost })
