@@ -351,7 +351,7 @@ describe('pictures stored larger than the bound or the budget', () => {
 })
 
 describe('a redraw is kept only when it is smaller and within the budget', () => {
-  const bound = { maxSide: 1600, budget: 206_438 }
+  // The test settings' budget: 206,438 characters.
   const PREFIX = 'data:image/jpeg;base64,'
   // A readable frame header, then filler to this many characters of stored text (less the prefix, a multiple of 4).
   const picture = (width: number, height: number, length: number) => {
@@ -377,7 +377,7 @@ describe('a redraw is kept only when it is smaller and within the budget', () =>
     expect(ctx.platform.pictures.shrunk).toHaveLength(1)
     const expected = kept === 'redrawn' ? PREFIX + redraw(redrawn) : stored
     expect((await ctx.store.first<{ photo1: string }>('SELECT photo1 FROM customers WHERE uid = ?', [uid]))!.photo1 === expected).toBe(true)
-    expect(office.received()[0].item.photo1 === expected).toBe(true)
+    expect(office.received()[0].item?.photo1 === expected).toBe(true)
     if (note) expect(ctrl.state.detail).toContain(note)
     else expect(ctrl.state.mode).toBe('uploaded')
   })
