@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryDriver, createMemoryStore } from './node-driver'
 import { missingColumnStatements, startUp } from './startup'
-import { SCHEMA_VERSION, TABLES, UPGRADE_STEPS } from './schema'
+import { createTableSql, SCHEMA_VERSION, TABLES, UPGRADE_STEPS } from './schema'
 import { createStore } from './store'
 import type { Store } from './types'
 import { interruptedDriver } from '../testing/interruptedDriver'
@@ -159,6 +159,18 @@ describe('start-up after a step that failed or was cut short', () => {
     await start(createStore(interruptedDriver(inner, { failing: sql })))
     expect(await versions(createStore(inner))).toEqual([1])
     expect(await columnsOf(createStore(inner), sql.split(' ')[2])).not.toContain(sql.split(' ').slice(5).join(' '))
+
+    const restarted = createStore(await createMemoryDriver({ database: inner.raw }))
+    expect(await saveWorks(restarted)).toBe(true)
+    await fullyUpgraded(restarted)
+  })
+
+  it('a table whose creation is refused: DBVER keeps the old version, and the next start creates it', async () => {
+    const inner = await createMemoryDriver()
+    await oldDatabase(6, { withoutSurveyors: true }, createStore(inner))
+    await start(createStore(interruptedDriver(inner, { failing: createTableSql(TABLES.find((t) => t.name === 'surveyors')!) })))
+    expect(await versions(createStore(inner))).toEqual([6])
+    expect(await columnsOf(createStore(inner), 'surveyors')).toEqual([])
 
     const restarted = createStore(await createMemoryDriver({ database: inner.raw }))
     expect(await saveWorks(restarted)).toBe(true)
