@@ -100,6 +100,16 @@ describe('start-up', () => {
     expect(await versions(store)).toEqual([SCHEMA_VERSION])
   })
 
+  it('a column spelt in another letter case is there already: nothing is added, and DBVER says current', async () => {
+    const store = await createMemoryStore()
+    await start(store)
+    await store.run('ALTER TABLE quotes RENAME COLUMN savedAt TO SAVEDAT')
+    await store.run('DELETE FROM DBVER')
+    await start(store)
+    expect((await columnsOf(store, 'quotes')).filter((c) => /^savedat /i.test(c))).toEqual(['SAVEDAT text'])
+    expect(await versions(store)).toEqual([SCHEMA_VERSION])
+  })
+
   it('a database that lost its DBVER row gets the columns it lacks and the current version', async () => {
     const store = await oldDatabase(3)
     await store.run('DELETE FROM DBVER')
@@ -145,7 +155,7 @@ async function saveWorks(store: Store): Promise<boolean> {
 
 describe('start-up after a step that failed or was cut short', () => {
   // Every statement the upgrade of a version 1 database makes, in the order it makes them.
-  const v1Statements = missingColumnStatements(new Map(oldTables(1).map((t) => [t.name, new Set(t.columns.map(([c]) => c))])))
+  const v1Statements = missingColumnStatements(new Map(oldTables(1).map((t) => [t.name.toLowerCase(), new Set(t.columns.map(([c]) => c.toLowerCase()))])))
 
   // A column added at a later start stands after the others: every reader names its columns.
   const fullyUpgraded = async (store: Store) => {

@@ -17,6 +17,7 @@ export function creationStatements(): string[] {
   return [...out, ...EXTRA_INDEXES]
 }
 
+/** Each table's column names, table and column names in lower case. */
 type TableColumns = ReadonlyMap<string, ReadonlySet<string>>
 
 /**
@@ -24,8 +25,8 @@ type TableColumns = ReadonlyMap<string, ReadonlySet<string>>
  * was cut short by a kill, after which DBVER may already say current, is simply tried again.
  * Columns the upgrade steps add come first, in step order, so an upgraded table has them in the
  * order the steps always gave; then any other declared column still missing (a device-only one
- * declared without a step). A primary key cannot be added, and is never missing from a table
- * that exists.
+ * declared without a step). ALTER cannot add a primary key, so none is asked for. SQLite's
+ * names ignore letter case, and so does the comparison.
  */
 export function missingColumnStatements(present: TableColumns): string[] {
   const ordered: (readonly [table: string, column: string])[] = []
@@ -39,9 +40,9 @@ export function missingColumnStatements(present: TableColumns): string[] {
     const key = `${table}.${column}`
     if (seen.has(key)) continue
     seen.add(key)
-    const has = present.get(table)
+    const has = present.get(table.toLowerCase())
     // A table that is not there gets all its columns when it is created.
-    if (!has || has.has(column)) continue
+    if (!has || has.has(column.toLowerCase())) continue
     const type = TABLES.find((t) => t.name === table)?.columns.find(([c]) => c === column)?.[1]
     if (type !== undefined) out.push(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`)
   }
@@ -55,9 +56,10 @@ async function readColumns(store: Store): Promise<TableColumns | undefined> {
   if (!rows) return undefined
   const out = new Map<string, Set<string>>()
   for (const { tableName, columnName } of rows) {
-    const cols = out.get(tableName) ?? new Set<string>()
-    cols.add(columnName)
-    out.set(tableName, cols)
+    const key = tableName.toLowerCase()
+    const cols = out.get(key) ?? new Set<string>()
+    cols.add(columnName.toLowerCase())
+    out.set(key, cols)
   }
   return out
 }
@@ -76,7 +78,7 @@ export function startUp(store: Store): { ready: Promise<void>; upgraded: Promise
     const added = await Promise.all(missingColumnStatements(present).map((sql) => tryRun(store, sql)))
     // A table whose creation failed (a full disk) is created at the next start; until then, as
     // after any failed step, the schema is not current.
-    if (added.includes(false) || TABLES.some((t) => !present.has(t.name))) return
+    if (added.includes(false) || TABLES.some((t) => !present.has(t.name.toLowerCase()))) return
     // One transaction, so a kill between the two never leaves DBVER without its row.
     await store.transaction([{ sql: 'DELETE FROM DBVER' }, { sql: 'INSERT INTO DBVER (version) VALUES (?)', params: [SCHEMA_VERSION] }]).catch(() => undefined)
   })
