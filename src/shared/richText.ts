@@ -47,6 +47,13 @@ purify.addHook('uponSanitizeAttribute', (node, data) => {
 // its attributes are clean; one whose size would grow past the bound keeps its parent's.
 const drawnSizes = new WeakMap<Node, DrawnSize>()
 
+/** An element's style read on a spare element, as cleanStyle reads it. */
+function spareStyle(el: Element): CSSStyleDeclaration {
+  const style = el.ownerDocument.createElement('span').style
+  style.cssText = el.getAttribute('style') ?? ''
+  return style
+}
+
 purify.addHook('afterSanitizeAttributes', (node) => {
   if (node.nodeType !== 1) return
   const el = node as Element
@@ -57,18 +64,13 @@ purify.addHook('afterSanitizeAttributes', (node) => {
     if (attr && withinBounds(attr)) size = attr
     else el.removeAttribute('size')
   }
-  const styleText = el.getAttribute('style')
-  const style = styleText ? el.ownerDocument.createElement('span').style : undefined
-  if (style && styleText) {
-    style.cssText = styleText
-    const declared = style.getPropertyValue('font-size')
-    const own = declared ? declaredSize(declared, parent) : undefined
-    if (own) size = own
-  }
+  const style = el.hasAttribute('style') ? spareStyle(el) : undefined
+  const declared = style?.getPropertyValue('font-size')
+  if (declared) size = declaredSize(declared, parent) ?? size
   if (!withinBounds(size)) {
-    const fixedStyle = style ?? el.ownerDocument.createElement('span').style
-    fixedStyle.setProperty('font-size', 'inherit')
-    el.setAttribute('style', fixedStyle.cssText)
+    const kept = style ?? spareStyle(el)
+    kept.setProperty('font-size', 'inherit')
+    el.setAttribute('style', kept.cssText)
     size = parent
   }
   drawnSizes.set(el, size)
