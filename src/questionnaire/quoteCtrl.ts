@@ -53,14 +53,18 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   const priceRows = createPriceRows()
   const pricer = createPricer(priceRows)
   let priceReads: Promise<unknown>[] = []
-  const priceRead = (read: Promise<unknown>) => {
+  // Price row reads that failed, made again beside the next page: one bad read must not leave the
+  // price so far unavailable for the rest of the run, nor priced without the rows it missed.
+  let missedReads: (() => Promise<void>)[] = []
+  const priceRead = (read: () => Promise<void>) => {
     priceReads.push(
-      read.catch((err: unknown) => {
+      read().catch((err: unknown) => {
         console.warn('price rows not read:', (err as Error).message)
-        state.priceRowsFailed = true
+        missedReads.push(read)
       }),
     )
   }
+  const settingRead = (read: Promise<unknown>) => priceReads.push(read.catch((err: unknown) => console.warn('price setting not read:', (err as Error).message)))
 
   const record = createPageRecord(state, (run) => deps.onRunChanged?.(run), () => prepareMoves(PREPARE_AFTER_CHANGE_MS))
   const runChanged = record.runChanged
@@ -114,8 +118,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       return
     }
     const { custID, reference = '' } = read
-    priceRead(loadShowPrices(ctx.platform.keyValue).then((on) => void (state.showPrices = on)))
-    priceRead(getRates())
+    settingRead(loadShowPrices(ctx.platform.keyValue).then((on) => void (state.showPrices = on)))
+    settingRead(getRates())
     if (!custID) return getCustomerID()
     // Not a customer's uid: the run would be saved, and sent to the office, for nobody.
     if (!isRowId(custID)) {
@@ -150,7 +154,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       state.showSelectCustomer = false
       state.showPrevious = state.answers.length > 0
       state.mode = 'opening'
-      if (state.answers.length) priceRead(priceRows.loadAnswers(ctx.store, state.answers))
+      const given = copyList(state.answers)
+      if (given.length) priceRead(() => priceRows.loadAnswers(ctx.store, given))
       const first = getNextQuestion()
       void showWhose(run)
       await first
@@ -378,11 +383,17 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     try {
       const building = built !== undefined ? built : buildPage(ctx.store, questionID, state.storedanswers)
       // Submitted behind the page's own reads; they share its trip to the database.
-      priceRead(priceRows.loadQuestion(ctx.store, questionID))
+      const missed = missedReads
+      missedReads = []
+      for (const read of missed) priceRead(read)
+      priceRead(() => priceRows.loadQuestion(ctx.store, questionID))
+      // A surveyor who could not be read is read again, as the rows are.
+      if (state.rates?.kind === 'failed') settingRead(getRates())
       const waiting = priceReads
       priceReads = []
       ;[page] = await Promise.all([building, Promise.all(waiting)])
       state.priceRowsVersion = priceRows.version
+      state.priceRowsFailed = missedReads.length > 0
     } catch (err) {
       // What was shown stays; saying so beats a page that silently did not change.
       console.warn('question page failed:', (err as Error).message)

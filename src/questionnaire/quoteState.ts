@@ -62,6 +62,7 @@ export interface QuoteState {
   rates: Rates | null
   /** Changes whenever more catalogue rows are held for the price, so the figures are worked out again. */
   priceRowsVersion: number
+  /** A price read failed and has not yet been made again: it is, beside the next page. */
   priceRowsFailed: boolean
 }
 

@@ -350,6 +350,49 @@ describe('pictures stored larger than the bound or the budget', () => {
   })
 })
 
+describe('a redraw is kept only when it is smaller and within the budget', () => {
+  // The test settings' budget: 206,438 characters.
+  const PREFIX = 'data:image/jpeg;base64,'
+  // A readable frame header, then filler to this many characters of stored text (less the prefix, a multiple of 4).
+  const picture = (width: number, height: number, length: number) => {
+    const head = Buffer.from(jpegStart(width, height), 'base64')
+    return PREFIX + Buffer.concat([head, Buffer.alloc(((length - PREFIX.length) / 4) * 3 - head.length)]).toString('base64')
+  }
+  const redraw = (length: number) => 'R'.repeat(length - PREFIX.length)
+  const wide = picture(4000, 3000, 150_003)
+  const heavy = picture(1600, 1200, 300_003)
+
+  it.each([
+    { name: 'over its long side, redrawn smaller', stored: wide, redrawn: 90_000, kept: 'redrawn', note: '' },
+    { name: 'over its long side, redrawn larger', stored: wide, redrawn: 180_000, kept: 'stored', note: '' },
+    { name: 'over its long side, redrawn to the same length', stored: wide, redrawn: 150_003, kept: 'stored', note: '' },
+    { name: 'over its budget, redrawn exactly to it', stored: heavy, redrawn: 206_438, kept: 'redrawn', note: '' },
+    { name: 'over its budget, redrawn smaller but still over it', stored: heavy, redrawn: 250_000, kept: 'stored', note: '1 picture could not be made smaller' },
+    { name: 'over its budget, redrawn larger', stored: heavy, redrawn: 320_000, kept: 'stored', note: '1 picture could not be made smaller' },
+  ])('$name: the $kept picture is stored and sent', async ({ stored, redrawn, kept, note }) => {
+    const ctx = await uploadCtx()
+    const uid = await addCustomer(ctx.store, 5, { photo1: stored, reference: 'R9' })
+    ctx.platform.pictures.shrink = async (base64, b) => (ctx.platform.pictures.shrunk.push({ base64, bound: b }), redraw(redrawn))
+    const ctrl = await openAndSend(ctx)
+    expect(ctx.platform.pictures.shrunk).toHaveLength(1)
+    const expected = kept === 'redrawn' ? PREFIX + redraw(redrawn) : stored
+    expect((await ctx.store.first<{ photo1: string }>('SELECT photo1 FROM customers WHERE uid = ?', [uid]))!.photo1 === expected).toBe(true)
+    expect(office.received()[0].item?.photo1 === expected).toBe(true)
+    if (note) expect(ctrl.state.detail).toContain(note)
+    else expect(ctrl.state.mode).toBe('uploaded')
+  })
+
+  it('pictures within both bounds are never redrawn, and go byte for byte as stored', async () => {
+    const ctx = await uploadCtx()
+    const within = { photo1: picture(1600, 1200, 206_435), photo2: picture(800, 600, 40_003), photo3: PREFIX + 'not a jpeg' }
+    await addCustomer(ctx.store, 5, within)
+    ctx.platform.pictures.shrink = async (base64, b) => (ctx.platform.pictures.shrunk.push({ base64, bound: b }), 'R')
+    await openAndSend(ctx)
+    expect(ctx.platform.pictures.shrunk).toEqual([])
+    expect(office.received()[0].item).toMatchObject(within)
+  })
+})
+
 describe('a row that changes while its item is on the way', () => {
   it.each([
     { name: 'a photo retaken (status stays 5)', status: 5, change: "UPDATE customers SET photo2 = 'data:image/jpeg;base64,BBBB', status = 5 WHERE uid = 1" },
