@@ -16,6 +16,8 @@ import { createPricer } from './priceSoFar'
 import { loadShowPrices, saveShowPrices } from './showPrices'
 import { copyList, createPageRecord } from './pageRecord'
 import { createShownPrice } from './shownPrice'
+import { createMoveGate } from './moveGate'
+import { createQuantityCheck, type QuantityAt } from './quantities'
 import { customerChoices, whoseQuote } from './quoteCustomers'
 import {
   BAD_ADDRESS_TEXT, ERROR_TEXT, initialQuoteState, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, PICKER_DESCRIPTION, PICKER_TITLE, REQUIRED_TEXT,
@@ -31,6 +33,10 @@ export interface QuoteDeps {
   onRunChanged?: (run: QuoteRun) => void
   /** Offered a fresh run for a customer: gives a kept run to resume instead, or null. */
   resumeRun?: (custID: string) => Promise<QuoteRun | null>
+  /** How long a page just put in place takes no move (MOVE_SETTLE_MS on the screen); none when absent. */
+  settleMs?: number
+  /** A quantity Next would not take (refused, or not confirmed): brought to the surveyor's eye. */
+  showQuantity?: (at: QuantityAt) => void
 }
 
 export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuoteState(), deps: QuoteDeps = {}) {
@@ -50,6 +56,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
 
   const record = createPageRecord(state, (run) => deps.onRunChanged?.(run))
+  const gate = createMoveGate(state, deps.settleMs ?? 0)
+  const quantities = createQuantityCheck(ctx.platform.dialogs)
   const runChanged = record.runChanged
 
   /** Runs one move; a move made while another is still running is ignored. */
@@ -162,9 +170,11 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
 
   function next(): Promise<void> {
     const page = state.page
-    if (state.busy || !page) return Promise.resolve()
+    if (!gate.open() || !page) return Promise.resolve()
     scrollToTop()
     return move(async () => {
+      const held = await quantities.check(page)
+      if (held) return deps.showQuantity?.(held)
       const { value, answered } = answerValue(pageControls(page))
       const entry = { key: page.questionID, value }
       const required = ctx.store.all<{ required: SqlValue }>('SELECT required FROM quoteQuestions WHERE questionID = ?', [page.questionID])
@@ -190,7 +200,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
 
   function previous(): Promise<void> {
-    if (state.busy || state.answers.length === 0) return Promise.resolve()
+    if (!gate.open() || state.answers.length === 0) return Promise.resolve()
     return move(() => tryMove(() => void state.answers.pop()))
   }
 
@@ -280,6 +290,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     // The move is over once its page is in place: the buttons come back in the same update as the
     // page, so the screen is drawn once rather than twice.
     state.busy = false
+    gate.pageInPlace()
     scrollToTop()
     return true
   }

@@ -42,8 +42,10 @@ export interface QuoteState {
   pickedCustomer: string
   /** A plain message in place of the options area. */
   message: string
-  /** A move is being resolved or its page built: further moves are ignored. */
+  /** A move is being resolved or its page built: further moves are ignored, and the page's controls are locked. */
   busy: boolean
+  /** A move's page has only just been put in place: a tap on Next or Previous now was aimed at the page before. */
+  settling: boolean
   /** Whose quote this is: the customer's name and reference, once read. */
   whose: string
   /** The "Show prices" switch. */
@@ -74,6 +76,7 @@ export function initialQuoteState(): QuoteState {
     pickedCustomer: '',
     message: '',
     busy: false,
+    settling: false,
     whose: '',
     showPrices: true,
     rates: null,
