@@ -142,7 +142,7 @@ describe('the page shown is the answer recorded', () => {
         expect(step, trail.join(' ')).toBeLessThan(80)
         const id = (await q.questionID()) ?? ''
         const lines = await s.page.locator('#questionForm input.mark, #questionForm input.quantity').evaluateAll((els) =>
-          els.map((e) => ({ kind: (e as HTMLInputElement).type, value: (e as HTMLInputElement).value, name: (e as HTMLInputElement).name })),
+          els.map((e) => ({ kind: e.classList.contains('quantity') ? 'number' : (e as HTMLInputElement).type, value: (e as HTMLInputElement).value, name: (e as HTMLInputElement).name })),
         )
         // Some pages are left as they open; on others one to three controls are changed.
         const changes = random() < 0.3 ? 0 : 1 + Math.floor(random() * 3)

@@ -26,9 +26,16 @@ export function quotePage(s: Session) {
     async open(args: [string, string][]) {
       await s.open('#/app/quote' + query(args))
     },
-    /** Waits until the page of this question is shown. */
+    /**
+     * Waits until the page of this question is shown and takes taps: for a moment after a page
+     * arrives Next and Previous take none (a double tap's second).
+     */
     async waitForQuestion(id: string | number) {
       await page.locator(`#questionForm input[name="questionID"][value="${id}"]`).waitFor({ state: 'attached' })
+      await self.settled()
+    },
+    async settled() {
+      await page.locator('.moves.settling').first().waitFor({ state: 'detached' })
     },
     questionID: () => hidden.getAttribute('value'),
     /** The control of the option whose line reads this text. */
