@@ -26,7 +26,7 @@ async function downloaded(): Promise<{ custID: string; reference: string }> {
  * scrolled to the middle of the screen, and what lies at its centre must be it or inside it.
  */
 async function missedTaps(page: Page, selector: string): Promise<string[]> {
-  // Just after a page arrives Next and Previous take no tap (a double tap's second): wait that out.
+  // Just after a move's tap Next and Previous take no other (a double tap's second): wait that out.
   await page.locator('.moves.settling').first().waitFor({ state: 'detached' })
   const count = await page.locator(selector).count()
   const missed: string[] = []

@@ -81,7 +81,7 @@ describe('the whole road of one quote, in Firefox', () => {
     await s.click('ion-button', 'Add Quote')
     for (const [id, act] of ACTS) {
       await s.page.waitForSelector(`#questionForm input[name="questionID"][value="${id}"]`)
-      // A page just arrived takes no tap on Next for a moment (a double tap's second).
+      // Just after a move's tap Next takes no other (a double tap's second).
       await s.page.waitForFunction(() => !document.querySelector('.moves.settling'))
       await act(s)
       await s.click('#nextbutton')

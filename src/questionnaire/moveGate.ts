@@ -1,17 +1,17 @@
-// Whether a tap on Next or Previous may start a move. Not while one runs, and not just after its
-// page is in place: a tap that soon was aimed at the page that left, as a double tap is, and taken
-// it would move a second page and record that page's default choice unseen.
+// Whether a tap on Next or Previous may start a move. Not while one runs, and not within a double
+// tap's time of the tap that started the last one: that second tap was aimed at the page that is
+// leaving, and taken it would move a second page and record that page's default choice unseen.
 import type { QuoteState } from './quoteState'
 
-/** A second tap of a double tap comes within this of the first (Android's own double-tap time). */
+/** Two taps this close together are one double tap (Android's own double-tap time). */
 export const MOVE_SETTLE_MS = 300
 
 export function createMoveGate(state: Pick<QuoteState, 'busy' | 'settling'>, settleMs: number) {
   let timer: ReturnType<typeof setTimeout> | undefined
   return {
     open: (): boolean => !state.busy && !state.settling,
-    /** A move's page is in place: moves wait a moment, until a tap can have been aimed at it. */
-    pageInPlace(): void {
+    /** A tap has started a move: another tap in the next moment is the same tap again. */
+    tapped(): void {
       if (settleMs <= 0) return
       clearTimeout(timer)
       state.settling = true

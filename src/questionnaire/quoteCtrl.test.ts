@@ -150,7 +150,6 @@ describe('quote screen: the page shown is the page answered', () => {
 
   it('a second tap of a double tap, landing just after the next page arrived, moves no further', async () => {
     const { ctrl, s } = await open(undefined, walk, { settleMs: MOVE_SETTLE_MS })
-    await vi.waitFor(() => expect(s.settling).toBe(false))
     const first = ctrl.next()
     await sleep(150)
     await first
@@ -338,6 +337,16 @@ describe('quote screen: customer picker', () => {
     c.customer('R2', 'Bo%u0107', 'Jo Smith')
     c.customer('R3', 'Cy', 'Somebody else')
   }
+
+  it('a double tap on "Select Customer" does not answer the first page with the Next that takes its place', async () => {
+    const { ctrl, s } = await open([], withCustomers, { settleMs: MOVE_SETTLE_MS })
+    await ctrl.firstquestion()
+    await ctrl.next()
+    expect([s.page?.questionID, s.answers]).toEqual(['10', []])
+    await vi.waitFor(() => expect(s.settling).toBe(false))
+    await ctrl.next()
+    expect(s.page?.questionID).toBe('20')
+  })
 
   it('lists every customer newest first, then starts the run for the one chosen under its reference', async () => {
     const { ctrl, s, ctx } = await open([], withCustomers)

@@ -33,7 +33,7 @@ export interface QuoteDeps {
   onRunChanged?: (run: QuoteRun) => void
   /** Offered a fresh run for a customer: gives a kept run to resume instead, or null. */
   resumeRun?: (custID: string) => Promise<QuoteRun | null>
-  /** How long a page just put in place takes no move (MOVE_SETTLE_MS on the screen); none when absent. */
+  /** How long after a tap that moved another tap is taken as its double (MOVE_SETTLE_MS on the screen); none when absent. */
   settleMs?: number
   /** A quantity Next would not take (refused, or not confirmed): brought to the surveyor's eye. */
   showQuantity?: (at: QuantityAt) => void
@@ -164,13 +164,16 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   /** "Select Customer": the run starts for the chosen customer, under that customer's reference. */
   function firstquestion(): Promise<void> {
     const chosen = state.customers.find((c) => c.uid === state.pickedCustomer) ?? state.customers[0]
-    if (!chosen || state.mode !== 'picking') return Promise.resolve()
+    if (!chosen || state.mode !== 'picking' || !gate.open()) return Promise.resolve()
+    // Next takes the button's place: a double tap's second must not answer the first page.
+    gate.tapped()
     return startRun({ custID: chosen.uid, reference: chosen.reference, answers: [], storedanswers: [] })
   }
 
   function next(): Promise<void> {
     const page = state.page
     if (!gate.open() || !page) return Promise.resolve()
+    gate.tapped()
     scrollToTop()
     return move(async () => {
       const held = await quantities.check(page)
@@ -201,6 +204,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
 
   function previous(): Promise<void> {
     if (!gate.open() || state.answers.length === 0) return Promise.resolve()
+    gate.tapped()
     return move(() => tryMove(() => void state.answers.pop()))
   }
 
@@ -290,7 +294,6 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     // The move is over once its page is in place: the buttons come back in the same update as the
     // page, so the screen is drawn once rather than twice.
     state.busy = false
-    gate.pageInPlace()
     scrollToTop()
     return true
   }

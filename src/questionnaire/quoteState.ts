@@ -44,7 +44,7 @@ export interface QuoteState {
   message: string
   /** A move is being resolved or its page built: further moves are ignored, and the page's controls are locked. */
   busy: boolean
-  /** A move's page has only just been put in place: a tap on Next or Previous now was aimed at the page before. */
+  /** A move was tapped a moment ago: a tap on Next or Previous now is the second of a double tap, aimed at the page before. */
   settling: boolean
   /** Whose quote this is: the customer's name and reference, once read. */
   whose: string
