@@ -124,6 +124,7 @@ describe('the page shown is the answer recorded', () => {
     expect((await recordedAnswers(q)).map((e) => e.value)).toEqual(tapped)
   })
 
+  // Each move waits out a double tap's time after the tap before it, which the walk's hundreds of moves add up.
   it('on random paths through the demo catalogue', async () => {
     s = await newSession()
     await syncDownload(s)
@@ -168,7 +169,7 @@ describe('the page shown is the answer recorded', () => {
       }
       expect(await recordedAnswers(q), trail.join(' ')).toEqual(tapped.map((t) => ({ key: t.id, value: t.shown })))
     }
-  }, 240_000)
+  }, 420_000)
 })
 
 /** A small seeded generator, so a failing path can be walked again. */
