@@ -87,8 +87,8 @@ export function moneyText(x: number): string {
 
 export type AmountReading = { ok: true; value: number } | { ok: false }
 
-// Pounds as people write them: an optional minus (the summary's own Total is negative where a
-// grant outweighs the work), an optional £, whole pounds with or without commas between
+// Pounds as people write them: an optional minus (the summary's own Total can come out below
+// zero, and must save as shown), an optional £, whole pounds with or without commas between
 // thousands, and at most two decimals. A comma anywhere else ("7,40,0", "7.400,00") is refused
 // rather than guessed at.
 const AMOUNT = /^([-\u2212]?)£?\s*(?:(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d{0,2}))?|\.(\d{1,2}))$/

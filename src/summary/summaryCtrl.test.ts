@@ -219,6 +219,18 @@ describe('saving', () => {
     return { ...opened, rows, list }
   }
 
+  it('tells the app of the quote once it is stored, so it is copied and may send itself', async () => {
+    const opened = await openSummary(answersText([['10', '5']]))
+    const told: [string, number][] = []
+    opened.ctx.work = { saved: (table, uid) => void told.push([table, uid]) }
+    Object.assign(opened.state, { freeNotes: 'Front room', officeNotes: '' })
+    await opened.ctrl.save(0)
+    expect(told).toEqual([]) // refused for its empty note
+    opened.state.officeNotes = 'Parking at rear'
+    await opened.ctrl.save(0)
+    expect(told).toEqual([['quotes', 1]])
+  })
+
   it('inserts one unsent row with the arguments, the surveyor, the stored answer list and the time', async () => {
     const before = Date.now()
     const { rows, list, state, ctx } = await saveWith({ freeNotes: 'Boiler in loft, 2 rads', grant: '500' }, 1)
@@ -319,8 +331,8 @@ describe('saving', () => {
     expect(await ctx.store.all('SELECT price FROM quotes')).toEqual([{ price: 7400 }])
   })
 
-  it('a negative Total, as worked out from a credit part, is saved as it stands', async () => {
-    const opened = await openSummary([['10', '5']], { seed: (ctx) => ctx.store.run('UPDATE optionItems SET cost = -400 WHERE itemID = 100').then(() => undefined) })
+  it('a negative Total, as the summary works it out, is saved as it stands', async () => {
+    const opened = await openSummary([['10', '5']], { signIn: false, seed: (ctx) => signedIn(ctx.store, '35', '-1') })
     expect(opened.state.total).toMatch(/^-\d+\.\d\d$/)
     Object.assign(opened.state, { freeNotes: 'a', officeNotes: 'b' })
     await opened.ctrl.save(0)
