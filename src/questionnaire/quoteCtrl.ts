@@ -20,6 +20,7 @@ import { createShownPrice } from './shownPrice'
 import { createMoveGate } from './moveGate'
 import { createQuantityCheck, type QuantityAt } from './quantities'
 import { customerChoices, whoseQuote } from './quoteCustomers'
+import { createPreparedMoves, REQUIRED_SQL, type MoveLists, type MoveOutcome } from './preparedMoves'
 import {
   BAD_ADDRESS_TEXT, ERROR_TEXT, initialQuoteState, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, NO_OPTIONS_TEXT, PICKER_DESCRIPTION, PICKER_TITLE,
   REQUIRED_TEXT, type QuoteState,
@@ -38,7 +39,17 @@ export interface QuoteDeps {
   settleMs?: number
   /** A quantity Next would not take (refused, or not confirmed): brought to the surveyor's eye. */
   showQuantity?: (at: QuantityAt) => void
+  /**
+   * Runs work once the screen is idle (after the page in place has been drawn), at least `waitMs`
+   * from now; gives a cancel. With it, the moves from the page shown are worked out ahead.
+   */
+  whenIdle?: (work: () => void, waitMs: number) => () => void
+  /** A page worked out ahead, so its texts can be made ready to show. */
+  onPrepared?: (page: PageModel) => void
 }
+
+// Changes come in bursts (a quantity typed digit by digit): Next is worked out ahead once they pause.
+const PREPARE_AFTER_CHANGE_MS = 300
 
 export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuoteState(), deps: QuoteDeps = {}) {
   const alert = (m: string) => ctx.platform.dialogs.alert(m)
@@ -56,10 +67,39 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     )
   }
 
-  const record = createPageRecord(state, (run) => deps.onRunChanged?.(run))
+  const record = createPageRecord(state, (run) => deps.onRunChanged?.(run), () => prepareMoves(PREPARE_AFTER_CHANGE_MS))
   const gate = createMoveGate(state, deps.settleMs ?? 0)
   const quantities = createQuantityCheck(ctx.platform.dialogs)
   const runChanged = record.runChanged
+
+  // The moves from the page shown, worked out while the surveyor reads it, and its required flag.
+  const whenIdle = deps.whenIdle
+  const prepared = whenIdle ? createPreparedMoves(ctx.store, (reads, id) => priceRows.loadQuestion(reads, id), (page, lists) => {
+    deps.onPrepared?.(page)
+    // Its figures worked out too; the page then shown is priced from them (the same inputs).
+    if (state.showPrices) pricer({ answers: lists.answers, page, rates: state.rates, rowsFailed: state.priceRowsFailed })
+  }) : null
+  let cancelPreparing = () => {}
+  let requiredRead: { questionID: string; rows: Promise<{ required: SqlValue }[]> } | null = null
+  const readRequired = (questionID: string, store = ctx.store) =>
+    store.all<{ required: SqlValue }>(REQUIRED_SQL, [questionID])
+  function prepareMoves(waitMs: number): void {
+    if (!prepared || !whenIdle) return
+    cancelPreparing()
+    cancelPreparing = whenIdle(() => {
+      const page = state.page
+      if (state.mode !== 'answering' || state.busy || !page) return
+      const entry = { key: page.questionID, value: answerValue(pageControls(page)).value }
+      const moves: (MoveLists & { kind: 'next' | 'previous' })[] = [{ answers: [...state.answers, entry], storedanswers: [...state.storedanswers, entry], kind: 'next' }]
+      if (state.answers.length) moves.push({ answers: state.answers.slice(0, -1), storedanswers: state.storedanswers, kind: 'previous' })
+      const reads = prepared.prepare(moves)
+      if (requiredRead?.questionID !== page.questionID) {
+        const rows = readRequired(page.questionID, reads)
+        rows.catch(() => undefined) // the tap reads it again
+        requiredRead = { questionID: page.questionID, rows }
+      }
+    }, waitMs)
+  }
 
   /** Runs one move; a move made while another is still running is ignored. */
   async function move(work: () => Promise<void>): Promise<void> {
@@ -182,9 +222,12 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       if (held) return deps.showQuantity?.(held)
       const { value, answered } = answerValue(pageControls(page))
       const entry = { key: page.questionID, value }
-      const required = ctx.store.all<{ required: SqlValue }>('SELECT required FROM quoteQuestions WHERE questionID = ?', [page.questionID])
-      // The resolution's reads go out with the required read; if the page is stopped they are dropped.
-      const reads = prefetched(ctx.store, stageReads([...state.answers, entry]))
+      const ready = prepared?.take({ answers: [...state.answers, entry], storedanswers: [...state.storedanswers, entry] })
+      const early = requiredRead?.questionID === page.questionID ? requiredRead.rows.catch(() => null) : null
+      const required = early ? early.then((rows) => rows ?? readRequired(page.questionID)) : readRequired(page.questionID)
+      // The resolution's reads go out with the required read (unless worked out ahead); if the page
+      // is stopped they are dropped.
+      const reads = ready ? undefined : prefetched(ctx.store, stageReads([...state.answers, entry]))
       let rows: { required: SqlValue }[]
       try {
         rows = await required
@@ -203,22 +246,31 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
         await tryMove(() => void state.passedOver.push(page.questionID), reads)
         return
       }
-      await tryMove(() => {
-        state.answers.push(entry)
-        state.storedanswers.push({ ...entry })
-        state.passedOver = []
-      }, reads)
+      await tryMove(
+        () => {
+          state.answers.push(entry)
+          state.storedanswers.push({ ...entry })
+          state.passedOver = []
+        },
+        reads,
+        ready,
+      )
     })
   }
 
   function previous(): Promise<void> {
     if (!gate.open() || state.answers.length === 0) return Promise.resolve()
     gate.tapped()
+    const ready = prepared?.take({ answers: state.answers.slice(0, -1), storedanswers: state.storedanswers })
     return move(() =>
-      tryMove(() => {
-        state.answers.pop()
-        state.passedOver = []
-      }),
+      tryMove(
+        () => {
+          state.answers.pop()
+          state.passedOver = []
+        },
+        undefined,
+        ready,
+      ),
     )
   }
 
@@ -227,7 +279,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
    * the draft and the page as they were before it: a half-made move would count a page twice, or
    * drop one, in everything priced and saved after it.
    */
-  async function tryMove(change: () => void, reads?: Store): Promise<void> {
+  async function tryMove(change: () => void, reads?: Store, ready?: Promise<MoveOutcome | null>): Promise<void> {
     const before = {
       answers: copyList(state.answers),
       passedOver: [...state.passedOver],
@@ -238,8 +290,11 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       showSummary: state.showSummary,
     }
     change()
-    if (await getNextQuestion(reads)) runChanged()
-    else Object.assign(state, before)
+    if (await getNextQuestion(reads, ready)) runChanged()
+    else {
+      Object.assign(state, before)
+      prepareMoves(0)
+    }
   }
 
   /** The phone's back button: Previous where the page offers it; false where it has no step back. */
@@ -251,29 +306,41 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     return true
   }
 
-  /** Resolves and shows the next page (or opens the summary); false when a read failed on the way. */
-  async function getNextQuestion(reads?: Store): Promise<boolean> {
+  /**
+   * Resolves and shows the next page (or opens the summary); false when a read failed on the way.
+   * `ready` is the same move worked out ahead for the lists as they are now.
+   */
+  async function getNextQuestion(reads?: Store, ready?: Promise<MoveOutcome | null>): Promise<boolean> {
     state.showPrevious = state.answers.length > 0
+    cancelPreparing()
     state.showSummary = false
     // After a skipped page the rules of that question decide, as if it had been answered with nothing.
     const skipped = state.passedOver.at(-1)
-    const resolving: ResolutionState =
-      skipped === undefined ? state : { answers: [...state.answers, { key: skipped, value: '' }], getNextQuestionval: 0, currentStep: 0 }
-    try {
-      await resolveNext(ctx.store, resolving, reads)
-    } catch (err) {
-      console.warn('next question failed:', (err as Error).message)
-      alert(ERROR_TEXT)
-      return false
+    // A move worked out ahead was worked out for the answers alone, with no page passed over.
+    const outcome = ready && skipped === undefined ? await ready : null
+    if (outcome) {
+      state.getNextQuestionval = outcome.getNextQuestionval
+      state.currentStep = outcome.currentStep
+    } else {
+      const resolving: ResolutionState =
+        skipped === undefined ? state : { answers: [...state.answers, { key: skipped, value: '' }], getNextQuestionval: 0, currentStep: 0 }
+      try {
+        await resolveNext(ctx.store, resolving, reads)
+      } catch (err) {
+        console.warn('next question failed:', (err as Error).message)
+        alert(ERROR_TEXT)
+        return false
+      }
+      state.getNextQuestionval = resolving.getNextQuestionval
+      state.currentStep = resolving.currentStep
     }
-    state.getNextQuestionval = resolving.getNextQuestionval
-    state.currentStep = resolving.currentStep
     if (isUndecided(state.getNextQuestionval)) {
       openSummary()
       return true
     }
     if (leadsBack(state, [...state.answers, ...state.passedOver.map((key) => ({ key }))])) return showLeadBack(state.getNextQuestionval)
-    return getandLoadQuestion(state.getNextQuestionval)
+    if (outcome?.page && outcome.required) requiredRead = { questionID: outcome.page.questionID, rows: Promise.resolve(outcome.required) }
+    return getandLoadQuestion(state.getNextQuestionval, outcome?.page)
   }
 
   function openSummary(): void {
@@ -315,11 +382,11 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     openSummary()
   }
 
-  /** Builds and shows the page of a question; false when it could not be read. */
-  async function getandLoadQuestion(questionID: SqlValue): Promise<boolean> {
+  /** Builds (unless given it built) and shows the page of a question; false when it could not be read. */
+  async function getandLoadQuestion(questionID: SqlValue, built?: PageModel | null): Promise<boolean> {
     let page: PageModel | null
     try {
-      const building = buildPage(ctx.store, questionID, state.storedanswers)
+      const building = built !== undefined ? built : buildPage(ctx.store, questionID, state.storedanswers)
       // Submitted behind the page's own reads; they share its trip to the database.
       priceRead(priceRows.loadQuestion(ctx.store, questionID))
       const waiting = priceReads
@@ -352,6 +419,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     // page, so the screen is drawn once rather than twice.
     state.busy = false
     scrollToTop()
+    if (page) prepareMoves(0)
     return true
   }
 
