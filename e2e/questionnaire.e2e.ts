@@ -233,6 +233,8 @@ describe('quote screen on the demo catalogue', () => {
         setTimeout(() => send.apply(this, args), 600)
       } as typeof send
     })
+    // Changed just before the tap, so the move cannot have been worked out ahead of it.
+    await q.quantity(1080).fill('1')
     await q.next.click()
     await expect.poll(waiting).toEqual([2, 'true'])
     await q.next.dispatchEvent('click')
