@@ -68,6 +68,11 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     if (value) state.marked = state.marked.filter((f) => f !== field)
   }
 
+  /** Whether leaving now would lose details typed and not yet saved. */
+  function unsavedText(): boolean {
+    return !state.saved && DETAIL_FIELDS.some((f) => Boolean(state.form[f]))
+  }
+
   /** Opens the Quotes screen with the customer just saved already chosen. */
   function openCustomer(): void {
     if (state.savedId === null) return
@@ -75,5 +80,5 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     ctx.nav.open('quotes', [['custID', String(state.savedId)], ['reference', state.form.reference], ['name', state.form.name]])
   }
 
-  return { state, addCust, edited, openCustomer }
+  return { state, addCust, edited, unsavedText, openCustomer }
 }

@@ -18,6 +18,8 @@ import { createPricer } from './priceSoFar'
 import { loadShowPrices, saveShowPrices } from './showPrices'
 import { copyList, createPageRecord } from './pageRecord'
 import { createShownPrice } from './shownPrice'
+import { createMoveGate } from './moveGate'
+import { createQuantityCheck, type QuantityAt } from './quantities'
 import { customerChoices, nameByUid, whoseQuote } from './quoteCustomers'
 import { createPreparedMoves, REQUIRED_SQL, type MoveLists, type MoveOutcome } from './preparedMoves'
 import {
@@ -34,6 +36,10 @@ export interface QuoteDeps {
   onRunChanged?: (run: QuoteRun) => void
   /** Offered a fresh run for a customer: gives a kept run to resume instead, or null. */
   resumeRun?: (run: Pick<QuoteRun, 'custID' | 'reference' | 'name'>) => Promise<QuoteRun | null>
+  /** How long after a tap that moved another tap is taken as its double (MOVE_SETTLE_MS on the screen); none when absent. */
+  settleMs?: number
+  /** A quantity Next would not take (refused, or not confirmed): brought to the surveyor's eye. */
+  showQuantity?: (at: QuantityAt) => void
   /**
    * Runs work once the screen is idle (after the page in place has been drawn), at least `waitMs`
    * from now; gives a cancel. With it, the moves from the page shown are worked out ahead.
@@ -67,6 +73,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   const settingRead = (read: Promise<unknown>) => priceReads.push(read.catch((err: unknown) => console.warn('price setting not read:', (err as Error).message)))
 
   const record = createPageRecord(state, (run) => deps.onRunChanged?.(run), () => prepareMoves(PREPARE_AFTER_CHANGE_MS))
+  const gate = createMoveGate(state, deps.settleMs ?? 0)
+  const quantities = createQuantityCheck(ctx.platform.dialogs)
   const runChanged = record.runChanged
 
   // The moves from the page shown, worked out while the surveyor reads it, and its required flag.
@@ -206,15 +214,20 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   /** "Select Customer": the run starts for the chosen customer, under that customer's reference. */
   function firstquestion(): Promise<void> {
     const chosen = state.customers.find((c) => c.uid === state.pickedCustomer) ?? state.customers[0]
-    if (!chosen || state.mode !== 'picking') return Promise.resolve()
+    if (!chosen || state.mode !== 'picking' || !gate.open()) return Promise.resolve()
+    // Next takes the button's place: a double tap's second must not answer the first page.
+    gate.tapped()
     return startRun({ custID: chosen.uid, reference: chosen.reference, name: chosen.name, answers: [], storedanswers: [] })
   }
 
   function next(): Promise<void> {
     const page = state.page
-    if (state.busy || !page) return Promise.resolve()
+    if (!gate.open() || !page) return Promise.resolve()
+    gate.tapped()
     scrollToTop()
     return move(async () => {
+      const held = await quantities.check(page)
+      if (held) return deps.showQuantity?.(held)
       const { value, answered } = answerValue(pageControls(page))
       const entry = { key: page.questionID, value }
       const ready = prepared?.take({ answers: [...state.answers, entry], storedanswers: [...state.storedanswers, entry] })
@@ -254,7 +267,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
 
   function previous(): Promise<void> {
-    if (state.busy || state.answers.length === 0) return Promise.resolve()
+    if (!gate.open() || state.answers.length === 0) return Promise.resolve()
+    gate.tapped()
     const ready = prepared?.take({ answers: state.answers.slice(0, -1), storedanswers: state.storedanswers })
     return move(() =>
       tryMove(
@@ -373,7 +387,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
 
   /** "Go to the summary", offered where the rules lead back: the quote is priced on the answers given. */
   function toSummary(): void {
-    if (state.mode !== 'leadsBack' || state.busy) return
+    // A double tap's second on the Next this button replaced would open the summary unread.
+    if (state.mode !== 'leadsBack' || !gate.open()) return
     openSummary()
   }
 

@@ -52,8 +52,10 @@ export interface QuoteState {
   pickedCustomer: string
   /** A plain message in place of the options area. */
   message: string
-  /** A move is being resolved or its page built: further moves are ignored. */
+  /** A move is being resolved or its page built: further moves are ignored, and the page's controls are locked. */
   busy: boolean
+  /** A move was tapped a moment ago: a tap on Next or Previous now is the second of a double tap, aimed at the page before. */
+  settling: boolean
   /** Whose quote this is: the customer's name and reference, once read. */
   whose: string
   /** The "Show prices" switch. */
@@ -88,6 +90,7 @@ export function initialQuoteState(): QuoteState {
     pickedCustomer: '',
     message: '',
     busy: false,
+    settling: false,
     whose: '',
     showPrices: true,
     rates: null,

@@ -312,7 +312,7 @@ describe('saving', () => {
     expect([state.freeNotesBorder, state.officeNotesBorder]).toEqual(['', ''])
   })
 
-  it.each(['about 7k', '', '   ', 'NaN', '7,40,0', '-50', '12.345'])('a Total of %j is refused beside the field and nothing is saved', async (total) => {
+  it.each(['about 7k', '', '   ', 'NaN', '7,40,0', '--50', '12.345'])('a Total of %j is refused beside the field and nothing is saved', async (total) => {
     const { rows, state, ctx, ctrl } = await saveWith({ total, officeNotes: '' })
     expect(rows).toEqual([])
     expect(state.totalError).toBe(TOTAL_REFUSED)
@@ -330,6 +330,15 @@ describe('saving', () => {
     state.officeNotes = 'Parking'
     await ctrl.save(0)
     expect(await ctx.store.all('SELECT price FROM quotes')).toEqual([{ price: 7400 }])
+  })
+
+  it('a negative Total, as the summary works it out, is saved as it stands', async () => {
+    const opened = await openSummary([['10', '5']], { signIn: false, seed: (ctx) => signedIn(ctx.store, '35', '-1') })
+    expect(opened.state.total).toMatch(/^-\d+\.\d\d$/)
+    Object.assign(opened.state, { freeNotes: 'a', officeNotes: 'b' })
+    await opened.ctrl.save(0)
+    expect(opened.state.totalError).toBe('')
+    expect(await opened.ctx.store.all('SELECT price FROM quotes')).toEqual([{ price: Number(opened.state.total) }])
   })
 
   it('a refused insert shows the DB error report and leaves the screen for another try', async () => {

@@ -127,6 +127,13 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     if (value && state[border] === 'red') state[border] = 'black'
   }
 
+  /** Whether leaving now would lose something typed: a note, a grant or a Total changed from the one worked out. */
+  function unsavedText(): boolean {
+    if (state.readonly || state.showSaved) return false
+    const typed = (v: string | number | null | undefined) => String(v ?? '') !== ''
+    return typed(state.freeNotes) || typed(state.officeNotes) || typed(state.grant) || String(state.total ?? '') !== (state.breakdown?.totalText ?? '')
+  }
+
   function save(sendAsEmail: 0 | 1): Promise<void> {
     return saveQuote(ctx, state, args, sendAsEmail, hooks)
   }
@@ -160,7 +167,7 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
   }
 
   const { getTheQuestionText, getAnswerTextNumbers, getAnswerTextRadio } = reads
-  return { state, summaryinit, getTheQuestionText, getAnswerTextNumbers, getAnswerTextRadio, getHourlyRate, getMarkup, totalChanged, notesChanged, save, previous, return: goBack }
+  return { state, summaryinit, getTheQuestionText, getAnswerTextNumbers, getAnswerTextRadio, getHourlyRate, getMarkup, totalChanged, notesChanged, unsavedText, save, previous, return: goBack }
 }
 
 export type SummaryCtrl = ReturnType<typeof createSummaryCtrl>
