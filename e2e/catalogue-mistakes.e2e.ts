@@ -99,6 +99,8 @@ describe('rules that lead back to a question already answered', () => {
     expect(await q.next.isVisible()).toBe(false)
     expect(await q.previous.isVisible()).toBe(true)
     if (shots) await s.page.screenshot({ path: '/tmp/catalogue-leads-back.png' })
+    // A tap inside a double tap's time after Next is taken as its second, and ignored.
+    await q.settled()
     await s.page.getByRole('button', { name: 'Go to the summary' }).click()
     const answers = JSON.parse((await q.summaryArgs()).answers) as { key: string }[]
     expect(answers.map((a) => a.key)).toEqual(['101', '102', '120'])
