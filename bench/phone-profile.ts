@@ -18,7 +18,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { startOfficeServer } from '../office-server/server'
 import { findChromium } from '../tools/chromium.mjs'
 import { syntheticAnswer, variedAnswer } from './lib/synthetic-catalogue'
-import { firstScreenJs } from './lib/first-screen-js'
+import { firstScreenCss, firstScreenJs } from './lib/first-screen-js'
 
 const PORT = Number(process.env.BENCH_PORT || 8732)
 const RUNS = Number(process.env.PHONE_RUNS || 5)
@@ -61,11 +61,14 @@ const TAP_DOWNLOAD = `new Promise((resolve, reject) => {
     if (success.style.display === 'none') return
     obs.disconnect()
     const ms = performance.now() - t0
+    const at = (name) => { const m = performance.getEntriesByName(name).pop(); return m && m.startTime >= t0 ? m.startTime : NaN }
+    const marks = { requested: at('download:requested'), received: at('download:received'), parsed: at('download:parsed'),
+      prepared: at('download:prepared'), written: at('download:written'), success: t0 + ms }
     // Long tasks are reported after they end: give the last one time to arrive.
     setTimeout(() => {
       for (const e of tasks.takeRecords()) if (e.startTime >= t0) longest = Math.max(longest, e.duration)
       tasks.disconnect()
-      resolve({ ms, longest })
+      resolve({ ms, longest, marks })
     }, 300)
   }
   const obs = new MutationObserver(check)
@@ -124,6 +127,8 @@ async function countingProxy(target: number) {
 
 const js = firstScreenJs(DIST)
 console.log(`first-screen JavaScript (entry and its static imports, ${js.files.length} files): ${(js.raw / 1024).toFixed(0)} kB, gzip -9 ${(js.gzip / 1024).toFixed(1)} kB (goal <= 160 kB)`)
+const css = firstScreenCss(DIST)
+console.log(`first-screen style sheets (${css.files.length} files): gzip -9 ${(css.gzip / 1024).toFixed(1)} kB; with the JavaScript ${((js.gzip + css.gzip) / 1024).toFixed(1)} kB`)
 
 const answer = syntheticAnswer()
 const office = await startOfficeServer({ port: 0, staticDir: DIST, dataFile: join(mkdtempSync(join(tmpdir(), 'bench-')), 'r.db'), testSwitches: true, log: false })
@@ -170,6 +175,7 @@ try {
     const taps: number[] = []
     const longest: number[] = []
     const wire: number[] = []
+    const split: Record<string, number[]> = { wire: [], parse: [], prepare: [], insert: [], after: [] }
     for (let run = 0; run < RUNS; run++) {
       await office.reset()
       if (body) office.switches({ downloadBody: body, downloadUncompressed: uncompressed })
@@ -183,14 +189,27 @@ try {
       const cdp = await phoneProfile(page, context)
       await proxy.quiet(300)
       proxy.take()
-      const r = (await page.evaluate(TAP_DOWNLOAD)) as { ms: number; longest: number }
+      const r = (await page.evaluate(TAP_DOWNLOAD)) as { ms: number; longest: number; marks: Record<string, number> }
       taps.push(r.ms)
+      const m = r.marks
+      split.wire.push(m.received - m.requested)
+      split.parse.push(m.parsed - m.received)
+      split.prepare.push(m.prepared - m.parsed)
+      split.insert.push(m.written - m.prepared)
+      split.after.push(m.success - m.written)
       longest.push(r.longest)
       wire.push(proxy.take() / 1024 / 1024)
       await cdp.detach()
       await context.close()
     }
     line(`download of the ${name}: tap to success`, taps)
+    // What follows the answer's last byte: its text read, its rows made ready, their transaction, then
+    // what the Sync screen does after the commit until the success text shows.
+    line(`  wire: request to the answer's last byte`, split.wire)
+    line(`  parse: after the last byte, until the answer is read`, split.parse)
+    line(`  prepare: rows made ready`, split.prepare)
+    line(`  insert: the replacing transaction`, split.insert)
+    line(`  after-commit work, to the success text`, split.after)
     line(`  longest interface-thread task during it`, longest, 'ms', '<= 100 ms')
     line(`  bytes sent by the server during it`, wire, 'MB')
   }

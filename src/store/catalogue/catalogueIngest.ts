@@ -2,7 +2,7 @@
 // answer read and parsed, every row prepared, then the office's rows replaced in one transaction. Plain TypeScript with no screen in
 // it, so the database worker runs it (keeping the interface thread free) and Node runs it in-process.
 import type { Http, HttpAnswer } from '../../platform/types'
-import type { CatalogueEvent, CatalogueRequest, CatalogueResult, CatalogueSource, Op, OpResult } from '../types'
+import type { CatalogueEvent, CataloguePhase, CatalogueRequest, CatalogueResult, CatalogueSource, Op, OpResult } from '../types'
 import { DELETE_OFFICE_ROWS, PreparationError, prepareRows } from './catalogueRows'
 
 /** Runs the ops in one transaction, reporting rows written; throws (or rejects with) a StoreError. */
@@ -48,6 +48,9 @@ function readAnswer(answer: HttpAnswer): { body: unknown } | { alert: string } {
   }
 }
 
+const phase = (onEvent: (e: CatalogueEvent) => void, name: CataloguePhase) =>
+  onEvent({ kind: 'phase', phase: name, at: performance.timeOrigin + performance.now() })
+
 /** Throws the StoreError of a refused transaction; every other failure is a `failed` result. */
 export async function ingestCatalogue(
   http: Http,
@@ -57,8 +60,10 @@ export async function ingestCatalogue(
 ): Promise<CatalogueResult> {
   const fetched = 'answer' in source ? source.answer : await fetchAnswer(http, source.request, onEvent)
   if ('alert' in fetched) return { kind: 'failed', alert: fetched.alert }
+  phase(onEvent, 'received')
   const answer = readAnswer(fetched)
   if ('alert' in answer) return { kind: 'failed', alert: answer.alert }
+  phase(onEvent, 'parsed')
   let lists
   try {
     lists = prepareRows(answer.body)
@@ -68,7 +73,9 @@ export async function ingestCatalogue(
   }
   const inserts: Op[] = lists.filter((l) => l.rows.length > 0).map((l) => ({ sql: l.sql, rows: l.rows }))
   const rows = inserts.reduce((n, op) => n + ('rows' in op ? op.rows.length : 0), 0)
+  phase(onEvent, 'prepared')
   onEvent({ kind: 'prepared', rows })
   await replace([...DELETE_OFFICE_ROWS, ...inserts], (done) => onEvent({ kind: 'stored', rows: done }))
+  phase(onEvent, 'written')
   return { kind: 'stored', rows }
 }
