@@ -18,7 +18,7 @@ import { browserPlatform, phoneInfo, preparePhoneChrome } from '../platform/brow
 import { createWorkerDriver, DatabaseOpenError } from '../store/worker-driver'
 import { createStore } from '../store/store'
 import { startUp } from '../store/startup'
-import { registerServiceWorker, takeWaitingVersionAtStart } from './offline'
+import { registerServiceWorker, takeWaitingVersionAtStart, takeWaitingVersionBeforeStart } from './offline'
 
 const settings = __BUILD_SETTINGS__
 const startAddress = window.location.origin + window.location.pathname
@@ -26,9 +26,27 @@ const startAddress = window.location.origin + window.location.pathname
 /** Test builds can hold the database's start, to show what the app does while it opens. */
 const heldStart = (): Promise<unknown> | undefined => (window as unknown as { __zentivHoldDatabase?: Promise<unknown> }).__zentivHoldDatabase
 
+/**
+ * Settles once the browser has drawn what is on the page now; a page started out of sight draws
+ * nothing, so it goes on after a moment anyway.
+ */
+const afterPaint = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+    setTimeout(resolve, 500)
+  })
+
 async function boot() {
+  // A version deployed since the last start takes over before anything is shown or opened, and
+  // the app starts again on it.
+  if (await takeWaitingVersionBeforeStart()) return window.location.reload()
   void preparePhoneChrome()
-  const driver = createWorkerDriver(__TEST_HOOKS__ ? heldStart() : undefined)
+  // The database (its worker and the WASM build, the largest download there is) waits until home
+  // has been drawn, so the first screen does not share the network and the start with it; the
+  // statements submitted meanwhile, the menu's among them, wait for it in order.
+  let shown!: () => void
+  const homeDrawn = new Promise<void>((resolve) => (shown = resolve))
+  const driver = createWorkerDriver(__TEST_HOOKS__ ? Promise.all([homeDrawn, heldStart()]) : homeDrawn)
   const store = createStore(driver)
   // Queued now, so the schema and its version read come before any screen's statements, which
   // simply wait behind them while the database opens.
@@ -42,21 +60,23 @@ async function boot() {
     shell: reactive(initialShellState(settings.edition)),
     settings,
   }
-  // A version deployed since the last start takes over, and the app starts again on it while the
-  // home screen is all there is; once the surveyor has moved on, home offers Reload App instead.
+  // A version that takes over after the start: the app starts again on it while the home screen is
+  // all there is; once the surveyor has moved on, home offers Reload App instead.
   takeWaitingVersionAtStart(() => {
     if (/#\/app\/(?!home\b)/.test(window.location.hash)) ctx.shell.updateReady = true
     else window.location.reload()
   })
-  const hooks = __TEST_HOOKS__ ? await import('./test-hooks') : undefined
   const app = createApp(AppRoot, { ctx, opening }).use(IonicVue, { animated: false }).use(router)
   await router.isReady()
   app.mount('#app')
+  await afterPaint()
+  shown()
+  // What the next screen needs, fetched now that home is drawn.
   const screens = loadScreens().then(
     () => undefined,
     (err: unknown) => console.warn('screens', err),
   )
-  hooks?.install(ctx, Promise.all([started.upgraded, screens]).then(() => undefined))
+  if (__TEST_HOOKS__) (await import('./test-hooks')).install(ctx, Promise.all([started.upgraded, screens]).then(() => undefined))
   try {
     await driver.opened
   } catch (err) {

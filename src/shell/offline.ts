@@ -7,8 +7,9 @@ import { inPhoneApp } from '../platform/browser'
 // visit has just filled, rather than a second download beside the first.
 //
 // A newly deployed version installs beside the running one and waits. It takes over only at a
-// safe moment: as the app starts (it then starts again on it, while still on home with nothing
-// under way), or when the surveyor taps Reload App. It never reloads by itself in the middle of work.
+// safe moment: as the app starts, before the first screen is shown or the database opened (the app
+// then starts again on it), or when the surveyor taps Reload App. It never reloads by itself in the
+// middle of work.
 
 const usable = () => 'serviceWorker' in navigator && !import.meta.env.DEV && !inPhoneApp()
 
@@ -38,11 +39,23 @@ async function waitingVersion(): Promise<ServiceWorker | null> {
   return registration?.waiting ?? null
 }
 
+/** How long a start waits for a waiting version to take over before starting on the running one. */
+const START_LIMIT_MS = 10_000
+
 /**
- * At start: a version found waiting is told to take over. That can take seconds (the old version
- * first finishes what it is serving), so the app starts meanwhile; `takenOver` hears when the new
- * version controls the page, and decides whether to start again on it. Listening starts at once:
- * the browser may hand over by itself as the last window of the old version goes.
+ * Before anything is shown or opened: a version found waiting is told to take over. True once it
+ * controls the page (the caller then starts again on it, with nothing lost, as nothing has begun);
+ * false when none waits or it did not take over in time, and the app starts as it is.
+ */
+export async function takeWaitingVersionBeforeStart(limitMs = START_LIMIT_MS): Promise<boolean> {
+  const waiting = await waitingVersion().catch(() => null)
+  return waiting ? takeOver(waiting, limitMs) : false
+}
+
+/**
+ * Once started: a version that takes over later (the browser may hand over by itself as the last
+ * window of the old version goes, or the start gave up waiting for it) is heard by `takenOver`,
+ * which decides whether to start again on it. Listening starts at once.
  */
 export function takeWaitingVersionAtStart(takenOver: () => void): void {
   if (!usable() || !navigator.serviceWorker.controller) return

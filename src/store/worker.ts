@@ -59,6 +59,8 @@ async function open() {
   // The pool already keeps the file to this tab alone; holding the lock too makes each read about
   // four times cheaper (bench/questionnaire-browser.ts).
   db.exec('PRAGMA locking_mode = EXCLUSIVE')
+  // The download keeps its rows in temporary tables until they are whole: in memory, not in pool files.
+  db.exec('PRAGMA temp_store = MEMORY')
   return createEngine(sqlite3, db)
 }
 

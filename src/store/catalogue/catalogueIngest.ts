@@ -4,6 +4,8 @@
 import type { Http, HttpAnswer } from '../../platform/types'
 import type { CatalogueEvent, CataloguePhase, CatalogueRequest, CatalogueResult, CatalogueSource, Op, OpResult } from '../types'
 import { DELETE_OFFICE_ROWS, PreparationError, prepareRows } from './catalogueRows'
+import { createStaging } from './catalogueStaging'
+import { createAnswerReader } from './answerReader'
 
 /** Runs the ops in one transaction, reporting rows written; throws (or rejects with) a StoreError. */
 export type ReplaceRows = (ops: readonly Op[], onRows: (rowsDone: number) => void) => OpResult[] | Promise<OpResult[]>
@@ -17,7 +19,12 @@ export function describeNoAnswer(err: unknown): string {
 }
 
 /** The answer, or the alert for a request that got none. */
-async function fetchAnswer(http: Http, request: CatalogueRequest, onEvent: (e: CatalogueEvent) => void): Promise<HttpAnswer | { alert: string }> {
+async function fetchAnswer(
+  http: Http,
+  request: CatalogueRequest,
+  onEvent: (e: CatalogueEvent) => void,
+  onText: (piece: string) => Promise<void>,
+): Promise<HttpAnswer | { alert: string }> {
   let reported = -1
   let last = { received: 0, total: null as number | null }
   const onBytes = (received: number, total?: number) => {
@@ -28,7 +35,8 @@ async function fetchAnswer(http: Http, request: CatalogueRequest, onEvent: (e: C
   }
   let answer
   try {
-    answer = await http.postJson(request.url, request.body, onBytes)
+    // Only a successful answer's text is worth reading as it comes.
+    answer = await http.postJson(request.url, request.body, onBytes, (piece, status) => (succeeded(status) ? onText(piece) : undefined))
   } catch (err) {
     return { alert: describeNoAnswer(err) }
   }
@@ -37,8 +45,10 @@ async function fetchAnswer(http: Http, request: CatalogueRequest, onEvent: (e: C
 }
 
 /** The answer's parsed body, or the alert for a failed answer; the answer text is not kept. */
+const succeeded = (status: number) => status >= 200 && status <= 299
+
 function readAnswer(answer: HttpAnswer): { body: unknown } | { alert: string } {
-  if (answer.status < 200 || answer.status > 299) {
+  if (!succeeded(answer.status)) {
     return { alert: `ERROR: The office server answered with status ${answer.status}, so nothing was downloaded.` }
   }
   try {
@@ -58,10 +68,37 @@ export async function ingestCatalogue(
   replace: ReplaceRows,
   onEvent: (e: CatalogueEvent) => void = () => {},
 ): Promise<CatalogueResult> {
-  const fetched = 'answer' in source ? source.answer : await fetchAnswer(http, source.request, onEvent)
+  const staging = createStaging((ops) => replace(ops, () => {}))
+  try {
+    return await ingest(http, source, replace, onEvent, staging)
+  } finally {
+    await staging.drop()
+  }
+}
+
+async function ingest(
+  http: Http,
+  source: CatalogueSource,
+  replace: ReplaceRows,
+  onEvent: (e: CatalogueEvent) => void,
+  staging: ReturnType<typeof createStaging>,
+): Promise<CatalogueResult> {
+  const reader = createAnswerReader(staging)
+  const fetched = 'answer' in source ? source.answer : await fetchAnswer(http, source.request, onEvent, reader.push)
   if ('alert' in fetched) return { kind: 'failed', alert: fetched.alert }
   phase(onEvent, 'received')
-  const answer = readAnswer(fetched)
+  const kept = succeeded(fetched.status) ? await reader.finish(fetched.text) : undefined
+  if (kept !== undefined) {
+    phase(onEvent, 'parsed')
+    phase(onEvent, 'prepared')
+    onEvent({ kind: 'prepared', rows: kept })
+    await staging.replaceOfficeRows()
+    onEvent({ kind: 'stored', rows: kept })
+    phase(onEvent, 'written')
+    return { kind: 'stored', rows: kept }
+  }
+  // The plain way: the whole text parsed, then every row prepared, then stored.
+  const answer = readAnswer({ status: fetched.status, text: reader.text() || fetched.text })
   if ('alert' in answer) return { kind: 'failed', alert: answer.alert }
   phase(onEvent, 'parsed')
   let lists
