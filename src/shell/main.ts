@@ -14,7 +14,7 @@ import { createAppRouter, loadScreens } from './router'
 import { createNavigator } from './navigator'
 import { initialShellState, type AppContext } from '../shared/context'
 import { bootFailureText } from './boot-messages'
-import { browserPlatform, phoneInfo, preparePhoneChrome } from '../platform/browser'
+import { browserPlatform, phoneInfo, preloadDialogs, preparePhoneChrome } from '../platform/browser'
 import { createWorkerDriver, DatabaseOpenError } from '../store/worker-driver'
 import { createStore } from '../store/store'
 import { startUp } from '../store/startup'
@@ -72,6 +72,7 @@ async function boot() {
   await afterPaint()
   shown()
   // What the next screen needs, fetched now that home is drawn.
+  void preloadDialogs().catch(() => undefined)
   const screens = loadScreens().then(
     () => undefined,
     (err: unknown) => console.warn('screens', err),
