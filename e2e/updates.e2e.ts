@@ -64,7 +64,10 @@ async function lookForUpdate(session: Session) {
   await session.page.evaluate(() => (window as unknown as { __zentiv: { upgraded(): Promise<void> } }).__zentiv.upgraded())
   await session.page.waitForTimeout(500)
   await session.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
-  await session.page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, undefined, { timeout: 30_000 })
+  // Polled from here: waitForFunction takes the promise an async check gives for a true answer.
+  await expect
+    .poll(() => session.page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 })
+    .toBe(true)
 }
 
 describe('a new version deployed behind a running app', () => {
@@ -131,7 +134,7 @@ describe('a new version deployed behind a running app', () => {
       await lookForUpdate(s)
       shown.length = 0
       await page.reload()
-      await expect.poll(() => shown.length).toBeGreaterThan(0)
+      await expect.poll(() => shown.length, { timeout: 20_000 }).toBeGreaterThan(0)
       await page.waitForFunction(() => !!(window as unknown as { __zentiv?: unknown }).__zentiv)
       await page.evaluate(() => (window as unknown as { __zentiv: { upgraded(): Promise<void> } }).__zentiv.upgraded())
       expect(shown, `home after deploying ${expected}`).toEqual([expected])

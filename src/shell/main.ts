@@ -18,7 +18,7 @@ import { browserPlatform, phoneInfo, preloadDialogs, preparePhoneChrome } from '
 import { createWorkerDriver, DatabaseOpenError } from '../store/worker-driver'
 import { createStore } from '../store/store'
 import { startUp } from '../store/startup'
-import { registerServiceWorker, takeWaitingVersionAtStart, takeWaitingVersionBeforeStart } from './offline'
+import { registerServiceWorker, newVersionBeforeStart, takeWaitingVersionAtStart } from './offline'
 
 const settings = __BUILD_SETTINGS__
 const startAddress = window.location.origin + window.location.pathname
@@ -38,8 +38,8 @@ const afterPaint = () =>
 
 async function boot() {
   // A version deployed since the last start takes over before anything is shown or opened, and
-  // the app starts again on it.
-  if (await takeWaitingVersionBeforeStart()) return window.location.reload()
+  // the app starts again on it. Asked at once, answered before home is mounted.
+  const restart = newVersionBeforeStart()
   void preparePhoneChrome()
   // The database (its worker and the WASM build, the largest download there is) waits until home
   // has been drawn, so the first screen does not share the network and the start with it; the
@@ -60,14 +60,15 @@ async function boot() {
     shell: reactive(initialShellState(settings.edition)),
     settings,
   }
+  const app = createApp(AppRoot, { ctx, opening }).use(IonicVue, { animated: false }).use(router)
+  await router.isReady()
+  if (await restart) return window.location.reload()
   // A version that takes over after the start: the app starts again on it while the home screen is
   // all there is; once the surveyor has moved on, home offers Reload App instead.
   takeWaitingVersionAtStart(() => {
     if (/#\/app\/(?!home\b)/.test(window.location.hash)) ctx.shell.updateReady = true
     else window.location.reload()
   })
-  const app = createApp(AppRoot, { ctx, opening }).use(IonicVue, { animated: false }).use(router)
-  await router.isReady()
   app.mount('#app')
   await afterPaint()
   shown()

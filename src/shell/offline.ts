@@ -16,19 +16,45 @@ const usable = () => 'serviceWorker' in navigator && !import.meta.env.DEV && !in
 /** How long Reload App waits for a waiting version to take over before reloading anyway. */
 const RELOAD_LIMIT_MS = 10_000
 
-/** Tells a waiting version to take over; true once it controls this page, false after the limit. */
+/** How often the word to take over is said again while it has not been acted on. */
+const ASK_AGAIN_MS = 500
+
+/**
+ * Chromium may leave a waiting version told to take over waiting until the page starts a worker
+ * of its own (the database's, once home is shown, which is too late): one that only starts, and
+ * is ended at once, lets it go ahead. Requests and messages do not.
+ */
+function nudge() {
+  try {
+    const worker = new Worker(new URL('./handover-worker.ts', import.meta.url), { type: 'module' })
+    const end = () => worker.terminate()
+    worker.onmessage = end
+    worker.onerror = end
+    setTimeout(end, ASK_AGAIN_MS)
+  } catch {
+    // No worker, no nudge: the word alone has to do.
+  }
+}
+
+/**
+ * Tells a waiting version to take over; true once it controls this page, false after the limit.
+ * Said again, with a nudge, until acted on.
+ */
 function takeOver(waiting: ServiceWorker, limitMs = Infinity): Promise<boolean> {
   return new Promise((resolve) => {
-    const timer = Number.isFinite(limitMs) ? setTimeout(() => resolve(false), limitMs) : undefined
-    navigator.serviceWorker.addEventListener(
-      'controllerchange',
-      () => {
-        clearTimeout(timer)
-        resolve(true)
-      },
-      { once: true },
-    )
-    waiting.postMessage({ type: 'SKIP_WAITING' })
+    const ask = () => {
+      waiting.postMessage({ type: 'SKIP_WAITING' })
+      nudge()
+    }
+    const again = setInterval(ask, ASK_AGAIN_MS)
+    const timer = Number.isFinite(limitMs) ? setTimeout(() => done(false), limitMs) : undefined
+    const done = (tookOver: boolean) => {
+      clearInterval(again)
+      clearTimeout(timer)
+      resolve(tookOver)
+    }
+    navigator.serviceWorker.addEventListener('controllerchange', () => done(true), { once: true })
+    ask()
   })
 }
 
@@ -42,14 +68,45 @@ async function waitingVersion(): Promise<ServiceWorker | null> {
 /** How long a start waits for a waiting version to take over before starting on the running one. */
 const START_LIMIT_MS = 10_000
 
+/** The entry script of this page, and of the index.html that the controlling version serves. */
+const ENTRY = /<script[^>]*type="module"[^>]*src="([^"]+)"/
+
 /**
- * Before anything is shown or opened: a version found waiting is told to take over. True once it
- * controls the page (the caller then starts again on it, with nothing lost, as nothing has begun);
- * false when none waits or it did not take over in time, and the app starts as it is.
+ * Whether another version already controls the page: the browser may hand over by itself as the
+ * page loads (the old version's last window went as this one came), after the old version had
+ * served this page's files. Its index.html then names another entry script than this page's.
  */
-export async function takeWaitingVersionBeforeStart(limitMs = START_LIMIT_MS): Promise<boolean> {
-  const waiting = await waitingVersion().catch(() => null)
-  return waiting ? takeOver(waiting, limitMs) : false
+async function controlledByAnother(): Promise<boolean> {
+  const mine = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src
+  if (!mine) return false
+  const index = new URL('./index.html', window.location.href)
+  const text = await fetch(index).then((r) => (r.ok ? r.text() : ''))
+  const theirs = ENTRY.exec(text)?.[1]
+  return !!theirs && new URL(theirs, index).href !== mine
+}
+
+/** Remembers the version started again for, so a start that keeps meeting it never loops. */
+const RESTARTED_FOR = 'zentiv-restarted-for'
+
+/**
+ * Before anything is shown or opened: true when the app should start again on another version,
+ * with nothing lost, as nothing has begun. A version found waiting is told to take over first
+ * (false if it did not within the limit: the app starts as it is, and home offers Reload App).
+ */
+export async function newVersionBeforeStart(limitMs = START_LIMIT_MS): Promise<boolean> {
+  if (!usable() || !navigator.serviceWorker.controller) return false
+  try {
+    const waiting = await waitingVersion()
+    if (waiting) return await takeOver(waiting, limitMs)
+    if (!(await controlledByAnother())) return false
+    const controller = navigator.serviceWorker.controller?.scriptURL ?? ''
+    const mark = `${document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src} ${controller}`
+    if (sessionStorage.getItem(RESTARTED_FOR) === mark) return false
+    sessionStorage.setItem(RESTARTED_FOR, mark)
+    return true
+  } catch {
+    return false
+  }
 }
 
 /**
