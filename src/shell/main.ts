@@ -18,6 +18,8 @@ import { browserPlatform, phoneInfo, preloadDialogs, preparePhoneChrome } from '
 import { createWorkerDriver, DatabaseOpenError } from '../store/worker-driver'
 import { createStore } from '../store/store'
 import { startUp } from '../store/startup'
+// Test builds only: with the flag off, the bundler drops the call and so the module.
+import { install as installTestHooks } from './test-hooks'
 import { registerServiceWorker, newVersionBeforeStart, takeWaitingVersionAtStart } from './offline'
 
 const settings = __BUILD_SETTINGS__
@@ -69,16 +71,17 @@ async function boot() {
     if (/#\/app\/(?!home\b)/.test(window.location.hash)) ctx.shell.updateReady = true
     else window.location.reload()
   })
-  app.mount('#app')
-  await afterPaint()
-  shown()
-  // What the next screen needs, fetched now that home is drawn.
-  void preloadDialogs().catch(() => undefined)
-  const screens = loadScreens().then(
+  // What the next screen needs, fetched once home is drawn.
+  const screens = homeDrawn.then(loadScreens).then(
     () => undefined,
     (err: unknown) => console.warn('screens', err),
   )
-  if (__TEST_HOOKS__) (await import('./test-hooks')).install(ctx, Promise.all([started.upgraded, screens]).then(() => undefined))
+  void homeDrawn.then(preloadDialogs).catch(() => undefined)
+  // Before home shows, so a test that sees home can use them.
+  if (__TEST_HOOKS__) installTestHooks(ctx, Promise.all([started.upgraded, screens]).then(() => undefined))
+  app.mount('#app')
+  await afterPaint()
+  shown()
   try {
     await driver.opened
   } catch (err) {
