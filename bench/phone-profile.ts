@@ -8,7 +8,8 @@
 // Needs the test build on port 8732 (`npm run bench -- phone-profile` builds it).
 // PHONE_ONLY=large-download runs the 60,000-row downloads alone: compressed as the demo server
 // sends it, with rows as hard to compress as a real catalogue's, and uncompressed, as an office
-// server that does not compress sends it.
+// server that does not compress sends it. PHONE_ONLY=real-download runs the one with realistic rows alone;
+// PHONE_ONLY=visits the first and later visits alone.
 import { mkdtempSync } from 'node:fs'
 import { createServer, connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -25,7 +26,9 @@ const RUNS = Number(process.env.PHONE_RUNS || 5)
 const DIST = process.env.BENCH_STATIC || 'dist-test'
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const URL_HOME = `http://localhost:${PORT}/#/app/home`
-const LARGE_DOWNLOAD_ONLY = process.env.PHONE_ONLY === 'large-download'
+const LARGE_DOWNLOAD_ONLY = process.env.PHONE_ONLY === 'large-download' || process.env.PHONE_ONLY === 'real-download'
+const REAL_DOWNLOAD_ONLY = process.env.PHONE_ONLY === 'real-download'
+const VISITS_ONLY = process.env.PHONE_ONLY === 'visits'
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b)
 function line(label: string, xs: number[], unit = 'ms', goal = '') {
@@ -171,7 +174,7 @@ try {
     ['60,000-row catalogue with rows as hard to compress as a real one', variedAnswer(), false],
     ['60,000-row catalogue, uncompressed', answer, true],
   ] as const
-  for (const [name, body, uncompressed] of LARGE_DOWNLOAD_ONLY ? downloads.slice(1) : downloads) {
+  for (const [name, body, uncompressed] of VISITS_ONLY ? [] : REAL_DOWNLOAD_ONLY ? downloads.slice(2, 3) : LARGE_DOWNLOAD_ONLY ? downloads.slice(1) : downloads) {
     const taps: number[] = []
     const longest: number[] = []
     const wire: number[] = []
@@ -219,7 +222,7 @@ try {
   await office.close()
 }
 
-if (LARGE_DOWNLOAD_ONLY) process.exit(0)
+if (LARGE_DOWNLOAD_ONLY || VISITS_ONLY) process.exit(0)
 console.log('\n== bench/questionnaire-browser.ts (Next to the next page)')
 const q = spawnSync('node', ['--expose-gc', '--import', 'tsx', 'bench/questionnaire-browser.ts'], { stdio: 'inherit', env: process.env })
 if (q.status !== 0) console.log(`(bench/questionnaire-browser.ts failed with status ${q.status})`)

@@ -68,45 +68,14 @@ async function waitingVersion(): Promise<ServiceWorker | null> {
 /** How long a start waits for a waiting version to take over before starting on the running one. */
 const START_LIMIT_MS = 10_000
 
-/** The entry script of this page, and of the index.html that the controlling version serves. */
-const ENTRY = /<script[^>]*type="module"[^>]*src="([^"]+)"/
-
 /**
- * Whether another version already controls the page: the browser may hand over by itself as the
- * page loads (the old version's last window went as this one came), after the old version had
- * served this page's files. Its index.html then names another entry script than this page's.
- */
-async function controlledByAnother(): Promise<boolean> {
-  const mine = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src
-  if (!mine) return false
-  const index = new URL('./index.html', window.location.href)
-  const text = await fetch(index).then((r) => (r.ok ? r.text() : ''))
-  const theirs = ENTRY.exec(text)?.[1]
-  return !!theirs && new URL(theirs, index).href !== mine
-}
-
-/** Remembers the version started again for, so a start that keeps meeting it never loops. */
-const RESTARTED_FOR = 'zentiv-restarted-for'
-
-/**
- * Before anything is shown or opened: true when the app should start again on another version,
- * with nothing lost, as nothing has begun. A version found waiting is told to take over first
- * (false if it did not within the limit: the app starts as it is, and home offers Reload App).
+ * Before anything is shown or opened: a version found waiting is told to take over. True once it
+ * controls the page (the caller then starts again on it, with nothing lost, as nothing has begun);
+ * false when none waits or it did not take over in time, and the app starts as it is.
  */
 export async function newVersionBeforeStart(limitMs = START_LIMIT_MS): Promise<boolean> {
-  if (!usable() || !navigator.serviceWorker.controller) return false
-  try {
-    const waiting = await waitingVersion()
-    if (waiting) return await takeOver(waiting, limitMs)
-    if (!(await controlledByAnother())) return false
-    const controller = navigator.serviceWorker.controller?.scriptURL ?? ''
-    const mark = `${document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src} ${controller}`
-    if (sessionStorage.getItem(RESTARTED_FOR) === mark) return false
-    sessionStorage.setItem(RESTARTED_FOR, mark)
-    return true
-  } catch {
-    return false
-  }
+  const waiting = await waitingVersion().catch(() => null)
+  return waiting ? takeOver(waiting, limitMs) : false
 }
 
 /**

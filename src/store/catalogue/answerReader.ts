@@ -36,7 +36,10 @@ export function createAnswerReader(staging: Staging) {
     /** A piece of the answer's text, in order. */
     push(piece: string): Promise<void> {
       parts.push(piece)
-      return follow(() => scanner.push(piece))
+      return follow(async () => {
+        await scanner.push(piece)
+        await staging.flush()
+      })
     },
     /**
      * After the last piece (`whole` is the text itself where it came in one piece): the rows kept,

@@ -42,6 +42,8 @@ export function createStaging(run: RunOps) {
   }
 
   return {
+    /** Writes what is gathered: after each piece of the answer, so little is left for its end. */
+    flush,
     /** Keeps a prepared row of the list; writes the gathered rows now and then. */
     async add(rule: ListRule, row: SqlValue[]): Promise<void> {
       let rows = batches.get(rule)
