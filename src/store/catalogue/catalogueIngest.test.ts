@@ -3,7 +3,8 @@ import { createMemoryDriver } from '../node-driver'
 import { createStore } from '../store'
 import { startUp } from '../startup'
 import type { Http } from '../../platform/types'
-import type { Store } from '../types'
+import { StoreError, type Store } from '../types'
+import { ingestCatalogue, type ReplaceRows } from './catalogueIngest'
 import { smallCatalogue, snapshot } from '../../sync/testing'
 import { expectFailures } from '../../testing/expectedFailures'
 
@@ -87,5 +88,22 @@ describe('the catalogue stored as its answer arrives', () => {
     const store = await storeWith(piecewise(twice, 512))
     expect(await store.replaceCatalogue(REQUEST)).toEqual({ kind: 'stored', rows: 4509 })
     expect(await store.all('SELECT id, categoryName FROM itemCategories')).toEqual([{ id: 2, categoryName: 'New' }])
+  })
+})
+
+describe('a store that refuses the rows kept as they arrive', () => {
+  it('is reported as the store’s refusal, not as an office that did not answer, and keeps what it had', async () => {
+    const driver = await createMemoryDriver()
+    const store = createStore(driver)
+    await startUp(store).upgraded
+    await store.replaceCatalogue({ answer: { status: 200, text: JSON.stringify(smallCatalogue()) } })
+    const before = await snapshot(store)
+    const replace: ReplaceRows = (ops, onRows) => {
+      if (ops.some((op) => 'rows' in op && op.sql.startsWith('INSERT INTO temp.'))) throw new StoreError('database or disk is full', 13)
+      return driver.exec(ops, true, onRows)
+    }
+    await expect(ingestCatalogue(piecewise(JSON.stringify(largeCatalogue()), 2048), REQUEST, replace)).rejects.toMatchObject({ name: 'StoreError', code: 13 })
+    expect(await snapshot(store)).toEqual(before)
+    expect(await tempTables(store)).toEqual([])
   })
 })

@@ -1,8 +1,11 @@
 // The download's work beside the database: the request (unless the caller had to make it), the
-// answer read and parsed, every row prepared, then the office's rows replaced in one transaction. Plain TypeScript with no screen in
-// it, so the database worker runs it (keeping the interface thread free) and Node runs it in-process.
+// answer read as it arrives and its rows kept aside (answerReader.ts), then the office's rows replaced
+// in one transaction; an answer the reader does not follow is parsed and prepared whole, the plain
+// way, for its alert. Plain TypeScript with no screen in it, so the database worker runs it (keeping
+// the interface thread free) and Node runs it in-process.
 import type { Http, HttpAnswer } from '../../platform/types'
 import type { CatalogueEvent, CataloguePhase, CatalogueRequest, CatalogueResult, CatalogueSource, Op, OpResult } from '../types'
+import { StoreError } from '../types'
 import { DELETE_OFFICE_ROWS, PreparationError, prepareRows } from './catalogueRows'
 import { createStaging } from './catalogueStaging'
 import { createAnswerReader } from './answerReader'
@@ -18,7 +21,9 @@ export function describeNoAnswer(err: unknown): string {
   return `ERROR: The office server did not answer${why}. Check the connection and try again.`
 }
 
-/** The answer, or the alert for a request that got none. */
+const succeeded = (status: number) => status >= 200 && status <= 299
+
+/** The answer, or the alert for a request that got none; a store that refused its rows throws. */
 async function fetchAnswer(
   http: Http,
   request: CatalogueRequest,
@@ -38,6 +43,7 @@ async function fetchAnswer(
     // Only a successful answer's text is worth reading as it comes.
     answer = await http.postJson(request.url, request.body, onBytes, (piece, status) => (succeeded(status) ? onText(piece) : undefined))
   } catch (err) {
+    if (err instanceof StoreError) throw err
     return { alert: describeNoAnswer(err) }
   }
   if (reported !== last.received) onEvent({ kind: 'bytes', ...last })
@@ -45,8 +51,6 @@ async function fetchAnswer(
 }
 
 /** The answer's parsed body, or the alert for a failed answer; the answer text is not kept. */
-const succeeded = (status: number) => status >= 200 && status <= 299
-
 function readAnswer(answer: HttpAnswer): { body: unknown } | { alert: string } {
   if (!succeeded(answer.status)) {
     return { alert: `ERROR: The office server answered with status ${answer.status}, so nothing was downloaded.` }
