@@ -11,21 +11,21 @@ import { buildSettingsFromEnv } from './tools/build-settings.ts'
 const settings = buildSettingsFromEnv(process.env)
 
 /**
- * The screens' own copy of @ionic/vue. One module is never split between chunks: with one copy, the
- * wrapper of every component any screen uses (ion-input and ion-textarea the largest) and so the
- * component itself would load with the first screen. The wrappers keep no state of their own;
+ * The screens' (and the side menu's entries') own copy of @ionic/vue. One module is never split
+ * between chunks: with one copy, the wrapper of every component any of them uses (ion-input and
+ * ion-textarea the largest) and so the component itself would load with the first screen. The wrappers keep no state of their own;
  * what is shared (the IonicVue plugin, IonApp, the controllers) is the shell's copy, as no screen
  * imports it. Builds only: the development server bundles @ionic/vue once for everyone.
  */
 function screensOwnIonicVue(): Plugin {
   const COPY = '\0ionic-vue-for-screens.js'
-  const SCREEN = /[\\/]src[\\/](signin|customers|questionnaire|summary|sync)[\\/]/
+  const LATER = /[\\/]src[\\/]((signin|customers|questionnaire|summary|sync)[\\/]|shell[\\/]MenuEntries\.vue)/
   return {
     name: 'screens-own-ionic-vue',
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      return source === '@ionic/vue' && importer && SCREEN.test(importer) ? COPY : null
+      return source === '@ionic/vue' && importer && LATER.test(importer) ? COPY : null
     },
     load(id) {
       return id === COPY ? readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8') : null
