@@ -5,6 +5,7 @@ import { Device } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
 import { Network, type ConnectionStatus } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
+import { appFolder } from './appFolder'
 import { fetchHttp } from './fetch-http'
 import { askToKeep } from './persistence'
 import { pickImageFile } from './filePicker'
@@ -145,6 +146,7 @@ export function browserPlatform(): Platform {
       remove: (key) => Preferences.remove({ key }),
       keys: async () => (await Preferences.keys()).keys,
     },
+    unsentFiles: appFolder('unsent'),
     storage: {
       requestPersistence: () => askToKeep(navigator.storage, privateFileBytes),
     },

@@ -21,6 +21,7 @@ import { startUp } from '../store/startup'
 // Test builds only: with the flag off, the bundler drops the call and so the module.
 import { install as installTestHooks } from './test-hooks'
 import { registerServiceWorker, newVersionBeforeStart, takeWaitingVersionAtStart } from './offline'
+import { createOutbox, initialOutboxState } from '../sync/outbox'
 
 const settings = __BUILD_SETTINGS__
 const startAddress = window.location.origin + window.location.pathname
@@ -65,6 +66,11 @@ async function boot() {
   const app = createApp(AppRoot, { ctx, opening }).use(IonicVue, { animated: false }).use(router)
   await router.isReady()
   if (await restart) return window.location.reload()
+  // Started before any screen: lost work is put back (behind the schema, in the store's queue)
+  // before any screen can save over its copies; every save from here on is copied and may send itself.
+  const outbox = createOutbox(ctx, reactive(initialOutboxState()))
+  ctx.work = outbox
+  void outbox.start()
   // A version that takes over after the start: the app starts again on it while the home screen is
   // all there is; once the surveyor has moved on, home offers Reload App instead.
   takeWaitingVersionAtStart(() => {

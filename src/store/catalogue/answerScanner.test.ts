@@ -5,6 +5,7 @@ import { createAnswerScanner, UnreadableAnswer } from './answerScanner'
 async function scan(text: string, cuts: number[] = []) {
   const heard: unknown[] = []
   const scanner = createAnswerScanner({
+    list: (member) => void heard.push(['list', member]),
     element: (member, value, index) => void heard.push(['element', member, index, value]),
     member: (member, value) => void heard.push(['member', member, value]),
   })
@@ -21,7 +22,10 @@ async function scan(text: string, cuts: number[] = []) {
 function expected(text: string) {
   const out: unknown[] = []
   for (const [member, value] of Object.entries(JSON.parse(text) as Record<string, unknown>)) {
-    if (Array.isArray(value)) value.forEach((v, i) => out.push(['element', member, i, v]))
+    if (Array.isArray(value)) {
+      out.push(['list', member])
+      value.forEach((v, i) => out.push(['element', member, i, v]))
+    }
     else out.push(['member', member, value])
   }
   return out

@@ -4,6 +4,8 @@
 // and end; JSON.parse judges every value, and the scanner the punctuation between them.
 
 export interface AnswerListener {
+  /** A member whose value is a list begins (heard even when the list is empty). */
+  list(member: string): void
   /** An element of the list held by `member`; `index` counts from 0 within that list. */
   element(member: string, value: unknown, index: number): void | Promise<void>
   /** A member whose value is not a list, whole. */
@@ -149,6 +151,7 @@ export function createAnswerScanner(listener: AnswerListener) {
             place = 'firstElement'
             index = 0
             at++
+            listener.list(currentKey)
           } else beginValue('member')
           break
         case 'firstElement':

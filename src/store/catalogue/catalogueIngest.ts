@@ -9,6 +9,7 @@ import { StoreError } from '../types'
 import { DELETE_OFFICE_ROWS, PreparationError, prepareRows } from './catalogueRows'
 import { createStaging } from './catalogueStaging'
 import { createAnswerReader } from './answerReader'
+import { noCatalogueAlert } from './noCatalogue'
 
 /** Runs the ops in one transaction, reporting rows written; throws (or rejects with) a StoreError. */
 export type ReplaceRows = (ops: readonly Op[], onRows: (rowsDone: number) => void) => OpResult[] | Promise<OpResult[]>
@@ -105,6 +106,8 @@ async function ingest(
   const answer = readAnswer({ status: fetched.status, text: reader.text() || fetched.text })
   if ('alert' in answer) return { kind: 'failed', alert: answer.alert }
   phase(onEvent, 'parsed')
+  const empty = noCatalogueAlert(answer.body)
+  if (empty) return { kind: 'failed', alert: empty }
   let lists
   try {
     lists = prepareRows(answer.body)
