@@ -89,6 +89,7 @@ describe('quote screen on the demo catalogue', () => {
       custID,
       reference,
       customer: custID,
+      name: "Mrs Margaret O'Brien",
       answers: JSON.stringify([
         { key: '101', value: '1011' },
         { key: '102', value: '1024' },
@@ -231,6 +232,9 @@ describe('quote screen on the demo catalogue', () => {
         setTimeout(() => send.apply(this, args), 600)
       } as typeof send
     })
+    // A tick just before the tap: the move worked out ahead for the page as it was no longer fits,
+    // so this one needs the slow database.
+    await q.option('Magnetic system filter').click()
     await q.next.click()
     await expect.poll(waiting).toEqual([2, 'true'])
     await q.next.dispatchEvent('click')

@@ -71,7 +71,8 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
   /** Opens the Quotes screen with the customer just saved already chosen. */
   function openCustomer(): void {
     if (state.savedId === null) return
-    ctx.nav.open('quotes', [['custID', String(state.savedId)]])
+    // By reference and name too: after a send and a download the customer has another uid.
+    ctx.nav.open('quotes', [['custID', String(state.savedId)], ['reference', state.form.reference], ['name', state.form.name]])
   }
 
   return { state, addCust, edited, openCustomer }

@@ -12,7 +12,7 @@ export function createPageRecord(state: QuoteState, onRunChanged: (run: QuoteRun
   let pageChanged = false
 
   function runChanged(): void {
-    const run: QuoteRun = { custID: state.customer, reference: state.reference, answers: copyList(state.answers), storedanswers: copyList(state.storedanswers) }
+    const run: QuoteRun = { custID: state.customer, reference: state.reference, name: state.name, answers: copyList(state.answers), storedanswers: copyList(state.storedanswers) }
     if (pageChanged && state.page) run.onScreen = { key: state.page.questionID, value: answerValue(pageControls(state.page)).value }
     onRunChanged(run)
   }

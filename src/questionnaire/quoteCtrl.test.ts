@@ -247,6 +247,18 @@ describe('quote screen: customer picker', () => {
     expect(ctx.nav.opened[0].args.slice(0, 3)).toEqual([['custID', '1'], ['reference', 'R 1'], ['customer', '1']])
   })
 
+  it('after a download it offers the customers now on the phone, the one picked kept by who it is', async () => {
+    const { ctrl, s, ctx } = await open([], withCustomers)
+    s.pickedCustomer = '1'
+    // The download renumbers the office's customers: Ann Lee is now 3, Cy has gone.
+    await ctx.store.run('DELETE FROM customers')
+    await ctx.store.run("INSERT INTO customers (uid, reference, name, status) VALUES (1, 'R2', 'Bo%u0107', 1), (2, 'R4', 'Di', 1), (3, 'R%201', 'Ann%20Lee', 1)")
+    await ctrl.afterDownload()
+    expect([s.customers.map((x) => x.label), s.pickedCustomer]).toEqual([['R 1 - Ann Lee', 'R4 - Di', 'R2 - Boć'], '3'])
+    await ctrl.firstquestion()
+    expect([s.customer, s.reference, s.name]).toEqual(['3', 'R 1', 'Ann Lee'])
+  })
+
   it('with an empty custID also picks; with no customers says so and starts nothing', async () => {
     const { ctrl, s } = await open([['custID', ''], ['reference', 'X']])
     expect([s.mode, s.message, s.showSelectCustomer, s.showNext]).toEqual(['noCustomers', NO_CUSTOMERS_TEXT, false, false])

@@ -22,12 +22,15 @@ export interface CustomerChoice {
   uid: string
   label: string
   reference: string
+  name: string
 }
 
 export interface QuoteState {
   mode: QuoteMode
   customer: string
   reference: string
+  /** The customer's name, decoded: with the reference, whose quote it is (the uid may change at a download). */
+  name: string
   /** The path taken, oldest first; Previous drops from here. */
   answers: AnswerEntry[]
   /** Questions with no options shown, skipped since the last answer; none of them is in the answers. */
@@ -59,6 +62,7 @@ export interface QuoteState {
   rates: Rates | null
   /** Changes whenever more catalogue rows are held for the price, so the figures are worked out again. */
   priceRowsVersion: number
+  /** A price read failed and has not yet been made again: it is, beside the next page. */
   priceRowsFailed: boolean
 }
 
@@ -67,6 +71,7 @@ export function initialQuoteState(): QuoteState {
     mode: 'opening',
     customer: '',
     reference: '',
+    name: '',
     answers: [],
     passedOver: [],
     storedanswers: [],

@@ -51,7 +51,7 @@ async function boot() {
   const homeDrawn = new Promise<void>((resolve) => (shown = resolve))
   const driver = createWorkerDriver(__TEST_HOOKS__ ? Promise.all([homeDrawn, heldStart()]) : homeDrawn)
   const store = createStore(driver)
-  // Queued now, so the schema and its version read come before any screen's statements, which
+  // Queued now, so the schema and the read of its columns come before any screen's statements, which
   // simply wait behind them while the database opens.
   const started = startUp(store)
   const opening = ref(true)

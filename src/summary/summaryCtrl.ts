@@ -143,6 +143,7 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
       ['custID', args.custID ?? ''],
       ['reference', args.reference ?? ''],
       ['customer', args.customer ?? ''],
+      ...(args.name !== undefined ? [['name', args.name] as [string, string]] : []),
       ['answerstosend', answers],
     ])
   }
@@ -154,6 +155,7 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
       ['reference', args.reference ?? ''],
       ['customer', customer],
       ...(isRowId(customer) ? [['custID', customer] as [string, string]] : []),
+      ...(args.name !== undefined ? [['name', args.name] as [string, string]] : []),
     ])
   }
 
