@@ -145,6 +145,8 @@ async function saveWorks(store: Store): Promise<boolean> {
   await store.run("INSERT INTO questionOptions (optionID, questionID, optionText, labourTime) VALUES (5, 10, 'Combi', '1/1/1900 1:30:00 AM')")
   await store.run("INSERT INTO surveyors (name, password, hourlyrate, markup) VALUES ('Surveyor1', 'H', '35', '1.35')")
   await store.run("INSERT INTO settings (currentname, currentpassword) VALUES ('Surveyor1', 'H')")
+  // A quote is saved for a customer the phone has.
+  await store.run("INSERT INTO customers (uid, reference, name) VALUES (3, 'R1', 'Ms%20Hughes')")
   const ctrl = createSummaryCtrl(ctx)
   await ctrl.summaryinit()
   Object.assign(ctrl.state, { freeNotes: 'Boiler in the loft', officeNotes: 'Parking at the rear' })
