@@ -1,4 +1,6 @@
-import { defineConfig } from 'vite'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildSettingsFromEnv } from './tools/build-settings.ts'
@@ -8,6 +10,29 @@ import { buildSettingsFromEnv } from './tools/build-settings.ts'
 // demo office server on localhost).
 const settings = buildSettingsFromEnv(process.env)
 
+/**
+ * The screens' (and the side menu's entries') own copy of @ionic/vue. One module is never split
+ * between chunks: with one copy, the wrapper of every component any of them uses (ion-input and
+ * ion-textarea the largest) and so the component itself would load with the first screen. The wrappers keep no state of their own;
+ * what is shared (the IonicVue plugin, IonApp, the controllers) is the shell's copy, as no screen
+ * imports it. Builds only: the development server bundles @ionic/vue once for everyone.
+ */
+function screensOwnIonicVue(): Plugin {
+  const COPY = '\0ionic-vue-for-screens.js'
+  const LATER = /[\\/]src[\\/]((signin|customers|questionnaire|summary|sync)[\\/]|shell[\\/]MenuEntries\.vue)/
+  return {
+    name: 'screens-own-ionic-vue',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === '@ionic/vue' && importer && LATER.test(importer) ? COPY : null
+    },
+    load(id) {
+      return id === COPY ? readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8') : null
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   define: {
@@ -15,6 +40,7 @@ export default defineConfig({
     __TEST_HOOKS__: JSON.stringify(process.env.ZENTIV_TEST_HOOKS === '1'),
   },
   plugins: [
+    screensOwnIonicVue(),
     vue(),
     VitePWA({
       // A new version waits until the app starts again or the surveyor taps Reload App.

@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core'
 import { startOfficeServer } from '../office-server/server'
 import { findChromium } from '../tools/chromium.mjs'
 
-const PORT = 8732
+const PORT = Number(process.env.BENCH_PORT || 8732)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 function gzipOfJs(dir: string): { raw: number; gzip: number } {
@@ -32,7 +32,7 @@ function gzipOfJs(dir: string): { raw: number; gzip: number } {
   return { raw, gzip }
 }
 
-const server = await startOfficeServer({ port: PORT, staticDir: 'dist-test', dataFile: join(mkdtempSync(join(tmpdir(), 'bench-')), 'r.db'), testSwitches: true, log: false })
+const server = await startOfficeServer({ port: PORT, staticDir: process.env.BENCH_STATIC || 'dist-test', dataFile: join(mkdtempSync(join(tmpdir(), 'bench-')), 'r.db'), testSwitches: true, log: false })
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 try {
   const cold: number[] = []
@@ -52,7 +52,7 @@ try {
     await context.close()
   }
   console.log(`navigation to home shown: cold median ${median(cold).toFixed(0)} ms (${cold.map((x) => x.toFixed(0)).join(', ')}), warm median ${median(warm).toFixed(0)} ms (${warm.map((x) => x.toFixed(0)).join(', ')})`)
-  const js = gzipOfJs('dist-test')
+  const js = gzipOfJs(process.env.BENCH_STATIC || 'dist-test')
   console.log(`built JavaScript: ${(js.raw / 1024).toFixed(0)} kB, gzip ${(js.gzip / 1024).toFixed(0)} kB`)
 
   const context = await browser.newContext()

@@ -11,7 +11,7 @@ import { startOfficeServer } from '../office-server/server'
 import { findChromium } from '../tools/chromium.mjs'
 import { syntheticAnswer } from './lib/synthetic-catalogue'
 
-const PORT = 8732
+const PORT = Number(process.env.BENCH_PORT || 8732)
 const RUNS = 3
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
@@ -78,7 +78,7 @@ async function rawOnce(browser: Browser): Promise<number> {
   }
 }
 
-const server = await startOfficeServer({ port: PORT, staticDir: 'dist-test', dataFile: join(mkdtempSync(join(tmpdir(), 'bench-')), 'r.db'), testSwitches: true, log: false })
+const server = await startOfficeServer({ port: PORT, staticDir: process.env.BENCH_STATIC || 'dist-test', dataFile: join(mkdtempSync(join(tmpdir(), 'bench-')), 'r.db'), testSwitches: true, log: false })
 await server.switches({ downloadBody: answer })
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info'] })
 try {

@@ -8,7 +8,8 @@
 // Needs the test build on port 8732 (`npm run bench -- phone-profile` builds it).
 // PHONE_ONLY=large-download runs the 60,000-row downloads alone: compressed as the demo server
 // sends it, with rows as hard to compress as a real catalogue's, and uncompressed, as an office
-// server that does not compress sends it.
+// server that does not compress sends it. PHONE_ONLY=real-download runs the one with realistic rows alone;
+// PHONE_ONLY=visits the first and later visits alone.
 import { mkdtempSync } from 'node:fs'
 import { createServer, connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -18,14 +19,16 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { startOfficeServer } from '../office-server/server'
 import { findChromium } from '../tools/chromium.mjs'
 import { syntheticAnswer, variedAnswer } from './lib/synthetic-catalogue'
-import { firstScreenJs } from './lib/first-screen-js'
+import { firstScreenCss, firstScreenJs } from './lib/first-screen-js'
 
 const PORT = Number(process.env.BENCH_PORT || 8732)
 const RUNS = Number(process.env.PHONE_RUNS || 5)
 const DIST = process.env.BENCH_STATIC || 'dist-test'
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
 const URL_HOME = `http://localhost:${PORT}/#/app/home`
-const LARGE_DOWNLOAD_ONLY = process.env.PHONE_ONLY === 'large-download'
+const LARGE_DOWNLOAD_ONLY = process.env.PHONE_ONLY === 'large-download' || process.env.PHONE_ONLY === 'real-download'
+const REAL_DOWNLOAD_ONLY = process.env.PHONE_ONLY === 'real-download'
+const VISITS_ONLY = process.env.PHONE_ONLY === 'visits'
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b)
 function line(label: string, xs: number[], unit = 'ms', goal = '') {
@@ -61,11 +64,14 @@ const TAP_DOWNLOAD = `new Promise((resolve, reject) => {
     if (success.style.display === 'none') return
     obs.disconnect()
     const ms = performance.now() - t0
+    const at = (name) => { const m = performance.getEntriesByName(name).pop(); return m && m.startTime >= t0 ? m.startTime : NaN }
+    const marks = { requested: at('download:requested'), received: at('download:received'), parsed: at('download:parsed'),
+      prepared: at('download:prepared'), written: at('download:written'), success: t0 + ms }
     // Long tasks are reported after they end: give the last one time to arrive.
     setTimeout(() => {
       for (const e of tasks.takeRecords()) if (e.startTime >= t0) longest = Math.max(longest, e.duration)
       tasks.disconnect()
-      resolve({ ms, longest })
+      resolve({ ms, longest, marks })
     }, 300)
   }
   const obs = new MutationObserver(check)
@@ -124,6 +130,8 @@ async function countingProxy(target: number) {
 
 const js = firstScreenJs(DIST)
 console.log(`first-screen JavaScript (entry and its static imports, ${js.files.length} files): ${(js.raw / 1024).toFixed(0)} kB, gzip -9 ${(js.gzip / 1024).toFixed(1)} kB (goal <= 160 kB)`)
+const css = firstScreenCss(DIST)
+console.log(`first-screen style sheets (${css.files.length} files): gzip -9 ${(css.gzip / 1024).toFixed(1)} kB; with the JavaScript ${((js.gzip + css.gzip) / 1024).toFixed(1)} kB`)
 
 const answer = syntheticAnswer()
 const office = await startOfficeServer({ port: 0, staticDir: DIST, dataFile: join(mkdtempSync(join(tmpdir(), 'bench-')), 'r.db'), testSwitches: true, log: false })
@@ -166,10 +174,11 @@ try {
     ['60,000-row catalogue with rows as hard to compress as a real one', variedAnswer(), false],
     ['60,000-row catalogue, uncompressed', answer, true],
   ] as const
-  for (const [name, body, uncompressed] of LARGE_DOWNLOAD_ONLY ? downloads.slice(1) : downloads) {
+  for (const [name, body, uncompressed] of VISITS_ONLY ? [] : REAL_DOWNLOAD_ONLY ? downloads.slice(2, 3) : LARGE_DOWNLOAD_ONLY ? downloads.slice(1) : downloads) {
     const taps: number[] = []
     const longest: number[] = []
     const wire: number[] = []
+    const split: Record<string, number[]> = { wire: [], parse: [], prepare: [], insert: [], after: [] }
     for (let run = 0; run < RUNS; run++) {
       await office.reset()
       if (body) office.switches({ downloadBody: body, downloadUncompressed: uncompressed })
@@ -183,14 +192,27 @@ try {
       const cdp = await phoneProfile(page, context)
       await proxy.quiet(300)
       proxy.take()
-      const r = (await page.evaluate(TAP_DOWNLOAD)) as { ms: number; longest: number }
+      const r = (await page.evaluate(TAP_DOWNLOAD)) as { ms: number; longest: number; marks: Record<string, number> }
       taps.push(r.ms)
+      const m = r.marks
+      split.wire.push(m.received - m.requested)
+      split.parse.push(m.parsed - m.received)
+      split.prepare.push(m.prepared - m.parsed)
+      split.insert.push(m.written - m.prepared)
+      split.after.push(m.success - m.written)
       longest.push(r.longest)
       wire.push(proxy.take() / 1024 / 1024)
       await cdp.detach()
       await context.close()
     }
     line(`download of the ${name}: tap to success`, taps)
+    // What follows the answer's last byte: its text read, its rows made ready, their transaction, then
+    // what the Sync screen does after the commit until the success text shows.
+    line(`  wire: request to the answer's last byte`, split.wire)
+    line(`  parse: after the last byte, until the answer is read`, split.parse)
+    line(`  prepare: rows made ready`, split.prepare)
+    line(`  insert: the replacing transaction`, split.insert)
+    line(`  after-commit work, to the success text`, split.after)
     line(`  longest interface-thread task during it`, longest, 'ms', '<= 100 ms')
     line(`  bytes sent by the server during it`, wire, 'MB')
   }
@@ -200,7 +222,7 @@ try {
   await office.close()
 }
 
-if (LARGE_DOWNLOAD_ONLY) process.exit(0)
+if (LARGE_DOWNLOAD_ONLY || VISITS_ONLY) process.exit(0)
 console.log('\n== bench/questionnaire-browser.ts (Next to the next page)')
 const q = spawnSync('node', ['--expose-gc', '--import', 'tsx', 'bench/questionnaire-browser.ts'], { stdio: 'inherit', env: process.env })
 if (q.status !== 0) console.log(`(bench/questionnaire-browser.ts failed with status ${q.status})`)

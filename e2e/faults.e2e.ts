@@ -74,15 +74,19 @@ const REMOVAL = /removeVfs/
 describe('the page killed during a catalogue download', () => {
   const BIG = syntheticAnswer() as Catalogue
   const BIG_COUNTS = countsOf(BIG)
-  const stored = (from: string) => (page: Page) => page.locator('#loader1').getByText(new RegExp(`^Stored ${from}`)).waitFor({ timeout: 30000 })
+  const shown = (from: string) => (page: Page) => page.locator('#loader1').getByText(new RegExp(`^${from}`)).waitFor({ timeout: 30000 })
+  // Shown for a few tenths of a second at most: the kill may come just after the step instead.
+  const storing = (page: Page) =>
+    page.locator('#loader1').getByText(/^Storing /).or(page.getByText("Data has been sync'd successfully.")).first().waitFor({ timeout: 30000 })
   const moments: [string, Kill, (page: Page) => Promise<void>][] = [
     ['right after the tap', 'tab closed', async () => undefined],
     // On this machine the answer can arrive in a frame or two, so the kill may land just after it.
     ['while the answer arrives', 'app killed', (page) => page.locator('#loader1').getByText(/^(Received|Storing|Stored) /).waitFor()],
-    ['while the first rows are stored', 'tab closed', stored('')],
-    ['while the first rows are stored', 'app killed', stored('')],
-    ['half-way through storing', 'tab closed', stored('[2-5]\\d,\\d{3} of')],
-    ['half-way through storing', 'app killed', stored('[2-5]\\d,\\d{3} of')],
+    // The rows are kept aside as the answer arrives, then stored in one short step.
+    ['while the rows are kept as they arrive', 'tab closed', shown('Received [1-9]')],
+    ['while the rows are kept as they arrive', 'app killed', shown('Received [1-9]')],
+    ['as the kept rows are stored', 'tab closed', storing],
+    ['as the kept rows are stored', 'app killed', storing],
     ['after a random pause', 'tab closed', (page) => page.waitForTimeout(100 + Math.floor(Math.random() * 4000))],
     ['after a random pause', 'app killed', (page) => page.waitForTimeout(100 + Math.floor(Math.random() * 4000))],
   ]

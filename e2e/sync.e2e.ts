@@ -97,7 +97,7 @@ describe('Sync: catalogue download', () => {
   it.each([
     ['uncompressed, against its size', syntheticAnswer, true, 2 * 2 ** 20],
     ['compressed, against its size on the wire', noisyAnswer, false, 2 ** 19],
-  ] as const)('a large answer, %s: shows how much has arrived, with a named bar, then the rows stored', async (_label, answer, uncompressed, bytesPerSecond) => {
+  ] as const)('a large answer, %s: shows how much has arrived, with a named bar, and stores its rows', async (_label, answer, uncompressed, bytesPerSecond) => {
     s = await newSession()
     const big = answer() as Record<string, Record<string, unknown>[]>
     const text = JSON.stringify(big)
@@ -117,7 +117,7 @@ describe('Sync: catalogue download', () => {
     const value = Number(await bar.getAttribute('aria-valuenow'))
     expect(value).toBeGreaterThan(0)
     expect(value).toBeLessThan(1)
-    await sync.waiting.getByText(/^Stored [\d,]+ of 60,000 rows$/).waitFor({ timeout: 30000 })
+    // The rows are kept as they arrive: once the last byte is in, storing them is one short step.
     await sync.success.getByText(SYNC_TEXTS.success).waitFor({ timeout: 60000 })
     expect((await counts(s)).questionOptions).toBe(big.questionOptions.length)
     expect((await s.sql<{ t: string }>('SELECT optionText AS t FROM questionOptions WHERE optionID = 7'))[0].t).toBe(encodeURI(String(big.questionOptions[6].optionText)))

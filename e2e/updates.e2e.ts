@@ -1,5 +1,6 @@
 // A new version deployed behind an app that is already running and works offline: it waits, home
-// says so, and Reload App shows it; the app never reloads by itself mid-work.
+// says so, and Reload App shows it; the app never reloads by itself mid-work. A version waiting when
+// the app starts is taken up before home shows anything.
 import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -63,7 +64,10 @@ async function lookForUpdate(session: Session) {
   await session.page.evaluate(() => (window as unknown as { __zentiv: { upgraded(): Promise<void> } }).__zentiv.upgraded())
   await session.page.waitForTimeout(500)
   await session.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
-  await session.page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, undefined, { timeout: 30_000 })
+  // Polled from here: waitForFunction takes the promise an async check gives for a true answer.
+  await expect
+    .poll(() => session.page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 })
+    .toBe(true)
 }
 
 describe('a new version deployed behind a running app', () => {
@@ -103,5 +107,39 @@ describe('a new version deployed behind a running app', () => {
     await expect.poll(() => version(s!)).toBe(NEXT_VERSION)
     expect(await note(s).count()).toBe(0)
     expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(false)
+  })
+
+  it('is taken up as the app starts, before home shows the old one, start after start', async () => {
+    deploy(CURRENT)
+    s = await newSession({ appUrl: `${server.url}/` })
+    const page = s.page
+    // Every version text home shows, whatever document shows it.
+    const shown: string[] = []
+    await page.exposeFunction('__e2eHomeVersion', (text: string) => shown.push(text))
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const p = document.querySelector<HTMLElement & { noted?: boolean }>('[data-testid="home"] p')
+        if (p && !p.noted) {
+          p.noted = true
+          ;(window as unknown as { __e2eHomeVersion(t: string): void }).__e2eHomeVersion(String(p.textContent))
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await startAgain(s)
+    // Each deploy is new to the phone, back and forth, so every start meets a waiting version.
+    const starts = [NEXT, CURRENT, NEXT, CURRENT, NEXT].map((build) => [build, build === NEXT ? NEXT_VERSION : 'Ver 1.48 (Android)'] as const)
+    for (const [build, expected] of starts) {
+      deploy(build)
+      await lookForUpdate(s)
+      shown.length = 0
+      await page.reload()
+      await expect.poll(() => shown.length, { timeout: 20_000 }).toBeGreaterThan(0)
+      await page.waitForFunction(() => !!(window as unknown as { __zentiv?: unknown }).__zentiv)
+      await page.evaluate(() => (window as unknown as { __zentiv: { upgraded(): Promise<void> } }).__zentiv.upgraded())
+      expect(shown, `home after deploying ${expected}`).toEqual([expected])
+      expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(false)
+      expect(await note(s).count()).toBe(0)
+    }
   })
 })

@@ -13,12 +13,15 @@ const files = readdirSync('bench')
   .filter((f) => f.endsWith('.ts') && (only.length ? only.some((o) => f.includes(o)) : !SLOW.includes(f)))
   .sort()
 const needsBrowser = files.some(BROWSER)
-const env = { ...process.env }
+// BENCH_PORT moves the phone profile off the shared port; it then gets a build of its own.
+const port = process.env.BENCH_PORT || '8732'
+const outDir = port === '8732' ? 'dist-test' : `dist-test-${port}`
+const env = { ...process.env, BENCH_STATIC: outDir }
 if (needsBrowser) {
   env.CHROMIUM_PATH = chromiumOrExit()
-  const build = spawnSync('node', ['node_modules/vite/bin/vite.js', 'build', '--outDir', 'dist-test', '--emptyOutDir', '--logLevel', 'warn'], {
+  const build = spawnSync('node', ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...env, ZENTIV_TEST_HOOKS: '1', OFFICE_PORT: '8732' },
+    env: { ...env, ZENTIV_TEST_HOOKS: '1', OFFICE_PORT: port },
   })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }

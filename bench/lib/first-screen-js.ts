@@ -6,6 +6,14 @@ import { gzipSync } from 'node:zlib'
 
 const STATIC_IMPORT = /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{},\s]*?from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g
 
+/** The style sheets index.html links: the first screen waits for them too. */
+export function firstScreenCss(distDir: string): { files: string[]; gzip: number } {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+  const files = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1].replace(/^\.?\//, ''))
+  const gzip = files.reduce((n, f) => n + gzipSync(readFileSync(join(distDir, f)), { level: 9 }).length, 0)
+  return { files, gzip }
+}
+
 export function firstScreenJs(distDir: string): { files: string[]; raw: number; gzip: number } {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8')
   const entry = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1]

@@ -1,12 +1,10 @@
 // Platform services in the browser and in the phone build, through the Capacitor plugins.
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Device } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
 import { Network, type ConnectionStatus } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
-import { alertController } from '@ionic/vue'
 import { appFolder } from './appFolder'
 import { fetchHttp } from './fetch-http'
 import { askToKeep } from './persistence'
@@ -17,24 +15,37 @@ import { sha256Hex } from './sha256'
 import { xhrUpload } from './xhr-upload'
 import type { BackButton, Camera as CameraService, Dialogs, PhoneInfo, Platform } from './types'
 
+/** Ionic's alert, fetched with the first dialog (or by `preloadDialogs`): home shows none. */
+let alerts: Promise<typeof import('@ionic/core/components').alertController> | undefined
+export function preloadDialogs() {
+  alerts ??= Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-alert.js')]).then(([core, alert]) => {
+    alert.defineCustomElement()
+    return core.alertController
+  })
+  alerts.catch(() => (alerts = undefined))
+  return alerts
+}
+
 // Ionic names its dialog after the header; our alerts mostly have none, so the message names it.
 const dialogName = (message: string, header?: string) => (header ? undefined : { 'aria-label': message })
 
 // Ionic's alert escapes its message; our messages are plain text anyway.
 function inAppAlert(message: string, header?: string, button = 'OK') {
-  void alertController.create({ header: header || undefined, message, buttons: [button], htmlAttributes: dialogName(message, header) }).then((a) => a.present())
+  void preloadDialogs()
+    .then((alerts) => alerts.create({ header: header || undefined, message, buttons: [button], htmlAttributes: dialogName(message, header) }))
+    .then((a) => a.present())
 }
 
 /** An in-app question that waits for one of its buttons; the backdrop does not dismiss it. */
 function askWith<T>(message: string, buttons: { text: string; role?: 'cancel'; value: T }[]): Promise<T> {
   return new Promise((resolve) => {
-    void alertController
-      .create({
+    void preloadDialogs()
+      .then((alerts) => alerts.create({
         message,
         htmlAttributes: dialogName(message),
         backdropDismiss: false,
         buttons: buttons.map(({ text, role, value }) => ({ text, role, handler: () => resolve(value) })),
-      })
+      }))
       .then((a) => a.present())
   })
 }
@@ -80,7 +91,9 @@ const camera: CameraService = {
     if (Capacitor.isNativePlatform()) {
       // The phone's camera scales within the box itself, keeping the aspect ratio; only a picture
       // over its budget (a detailed scene) is drawn again here. Straight to the camera: without a
-      // source the plugin asks "photo library or camera?" every time.
+      // source the plugin asks "photo library or camera?" every time. Fetched when first used, as
+      // no first screen needs it.
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
       const photo = await Camera.getPhoto({ ...common, source: CameraSource.Camera, width: maxSide, height: maxSide, resultType: CameraResultType.Base64 })
       const base64 = photo.base64String ?? ''
       if (!base64 || JPEG_DATA_PREFIX.length + base64.length <= budget) return { base64 }

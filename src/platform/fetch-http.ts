@@ -38,7 +38,7 @@ function progressMeasure(headers: Headers): { total?: number; scale: number } {
  */
 export function createFetchHttp(stallMs = STALL_MS): Http {
   return {
-    async postJson(url, body, onBytes) {
+    async postJson(url, body, onBytes, onText) {
       const abort = new AbortController()
       let timer: ReturnType<typeof setTimeout> | undefined
       const quiet = () => {
@@ -50,7 +50,12 @@ export function createFetchHttp(stallMs = STALL_MS): Http {
       try {
         const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, signal: abort.signal })
         quiet()
-        if (!res.body) return { status: res.status, text: await res.text() }
+        if (!res.body) {
+          const text = await res.text()
+          if (!onText) return { status: res.status, text }
+          await onText(text, res.status)
+          return { status: res.status, text: '' }
+        }
         const { total, scale } = progressMeasure(res.headers)
         const reader = res.body.getReader()
         const decoder = new TextDecoder()
@@ -61,12 +66,16 @@ export function createFetchHttp(stallMs = STALL_MS): Http {
           if (done) break
           quiet()
           received += value.byteLength
-          parts.push(decoder.decode(value, { stream: true }))
+          const piece = decoder.decode(value, { stream: true })
           const onWire = scale === 1 ? received : Math.round(received * scale)
           onBytes?.(onWire, total !== undefined && onWire <= total ? total : undefined)
+          if (onText) await onText(piece, res.status)
+          else parts.push(piece)
         }
-        parts.push(decoder.decode())
-        return { status: res.status, text: parts.join('') }
+        const rest = decoder.decode()
+        if (!onText) return { status: res.status, text: parts.join('') + rest }
+        if (rest) await onText(rest, res.status)
+        return { status: res.status, text: '' }
       } catch (err) {
         throw stalled() ?? err
       } finally {

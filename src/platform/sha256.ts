@@ -1,8 +1,8 @@
 // The password hash. The browser's own digest exists only in a secure context, and nobody can
 // promise that a phone's web view counts as one, so a small library does the same sum wherever
-// it is missing.
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex } from '@noble/hashes/utils.js'
+// it is missing; fetched only then.
+
+const bytesToHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 
 type Subtle = Pick<SubtleCrypto, 'digest'>
 
@@ -19,5 +19,6 @@ export async function sha256Hex(text: string, subtle: Subtle | null | undefined 
       // A web view may offer the object yet refuse the call outside a secure context.
     }
   }
+  const { sha256 } = await import('@noble/hashes/sha2.js')
   return bytesToHex(sha256(bytes))
 }

@@ -69,9 +69,16 @@ export interface HttpAnswer {
 export interface Http {
   /**
    * POSTs a JSON text body. Rejects when there is no answer at all. `onBytes` hears the bytes of
-   * the answer so far, with its whole size when the answer gives it.
+   * the answer so far, with its whole size when the answer gives it. Where `onText` is given and
+   * the platform reads the answer as it arrives, it hears the text piece by piece, in order, and
+   * is awaited before the next; the answer's `text` is then empty, as no whole copy is made.
    */
-  postJson(url: string, body: string, onBytes?: (received: number, total?: number) => void): Promise<HttpAnswer>
+  postJson(
+    url: string,
+    body: string,
+    onBytes?: (received: number, total?: number) => void,
+    onText?: (piece: string, status: number) => void | Promise<void>,
+  ): Promise<HttpAnswer>
   /**
    * POSTs a JSON text body as `postJson` does, telling `onSent` how many of its bytes have gone
    * out. Absent where the platform cannot tell (the phone's native HTTP).

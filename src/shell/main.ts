@@ -14,11 +14,13 @@ import { createAppRouter, loadScreens } from './router'
 import { createNavigator } from './navigator'
 import { initialShellState, type AppContext } from '../shared/context'
 import { bootFailureText } from './boot-messages'
-import { browserPlatform, phoneInfo, preparePhoneChrome } from '../platform/browser'
+import { browserPlatform, phoneInfo, preloadDialogs, preparePhoneChrome } from '../platform/browser'
 import { createWorkerDriver, DatabaseOpenError } from '../store/worker-driver'
 import { createStore } from '../store/store'
 import { startUp } from '../store/startup'
-import { registerServiceWorker, takeWaitingVersionAtStart } from './offline'
+// Test builds only: with the flag off, the bundler drops the call and so the module.
+import { install as installTestHooks } from './test-hooks'
+import { registerServiceWorker, newVersionBeforeStart, takeWaitingVersionAtStart } from './offline'
 import { createOutbox, initialOutboxState } from '../sync/outbox'
 
 const settings = __BUILD_SETTINGS__
@@ -27,9 +29,27 @@ const startAddress = window.location.origin + window.location.pathname
 /** Test builds can hold the database's start, to show what the app does while it opens. */
 const heldStart = (): Promise<unknown> | undefined => (window as unknown as { __zentivHoldDatabase?: Promise<unknown> }).__zentivHoldDatabase
 
+/**
+ * Settles once the browser has drawn what is on the page now; a page started out of sight draws
+ * nothing, so it goes on after a moment anyway.
+ */
+const afterPaint = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+    setTimeout(resolve, 500)
+  })
+
 async function boot() {
+  // A version deployed since the last start takes over before anything is shown or opened, and
+  // the app starts again on it. Asked at once, answered before home is mounted.
+  const restart = newVersionBeforeStart()
   void preparePhoneChrome()
-  const driver = createWorkerDriver(__TEST_HOOKS__ ? heldStart() : undefined)
+  // The database (its worker and the WASM build, the largest download there is) waits until home
+  // has been drawn, so the first screen does not share the network and the start with it; the
+  // statements submitted meanwhile, the menu's among them, wait for it in order.
+  let shown!: () => void
+  const homeDrawn = new Promise<void>((resolve) => (shown = resolve))
+  const driver = createWorkerDriver(__TEST_HOOKS__ ? Promise.all([homeDrawn, heldStart()]) : homeDrawn)
   const store = createStore(driver)
   // Queued now, so the schema and the read of its columns come before any screen's statements, which
   // simply wait behind them while the database opens.
@@ -43,26 +63,31 @@ async function boot() {
     shell: reactive(initialShellState(settings.edition)),
     settings,
   }
-  // Started at once: lost work is put back (behind the schema, in the store's queue) before
-  // any screen can save over its copies; every save from here on is copied and may send itself.
+  const app = createApp(AppRoot, { ctx, opening }).use(IonicVue, { animated: false }).use(router)
+  await router.isReady()
+  if (await restart) return window.location.reload()
+  // Started before any screen: lost work is put back (behind the schema, in the store's queue)
+  // before any screen can save over its copies; every save from here on is copied and may send itself.
   const outbox = createOutbox(ctx, reactive(initialOutboxState()))
   ctx.work = outbox
   void outbox.start()
-  // A version deployed since the last start takes over, and the app starts again on it while the
-  // home screen is all there is; once the surveyor has moved on, home offers Reload App instead.
+  // A version that takes over after the start: the app starts again on it while the home screen is
+  // all there is; once the surveyor has moved on, home offers Reload App instead.
   takeWaitingVersionAtStart(() => {
     if (/#\/app\/(?!home\b)/.test(window.location.hash)) ctx.shell.updateReady = true
     else window.location.reload()
   })
-  const hooks = __TEST_HOOKS__ ? await import('./test-hooks') : undefined
-  const app = createApp(AppRoot, { ctx, opening }).use(IonicVue, { animated: false }).use(router)
-  await router.isReady()
-  app.mount('#app')
-  const screens = loadScreens().then(
+  // What the next screen needs, fetched once home is drawn.
+  const screens = homeDrawn.then(loadScreens).then(
     () => undefined,
     (err: unknown) => console.warn('screens', err),
   )
-  hooks?.install(ctx, Promise.all([started.upgraded, screens]).then(() => undefined))
+  void homeDrawn.then(preloadDialogs).catch(() => undefined)
+  // Before home shows, so a test that sees home can use them.
+  if (__TEST_HOOKS__) installTestHooks(ctx, Promise.all([started.upgraded, screens]).then(() => undefined))
+  app.mount('#app')
+  await afterPaint()
+  shown()
   try {
     await driver.opened
   } catch (err) {

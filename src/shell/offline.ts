@@ -7,27 +7,54 @@ import { inPhoneApp } from '../platform/browser'
 // visit has just filled, rather than a second download beside the first.
 //
 // A newly deployed version installs beside the running one and waits. It takes over only at a
-// safe moment: as the app starts (it then starts again on it, while still on home with nothing
-// under way), or when the surveyor taps Reload App. It never reloads by itself in the middle of work.
+// safe moment: as the app starts, before the first screen is shown or the database opened (the app
+// then starts again on it), or when the surveyor taps Reload App. It never reloads by itself in the
+// middle of work.
 
 const usable = () => 'serviceWorker' in navigator && !import.meta.env.DEV && !inPhoneApp()
 
 /** How long Reload App waits for a waiting version to take over before reloading anyway. */
 const RELOAD_LIMIT_MS = 10_000
 
-/** Tells a waiting version to take over; true once it controls this page, false after the limit. */
+/** How often the word to take over is said again while it has not been acted on. */
+const ASK_AGAIN_MS = 500
+
+/**
+ * Chromium may leave a waiting version told to take over waiting until the page starts a worker
+ * of its own (the database's, once home is shown, which is too late): one that only starts, and
+ * is ended at once, lets it go ahead. Requests and messages do not.
+ */
+function nudge() {
+  try {
+    const worker = new Worker(new URL('./handover-worker.ts', import.meta.url), { type: 'module' })
+    const end = () => worker.terminate()
+    worker.onmessage = end
+    worker.onerror = end
+    setTimeout(end, ASK_AGAIN_MS)
+  } catch {
+    // No worker, no nudge: the word alone has to do.
+  }
+}
+
+/**
+ * Tells a waiting version to take over; true once it controls this page, false after the limit.
+ * Said again, with a nudge, until acted on.
+ */
 function takeOver(waiting: ServiceWorker, limitMs = Infinity): Promise<boolean> {
   return new Promise((resolve) => {
-    const timer = Number.isFinite(limitMs) ? setTimeout(() => resolve(false), limitMs) : undefined
-    navigator.serviceWorker.addEventListener(
-      'controllerchange',
-      () => {
-        clearTimeout(timer)
-        resolve(true)
-      },
-      { once: true },
-    )
-    waiting.postMessage({ type: 'SKIP_WAITING' })
+    const ask = () => {
+      waiting.postMessage({ type: 'SKIP_WAITING' })
+      nudge()
+    }
+    const again = setInterval(ask, ASK_AGAIN_MS)
+    const timer = Number.isFinite(limitMs) ? setTimeout(() => done(false), limitMs) : undefined
+    const done = (tookOver: boolean) => {
+      clearInterval(again)
+      clearTimeout(timer)
+      resolve(tookOver)
+    }
+    navigator.serviceWorker.addEventListener('controllerchange', () => done(true), { once: true })
+    ask()
   })
 }
 
@@ -38,11 +65,23 @@ async function waitingVersion(): Promise<ServiceWorker | null> {
   return registration?.waiting ?? null
 }
 
+/** How long a start waits for a waiting version to take over before starting on the running one. */
+const START_LIMIT_MS = 10_000
+
 /**
- * At start: a version found waiting is told to take over. That can take seconds (the old version
- * first finishes what it is serving), so the app starts meanwhile; `takenOver` hears when the new
- * version controls the page, and decides whether to start again on it. Listening starts at once:
- * the browser may hand over by itself as the last window of the old version goes.
+ * Before anything is shown or opened: a version found waiting is told to take over. True once it
+ * controls the page (the caller then starts again on it, with nothing lost, as nothing has begun);
+ * false when none waits or it did not take over in time, and the app starts as it is.
+ */
+export async function newVersionBeforeStart(limitMs = START_LIMIT_MS): Promise<boolean> {
+  const waiting = await waitingVersion().catch(() => null)
+  return waiting ? takeOver(waiting, limitMs) : false
+}
+
+/**
+ * Once started: a version that takes over later (the browser may hand over by itself as the last
+ * window of the old version goes, or the start gave up waiting for it) is heard by `takenOver`,
+ * which decides whether to start again on it. Listening starts at once.
  */
 export function takeWaitingVersionAtStart(takenOver: () => void): void {
   if (!usable() || !navigator.serviceWorker.controller) return

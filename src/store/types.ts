@@ -53,6 +53,11 @@ export type CatalogueEvent =
   | { kind: 'prepared'; rows: number }
   /** Rows written so far in the replacing transaction. */
   | { kind: 'stored'; rows: number }
+  /** A step of the work finished, at `at` (ms since the epoch), for the benchmarks' split. */
+  | { kind: 'phase'; phase: CataloguePhase; at: number }
+
+/** received: the answer's last byte; parsed: its text read; prepared: its rows ready; written: its rows committed. */
+export type CataloguePhase = 'received' | 'parsed' | 'prepared' | 'written'
 
 export type CatalogueResult =
   | { kind: 'stored'; rows: number }

@@ -56,9 +56,17 @@ async function open() {
   const sqlite3 = await init({ print: () => {}, printErr: (...a: unknown[]) => console.warn(...a) })
   const pool = await installPool(sqlite3)
   const db = new pool.OpfsSAHPoolDb('/zentiv.db')
+  // Each page written to the pool costs about as much whatever its size, and a catalogue's commit
+  // writes thousands: pages of 64 KiB made it about ten times quicker than 8 KiB. Only a new, empty
+  // database takes it; one made before keeps its pages.
+  db.exec('PRAGMA page_size = 65536')
   // The pool already keeps the file to this tab alone; holding the lock too makes each read about
   // four times cheaper (bench/questionnaire-browser.ts).
   db.exec('PRAGMA locking_mode = EXCLUSIVE')
+  // The download keeps its rows in temporary tables until they are whole: in memory, not in pool files.
+  db.exec('PRAGMA temp_store = MEMORY')
+  // Room for the catalogue in the page cache (2 MB by default, 32 pages of that size).
+  db.exec('PRAGMA cache_size = -32768')
   return createEngine(sqlite3, db)
 }
 

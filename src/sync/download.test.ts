@@ -245,7 +245,7 @@ describe('a download the database refuses', () => {
     expect(ctrl.state.mode).toBe('downloaded')
   })
 
-  it('reports bytes received, then rows stored, while it runs', async () => {
+  it('reports bytes received while it runs, then the rows stored', async () => {
     const ctx = await testContext()
     const big = smallCatalogue()
     big.questionOptions = Array.from({ length: 5000 }, (_, i) => ({ optionID: i, questionID: 1, optionText: `o${i}` }))
@@ -270,9 +270,8 @@ describe('a download the database refuses', () => {
     const ctrl = createSyncCtrl(ctx)
     await ctrl.enter()
     await ctrl.getQuestionsPromise()
-    expect(seen[0]).toMatch(/^Received \d+ KB$/)
-    expect(seen).toContain('Stored 2,002 of 5,009 rows')
-    expect(seen.at(-1)).toBe('Stored 5,009 of 5,009 rows')
+    // The rows are kept as the answer arrives; what is left after its last byte is one short step.
+    expect(seen).toEqual([expect.stringMatching(/^Received \d+ KB$/), 'Stored 5,009 of 5,009 rows'])
     expect(ctrl.state.progressText).toBe('')
   })
 })

@@ -40,7 +40,8 @@ export async function downloadCatalogue(ctx: AppContext, progress: DownloadProgr
   }
   try {
     const result = await ctx.store.replaceCatalogue(source, (e) => {
-      if (e.kind === 'bytes') progress.onBytes?.(e.received, e.total)
+      if (e.kind === 'phase') performance.mark(`download:${e.phase}`, { startTime: e.at - performance.timeOrigin })
+      else if (e.kind === 'bytes') progress.onBytes?.(e.received, e.total)
       else if (e.kind === 'prepared') progress.onRowsPrepared?.(e.rows)
       else progress.onRowsStored?.(e.rows)
     })

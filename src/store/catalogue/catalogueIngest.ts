@@ -1,9 +1,14 @@
 // The download's work beside the database: the request (unless the caller had to make it), the
-// answer read and parsed, every row prepared, then the office's rows replaced in one transaction. Plain TypeScript with no screen in
-// it, so the database worker runs it (keeping the interface thread free) and Node runs it in-process.
+// answer read as it arrives and its rows kept aside (answerReader.ts), then the office's rows replaced
+// in one transaction; an answer the reader does not follow is parsed and prepared whole, the plain
+// way, for its alert. Plain TypeScript with no screen in it, so the database worker runs it (keeping
+// the interface thread free) and Node runs it in-process.
 import type { Http, HttpAnswer } from '../../platform/types'
-import type { CatalogueEvent, CatalogueRequest, CatalogueResult, CatalogueSource, Op, OpResult } from '../types'
+import type { CatalogueEvent, CataloguePhase, CatalogueRequest, CatalogueResult, CatalogueSource, Op, OpResult } from '../types'
+import { StoreError } from '../types'
 import { DELETE_OFFICE_ROWS, PreparationError, prepareRows } from './catalogueRows'
+import { createStaging } from './catalogueStaging'
+import { createAnswerReader } from './answerReader'
 import { noCatalogueAlert } from './noCatalogue'
 
 /** Runs the ops in one transaction, reporting rows written; throws (or rejects with) a StoreError. */
@@ -17,8 +22,15 @@ export function describeNoAnswer(err: unknown): string {
   return `ERROR: The office server did not answer${why}. Check the connection and try again.`
 }
 
-/** The answer, or the alert for a request that got none. */
-async function fetchAnswer(http: Http, request: CatalogueRequest, onEvent: (e: CatalogueEvent) => void): Promise<HttpAnswer | { alert: string }> {
+const succeeded = (status: number) => status >= 200 && status <= 299
+
+/** The answer, or the alert for a request that got none; a store that refused its rows throws. */
+async function fetchAnswer(
+  http: Http,
+  request: CatalogueRequest,
+  onEvent: (e: CatalogueEvent) => void,
+  onText: (piece: string) => Promise<void>,
+): Promise<HttpAnswer | { alert: string }> {
   let reported = -1
   let last = { received: 0, total: null as number | null }
   const onBytes = (received: number, total?: number) => {
@@ -29,8 +41,10 @@ async function fetchAnswer(http: Http, request: CatalogueRequest, onEvent: (e: C
   }
   let answer
   try {
-    answer = await http.postJson(request.url, request.body, onBytes)
+    // Only a successful answer's text is worth reading as it comes.
+    answer = await http.postJson(request.url, request.body, onBytes, (piece, status) => (succeeded(status) ? onText(piece) : undefined))
   } catch (err) {
+    if (err instanceof StoreError) throw err
     return { alert: describeNoAnswer(err) }
   }
   if (reported !== last.received) onEvent({ kind: 'bytes', ...last })
@@ -39,7 +53,7 @@ async function fetchAnswer(http: Http, request: CatalogueRequest, onEvent: (e: C
 
 /** The answer's parsed body, or the alert for a failed answer; the answer text is not kept. */
 function readAnswer(answer: HttpAnswer): { body: unknown } | { alert: string } {
-  if (answer.status < 200 || answer.status > 299) {
+  if (!succeeded(answer.status)) {
     return { alert: `ERROR: The office server answered with status ${answer.status}, so nothing was downloaded.` }
   }
   try {
@@ -49,6 +63,9 @@ function readAnswer(answer: HttpAnswer): { body: unknown } | { alert: string } {
   }
 }
 
+const phase = (onEvent: (e: CatalogueEvent) => void, name: CataloguePhase) =>
+  onEvent({ kind: 'phase', phase: name, at: performance.timeOrigin + performance.now() })
+
 /** Throws the StoreError of a refused transaction; every other failure is a `failed` result. */
 export async function ingestCatalogue(
   http: Http,
@@ -56,10 +73,39 @@ export async function ingestCatalogue(
   replace: ReplaceRows,
   onEvent: (e: CatalogueEvent) => void = () => {},
 ): Promise<CatalogueResult> {
-  const fetched = 'answer' in source ? source.answer : await fetchAnswer(http, source.request, onEvent)
+  const staging = createStaging((ops) => replace(ops, () => {}))
+  try {
+    return await ingest(http, source, replace, onEvent, staging)
+  } finally {
+    await staging.drop()
+  }
+}
+
+async function ingest(
+  http: Http,
+  source: CatalogueSource,
+  replace: ReplaceRows,
+  onEvent: (e: CatalogueEvent) => void,
+  staging: ReturnType<typeof createStaging>,
+): Promise<CatalogueResult> {
+  const reader = createAnswerReader(staging)
+  const fetched = 'answer' in source ? source.answer : await fetchAnswer(http, source.request, onEvent, reader.push)
   if ('alert' in fetched) return { kind: 'failed', alert: fetched.alert }
-  const answer = readAnswer(fetched)
+  phase(onEvent, 'received')
+  const kept = succeeded(fetched.status) ? await reader.finish(fetched.text) : undefined
+  if (kept !== undefined) {
+    phase(onEvent, 'parsed')
+    phase(onEvent, 'prepared')
+    onEvent({ kind: 'prepared', rows: kept })
+    await staging.replaceOfficeRows()
+    onEvent({ kind: 'stored', rows: kept })
+    phase(onEvent, 'written')
+    return { kind: 'stored', rows: kept }
+  }
+  // The plain way: the whole text parsed, then every row prepared, then stored.
+  const answer = readAnswer({ status: fetched.status, text: reader.text() || fetched.text })
   if ('alert' in answer) return { kind: 'failed', alert: answer.alert }
+  phase(onEvent, 'parsed')
   const empty = noCatalogueAlert(answer.body)
   if (empty) return { kind: 'failed', alert: empty }
   let lists
@@ -71,7 +117,9 @@ export async function ingestCatalogue(
   }
   const inserts: Op[] = lists.filter((l) => l.rows.length > 0).map((l) => ({ sql: l.sql, rows: l.rows }))
   const rows = inserts.reduce((n, op) => n + ('rows' in op ? op.rows.length : 0), 0)
+  phase(onEvent, 'prepared')
   onEvent({ kind: 'prepared', rows })
   await replace([...DELETE_OFFICE_ROWS, ...inserts], (done) => onEvent({ kind: 'stored', rows: done }))
+  phase(onEvent, 'written')
   return { kind: 'stored', rows }
 }

@@ -107,8 +107,11 @@ export class PreparationError extends Error {
   }
 }
 
+/** The columns a list's rows fill, in the order of their values. */
+export const insertColumns = (rule: ListRule): string[] => [...rule.members.map((x) => x.column), ...(rule.fixed ?? []).map(([c]) => c)]
+
 export function insertSql(rule: ListRule): string {
-  const columns = [...rule.members.map((x) => x.column), ...(rule.fixed ?? []).map(([c]) => c)]
+  const columns = insertColumns(rule)
   return `INSERT INTO ${rule.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
 }
 
@@ -125,7 +128,8 @@ function memberFault(rule: ListRule, index: number, member: string, what: string
   return new PreparationError(`In the office’s answer, ${rule.list} element ${index + 1}, member ${member}, ${what}`)
 }
 
-function prepareList(rule: ListRule, list: unknown): SqlValue[][] {
+/** The rows of one list. Throws PreparationError. */
+export function prepareList(rule: ListRule, list: unknown): SqlValue[][] {
   if (list === undefined) return []
   if (!Array.isArray(list)) throw new PreparationError(`In the office’s answer, the list ${rule.list} is ${kindOf(list)}, not a list.`)
   const fixed = (rule.fixed ?? []).map(([, v]) => v)
