@@ -135,6 +135,16 @@ describe('the Quotes screen', () => {
       ['Call mobile phone 07700 900123', 'tel:07700900123'],
       ["Email o'brien@example.com", "mailto:o'brien@example.com"],
     ])
+
+    // A number from the office that is no number is shown as written, with nothing to dial.
+    await addCustomer(s, { reference: 'C2', name: 'Nia Nonumber', phone: '0113 49a 0000' })
+    await quotes.open()
+    await quotes.choose('Nia Nonumber')
+    await expect.poll(links).toEqual([
+      ['Call mobile phone 07700 900123', 'tel:07700900123'],
+      ['Email e@example.com', 'mailto:e@example.com'],
+    ])
+    expect(await quotes.detail('Home Phone')).toBe('0113 49a 0000')
   })
 
   it('photos: a hint on empty tiles, the count, and a retake only after "Replace" in the large view', async () => {
