@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { escapeText, unescapeValue } from '../src/store/encodings'
-import { newSession, office, signIn, type Session } from './harness'
+import { guideShot, newSession, office, signIn, type Session } from './harness'
 import { readyWithCustomer } from './demo-path'
 import { customerPage } from './pages/customer'
 import { quotePage } from './pages/quote'
@@ -121,6 +121,34 @@ describe('the Quotes screen', () => {
       await postcode.fill(typed)
       await expect.poll(() => quotes.entries(), { message: typed }).toEqual(expected)
     }
+  })
+
+  it('finds names typed without their apostrophes, hyphens and spaces, and says so when nobody matches', async () => {
+    s = await signedIn()
+    await addCustomer(s, { reference: 'B1', name: "Seán O'Brien" })
+    await addCustomer(s, { reference: 'N1', name: 'Niamh O’Neill' })
+    await addCustomer(s, { reference: 'M1', name: 'Hamish Mc Donald' })
+    const quotes = quotesPage(s)
+    await quotes.open()
+    await quotes.toggleSearch()
+    const noMatch = s.page.locator('#noMatch')
+    for (const [typed, expected] of [
+      ['obrien', ["Seán O'Brien (B1)"]],
+      ['oneill', ['Niamh O’Neill (N1)']],
+      ['mcdonald', ['Hamish Mc Donald (M1)']],
+      ['o neill', ['Niamh O’Neill (N1)']],
+    ] as const) {
+      await quotes.name.fill(typed)
+      await expect.poll(() => quotes.entries(), { message: typed }).toEqual(expected)
+      expect(await noMatch.count()).toBe(0)
+    }
+    await quotes.name.fill('obrian')
+    await expect.poll(() => text(s, '#noMatch')).toBe('No customer matches “obrian”.')
+    expect(await quotes.entries()).toEqual([])
+    await guideShot(s.page, 'quotes-search-no-match')
+    await quotes.name.fill('')
+    await expect.poll(() => quotes.entries()).toHaveLength(3)
+    expect(await noMatch.count()).toBe(0)
   })
 
   it('offers the phone numbers and e-mail as links to call and write', async () => {
