@@ -46,8 +46,15 @@ export function summaryPage(s: Session) {
     },
     async openBreakdown(): Promise<string[][]> {
       await page.locator('#priceBreakdown summary').click()
+      // Each row as [caption, the working under it, amount].
       return page.locator('#priceBreakdown tr').evaluateAll((rows) =>
-        rows.map((r) => Array.from(r.querySelectorAll('th, td')).map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())),
+        rows.map((r) => {
+          const [caption, amount] = Array.from(r.querySelectorAll('th, td'))
+          const how = caption.querySelector('.how')
+          const bare = caption.cloneNode(true) as Element
+          bare.querySelector('.how')?.remove()
+          return [bare.textContent ?? '', how?.textContent ?? '', amount?.textContent ?? ''].map((t) => t.replace(/\s+/g, ' ').trim())
+        }),
       )
     },
     async fillNotes(customer: string, office: string, grant?: string) {
