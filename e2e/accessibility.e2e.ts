@@ -232,7 +232,7 @@ describe('axe and accessible names on every screen', () => {
     await summary.savedMessage.waitFor()
     await check(s.page, 'summary saved')
     await summary.open({ reference: c.reference, customer: custID, answers: worked, readonly: true })
-    await summary.total()
+    await summary.readonlyTotal()
     await check(s.page, 'summary read-only')
 
     const quotes = quotesPage(s)

@@ -38,6 +38,13 @@ export function summaryPage(s: Session) {
       return total.inputValue()
     },
     totalField: total,
+    /** The read-only view's one total, once the summary is complete: "Agreed price £250.00". */
+    async readonlyTotal(): Promise<string> {
+      await page.locator('#answerBlocks').waitFor()
+      return ((await page.locator('#agreedPrice').textContent()) ?? '').trim()
+    },
+    /** The amount written under the Total's box. */
+    caption: page.locator('#totalCaption'),
     /** Each answer block as lines: its title, then its table rows. */
     async blocks(): Promise<string[][]> {
       return page.locator('#answerBlocks section.answer').evaluateAll((sections) =>
