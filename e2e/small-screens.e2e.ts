@@ -56,7 +56,6 @@ async function tooWide(page: Page, where: string, within?: string): Promise<stri
     if (document.documentElement.scrollWidth > width) out.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} px`)
     return out
   }, within ?? '')
-  if (process.env.WALK_SHOTS) await page.screenshot({ path: `/tmp/walk-shots/${where.replace(/[^a-z0-9]+/gi, '-')}.png`, fullPage: false })
   return found.map((f) => `${where}: ${f}`)
 }
 

@@ -175,6 +175,7 @@ describe('Sync: catalogue download', () => {
     s.page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())))
     await s.page.route('**/engine/pullData.aspx', (route) => route.abort('connectionrefused'))
     await sync.getNewCustomers()
+    await s.page.locator('ion-alert').waitFor()
     await guideShot(s.page, 'sync-server-stopped')
     expect(await takeAlert(s.page)).toBe('ERROR: The office server could not be reached. Check the signal and try again.')
     await sync.download.waitFor({ state: 'visible' })
