@@ -1,14 +1,48 @@
-// Finds Debian's Chromium and Firefox ESR for the browser tests, installing them when we are root
-// with apt-get.
-import { execSync, spawnSync } from 'node:child_process'
+// Finds Debian's Chromium and Firefox ESR for the browser tests. When one is missing and we are root
+// with apt-get, it is installed from the machine's apt sources, after saying what will be installed.
+import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+
+// Another apt or dpkg (unattended upgrades, a second test run) holds the lock: wait for it, up to ten minutes.
+const APT = ['-o', 'DPkg::Lock::Timeout=600']
+const PAUSE_SECONDS = 10
 
 function onPath(name) {
   const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
   return r.status === 0 ? r.stdout.trim() : ''
 }
 
-function findBrowser({ name, setting, commands, aptPackage, otherwise }, install) {
+/** The packages `apt-get install` would install, dependencies included; upgrades of installed ones marked. */
+export function packagesToInstall(simulation) {
+  return [...simulation.matchAll(/^Inst (\S+)(?: \[([^\]]*)\])?/gm)].map(([, name, installed]) => (installed ? `${name} (upgraded from ${installed})` : name))
+}
+
+function apt(args, what) {
+  const r = spawnSync('apt-get', [...APT, ...args], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+  if (r.status !== 0) throw new Error(`apt-get could not ${what} (status ${r.status ?? r.signal}).`)
+}
+
+function aptInstall({ name, setting, aptPackage }) {
+  console.log(
+    `${name} is needed for the browser tests and is not on this machine (nor is ${setting} set). As this runs as root with\n` +
+      `apt-get, it installs Debian's ${aptPackage} package from the machine's apt sources: first apt-get update, then\n` +
+      `apt-get install ${aptPackage}, which also installs what the package depends on (often dozens of packages, some of\n` +
+      `them upgrades of ones already installed) and may make it the machine's default browser. If another apt or dpkg\n` +
+      `is running, it waits up to ten minutes for it to finish. To use a browser already here instead, set ${setting}.`,
+  )
+  apt(['update', '-qq'], 'update its package lists')
+  const simulated = spawnSync('apt-get', [...APT, 'install', '-s', '-qq', aptPackage], { encoding: 'utf8' })
+  const packages = simulated.status === 0 ? packagesToInstall(simulated.stdout) : []
+  if (packages.length) console.log(`apt-get will install ${packages.length} package(s): ${packages.join(', ')}`)
+  if (process.stdout.isTTY && !process.env.CI) {
+    console.log(`Installing in ${PAUSE_SECONDS} seconds; Ctrl-C stops here.`)
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, PAUSE_SECONDS * 1000)
+  }
+  apt(['install', '-y', '-qq', aptPackage], `install ${aptPackage}`)
+}
+
+function findBrowser(browser, install) {
+  const { name, setting, commands, aptPackage, otherwise } = browser
   const fromSetting = process.env[setting]
   if (fromSetting) {
     if (!existsSync(fromSetting)) throw new Error(`${setting} points at ${fromSetting}, which does not exist.`)
@@ -18,8 +52,7 @@ function findBrowser({ name, setting, commands, aptPackage, otherwise }, install
   if (found) return found
   const root = process.getuid?.() === 0
   if (install && root && onPath('apt-get')) {
-    console.log(`${name} not found: installing Debian's ${aptPackage} package…`)
-    execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${aptPackage}`, { stdio: 'inherit' })
+    aptInstall(browser)
     const after = commands.map(onPath).find(Boolean)
     if (after) return after
   }

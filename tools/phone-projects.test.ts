@@ -1,6 +1,8 @@
 // The native projects keep their own copies of the app's id and name, which a sync never updates,
 // and iOS ends the app the moment it opens the camera without a usage text. Android would copy the
-// customers' data to the cloud or a new phone unless told, by older and newer rules alike.
+// customers' data to the cloud or a new phone unless told, by older and newer rules alike. A plugin
+// installed without a sync is missing from both projects, and an upgrade of Capacitor leaves the
+// Xcode project's deployment target and Android's SDK levels where they were.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -8,6 +10,8 @@ import config from '../capacitor.config'
 
 const read = (path: string) => readFileSync(join(import.meta.dirname, '..', path), 'utf8')
 const all = (text: string, re: RegExp) => [...text.matchAll(re)].map((m) => m[1])
+const NOT_PLUGINS = ['@capacitor/core', '@capacitor/android', '@capacitor/ios']
+const plugins = Object.keys(JSON.parse(read('package.json')).dependencies).filter((name) => name.startsWith('@capacitor/') && !NOT_PLUGINS.includes(name))
 
 describe('phone projects', () => {
   it.each([
@@ -26,6 +30,33 @@ describe('phone projects', () => {
     ['ios/App/App/Info.plist', /<key>CFBundleDisplayName<\/key>\s*<string>([^<]+)</g],
   ])('%s carries the app name', (file, re) => {
     expect(all(read(file), re)).toEqual([config.appName])
+  })
+
+  it.each(plugins)('%s is built into both projects', (name) => {
+    const short = name.slice('@capacitor/'.length)
+    expect(read('android/capacitor.settings.gradle')).toContain(`include ':capacitor-${short}'`)
+    expect(read('android/app/capacitor.build.gradle')).toContain(`implementation project(':capacitor-${short}')`)
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`path: "../../../node_modules/${name}"`)
+  })
+
+  it('targets the iOS version that the Capacitor iOS package asks for, in the Xcode project too', () => {
+    const wanted = /platforms: \[\.iOS\(\.v(\d+)\)\]/.exec(read('node_modules/@capacitor/ios/Package.swift'))?.[1]
+    expect(wanted).toBeDefined()
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`platforms: [.iOS(.v${wanted})]`)
+    const targets = all(read('ios/App/App.xcodeproj/project.pbxproj'), /IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)
+    expect(targets.length).toBeGreaterThan(0)
+    expect(new Set(targets)).toEqual(new Set([`${wanted}.0`]))
+  })
+
+  it('gives Android at least the SDK levels that the Capacitor Android library defaults to', () => {
+    const library = read('node_modules/@capacitor/android/capacitor/build.gradle')
+    const variables = read('android/variables.gradle')
+    const libraryDefault = (name: string) => Number(new RegExp(`hasProperty\\('${name}'\\) \\? rootProject\\.ext\\.${name} : (\\d+)`).exec(library)?.[1])
+    const ours = (name: string) => Number(new RegExp(`^\\s*${name} = (\\d+)$`, 'm').exec(variables)?.[1])
+    for (const name of ['minSdkVersion', 'compileSdkVersion']) {
+      expect(libraryDefault(name), name).toBeGreaterThan(0)
+      expect(ours(name), name).toBeGreaterThanOrEqual(libraryDefault(name))
+    }
   })
 
   it('gives iOS a reason for the camera and for each use of the photo library', () => {

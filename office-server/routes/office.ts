@@ -1,5 +1,6 @@
 // The office's own pages: what has been received (read-only), and the test switches.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { decodeEscaped } from '../escaped-text'
 import { parseJson, readBody, send, sendJson, sendTooLarge } from '../http-util'
 import type { ReceivedItem, ReceivedStore } from '../received-store'
 import { parseSwitches, type Switchboard } from '../switches'
@@ -13,13 +14,23 @@ export function listReceived(res: ServerResponse, store: ReceivedStore, withItem
 const escapeHtml = (v: unknown) =>
   String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
+/**
+ * One line for a person to read. A phone sends its own customers' details and every quote's notes in
+ * the app's escaped form, which is decoded here (a downloaded customer's plain text reads the same);
+ * the item itself is kept and listed as JSON exactly as it came.
+ */
 function summary(r: ReceivedItem): string {
   const item = r.item ?? {}
+  const shown = (...parts: string[]) => parts.filter((p) => p.trim() !== '').join(' · ')
   if (r.type === 'customer') {
     const photos = Object.keys(item).filter((k) => /^photo\d+$/.test(k) && item[k] !== null).length
-    return `${item.reference ?? ''} · ${item.name ?? ''} · ${item.postcode ?? ''} · ${photos} photo(s)`
+    return shown(decodeEscaped(item.reference), decodeEscaped(item.name), decodeEscaped(item.postcode), `${photos} photo(s)`, item.assignedTo ? `for ${item.assignedTo}` : '')
   }
-  return `${item.reference ?? ''} · customer uid ${item.custID ?? ''} · price ${item.price ?? ''} · by ${item.surveyor ?? ''}`
+  return shown(
+    String(item.reference ?? ''), `customer uid ${item.custID ?? ''}`, `price ${item.price ?? ''}`, `by ${item.surveyor ?? ''}`,
+    decodeEscaped(item.freeNotes) && `notes: ${decodeEscaped(item.freeNotes)}`,
+    decodeEscaped(item.officeNotes) && `for the office: ${decodeEscaped(item.officeNotes)}`,
+  )
 }
 
 export function receivedPage(res: ServerResponse, store: ReceivedStore): void {
