@@ -162,7 +162,13 @@ describe('320 px wide with the text at 200 %', () => {
         await quotes.tile('Old Boiler').click()
         await quotes.viewer.getByRole('img').waitFor()
       }, '#photoViewer'],
+      ['remove picture question', async () => {
+        await quotes.viewer.getByRole('button', { name: 'Remove' }).click()
+        await page.locator('ion-alert').getByRole('button', { name: 'Keep' }).waitFor()
+      }, 'ion-alert'],
       ['quotes tab', async () => {
+        await page.locator('ion-alert').getByRole('button', { name: 'Keep' }).click()
+        await page.locator('ion-alert').waitFor({ state: 'detached' })
         await quotes.viewer.getByRole('button', { name: 'Close' }).click()
         await quotes.viewer.waitFor({ state: 'detached' })
         await quotes.tab('Quotes')
@@ -218,6 +224,12 @@ describe('320 px wide with the text at 200 %', () => {
         await open(() => sync.open(s))
         await sync.ready()
         await page.locator('#WaitingToSend').waitFor()
+      }],
+      ['sync, send stopped', async () => {
+        await office.switches({ uploadErrorStatus: [2] })
+        await sync.sendData()
+        await sync.waitForPartial()
+        await sync.detail.waitFor()
       }],
     ]
 
