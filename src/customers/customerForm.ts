@@ -25,16 +25,17 @@ export const FORM_FIELDS: readonly FormField[] = [
 export const VALIDATION_HEADING = 'The following issues need correcting before continuing:'
 
 /** "Home Phone: enter digits only, with spaces, + or brackets if you like." */
-export const phoneRefusedText = (label: string) => `${label}: enter digits only, with spaces, + or brackets if you like.`
+const phoneRefusedText = (label: string) => `${label}: enter digits only, with spaces, + or brackets if you like.`
 
-// The shortest British numbers in homes have nine digits with their 0; the longest a phone can
-// dial is fifteen after an international 00 and a (0) written in: seventeen.
+// British numbers have ten or eleven digits with their 0, and nearly every other country's nine or
+// more with its code: fewer is a number cut short. Seventeen allows the longest international
+// number, fifteen digits, after 00 with a (0) written in.
 const MIN_DIGITS = 9
 const MAX_DIGITS = 17
 const DIALLABLE = /^\+?[\d ()]+$/
 
 /** Whether a typed phone number is one a phone can dial as it is written. */
-export function isDiallable(text: string): boolean {
+function isDiallable(text: string): boolean {
   const t = text.trim()
   const digits = t.replace(/\D/g, '').length
   return DIALLABLE.test(t) && digits >= MIN_DIGITS && digits <= MAX_DIGITS

@@ -38,7 +38,7 @@ export function sendingText(who: string, sent: number, total: number): string {
 
 export const pictures = (n: number) => (n === 1 ? '1 picture' : `${n} pictures`)
 
-export const SEND_BROKE_TEXT = 'Sending failed: this phone could not make the items ready to send. Try again; if it keeps happening, restart the app.'
+const SEND_BROKE_TEXT = 'Sending failed: this phone could not make the items ready to send. Try again; if it keeps happening, restart the app.'
 
 /** The DB error report for a statement that failed; anything else in plain words, its detail in the log. */
 export function failureReport(err: unknown): string {

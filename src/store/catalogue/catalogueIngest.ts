@@ -12,10 +12,10 @@ export type ReplaceRows = (ops: readonly Op[], onRows: (rowsDone: number) => voi
 /** Bytes between two progress reports while the answer arrives. */
 const BYTES_EVERY = 64 * 1024
 
-export const NO_ANSWER_TEXT = 'ERROR: The office server could not be reached. Check the signal and try again.'
-export const STALLED_TEXT = 'ERROR: The office server stopped answering, so nothing was downloaded. Check the signal and try again.'
+const NO_ANSWER_TEXT = 'ERROR: The office server could not be reached. Check the signal and try again.'
+const STALLED_TEXT = 'ERROR: The office server stopped answering, so nothing was downloaded. Check the signal and try again.'
 
-export const DOWNLOAD_BROKE_TEXT = 'ERROR: The download stopped on this phone, so nothing was downloaded. Try again; if it keeps happening, restart the app.'
+const DOWNLOAD_BROKE_TEXT = 'ERROR: The download stopped on this phone, so nothing was downloaded. Try again; if it keeps happening, restart the app.'
 
 /** The alert for a download that failed on the phone itself; its technical detail goes to the log. */
 export function describeBreak(err: unknown): string {
