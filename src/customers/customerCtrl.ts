@@ -53,6 +53,7 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     try {
       const { lastInsertRowid } = await ctx.store.run(INSERT_SQL, [...DETAIL_FIELDS.map((f) => escaped[f]), surveyor.toUpperCase()])
       state.savedId = lastInsertRowid
+      ctx.work?.saved('customers', lastInsertRowid)
     } catch (err) {
       ctx.platform.dialogs.alert(dbErrorReport(err))
       return

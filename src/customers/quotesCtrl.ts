@@ -254,6 +254,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
     } catch (err) {
       return alert(dbErrorReport(err))
     }
+    ctx.work?.saved('customers', c.id)
     for (const target of entriesOf(c.id)) {
       target[slot] = ''
       target.status = 5
@@ -290,6 +291,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
       } catch (err) {
         return alert(dbErrorReport(err))
       }
+      ctx.work?.saved('customers', c.id)
       // Shown only now: a picture on screen is a picture on the phone.
       for (const target of entriesOf(c.id)) {
         target[slot] = value

@@ -7,6 +7,7 @@ import { Dialog } from '@capacitor/dialog'
 import { Network, type ConnectionStatus } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { alertController } from '@ionic/vue'
+import { appFolder } from './appFolder'
 import { fetchHttp } from './fetch-http'
 import { askToKeep } from './persistence'
 import { pickImageFile } from './filePicker'
@@ -132,6 +133,7 @@ export function browserPlatform(): Platform {
       remove: (key) => Preferences.remove({ key }),
       keys: async () => (await Preferences.keys()).keys,
     },
+    unsentFiles: appFolder('unsent'),
     storage: {
       requestPersistence: () => askToKeep(navigator.storage, privateFileBytes),
     },

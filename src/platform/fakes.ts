@@ -1,6 +1,6 @@
 // Test doubles for the services that need a person or a radio: camera, network state, dialogs.
-// Device id, HTTP, SHA-256 and key-value storage are real in tests.
-import type { BackButton, Camera, Dialogs, KeyValue, NetworkState, PictureRequest, Pictures, Platform, StorageKeeper } from './types'
+// Device id, HTTP and SHA-256 are real in tests; key-value storage and files are kept in memory.
+import type { BackButton, Camera, Dialogs, FileFolder, KeyValue, NetworkState, PictureRequest, Pictures, Platform, StorageKeeper } from './types'
 import { fetchHttp } from './fetch-http'
 import { sha256Hex } from './sha256'
 
@@ -92,6 +92,22 @@ export function memoryKeyValue(): KeyValue & { data: Map<string, string> } {
   }
 }
 
+/** A file folder in memory; `failWrites` makes every write fail, as a full disk would. */
+export function memoryFolder(): FileFolder & { files: Map<string, string>; failWrites: boolean } {
+  const f = {
+    files: new Map<string, string>(),
+    failWrites: false,
+    list: async () => [...f.files.keys()],
+    read: async (name: string) => f.files.get(name) ?? null,
+    async write(name: string, text: string) {
+      if (f.failWrites) throw new Error('no space left on the device')
+      f.files.set(name, text)
+    },
+    remove: async (name: string) => void f.files.delete(name),
+  }
+  return f
+}
+
 /** Stands in for Android's back button: `press()` is the surveyor pressing it. */
 export function fakeBackButton(): BackButton & { press(): void; listeners: Set<() => void>; left: number } {
   const b = {
@@ -121,6 +137,7 @@ export interface TestPlatform extends Platform {
   pictures: ReturnType<typeof fakePictures>
   network: ReturnType<typeof fakeNetwork>
   keyValue: ReturnType<typeof memoryKeyValue>
+  unsentFiles: ReturnType<typeof memoryFolder>
   backButton: ReturnType<typeof fakeBackButton>
 }
 
@@ -135,6 +152,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): TestPlatform {
     workerFetch: true,
     sha256Hex,
     keyValue: memoryKeyValue(),
+    unsentFiles: memoryFolder(),
     storage: noStorageKeeper,
     backButton: fakeBackButton(),
     ...overrides,

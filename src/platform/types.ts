@@ -84,6 +84,20 @@ export interface KeyValue {
   keys(): Promise<string[]>
 }
 
+/**
+ * A folder of the app's own, outside the web view's storage (on the phone a native folder), for
+ * copies of work that must outlive a cleared database. Names are plain file names, no folders.
+ */
+export interface FileFolder {
+  list(): Promise<string[]>
+  /** The file's text; null when there is none. */
+  read(name: string): Promise<string | null>
+  /** Replaces the file whole: a write cut short leaves the file as it was. */
+  write(name: string, text: string): Promise<void>
+  /** Removing a file that is not there is no failure. */
+  remove(name: string): Promise<void>
+}
+
 export interface StorageState {
   /** Whether the browser keeps our storage under pressure; null where the question makes no sense. */
   persisted: boolean | null
@@ -117,6 +131,8 @@ export interface Platform {
   workerFetch: boolean
   sha256Hex(text: string): Promise<string>
   keyValue: KeyValue
+  /** Copies of unsent customers and quotes. */
+  unsentFiles: FileFolder
   storage: StorageKeeper
   backButton: BackButton
 }

@@ -3,6 +3,7 @@
 import type { Platform } from '../platform/types'
 import type { Store } from '../store/types'
 import type { BuildSettings } from './settings'
+import type { WorkHooks } from './work'
 
 export type ScreenArg = readonly [name: string, value: string]
 
@@ -34,6 +35,8 @@ export interface AppContext {
   nav: Navigator
   shell: ShellState
   settings: BuildSettings
+  /** Told of every committed customer, photo and quote; absent where nothing listens (most tests). */
+  work?: WorkHooks
 }
 
 export function initialShellState(edition: string): ShellState {

@@ -19,6 +19,7 @@ import { createWorkerDriver, DatabaseOpenError } from '../store/worker-driver'
 import { createStore } from '../store/store'
 import { startUp } from '../store/startup'
 import { registerServiceWorker, takeWaitingVersionAtStart } from './offline'
+import { createOutbox, initialOutboxState } from '../sync/outbox'
 
 const settings = __BUILD_SETTINGS__
 const startAddress = window.location.origin + window.location.pathname
@@ -42,6 +43,11 @@ async function boot() {
     shell: reactive(initialShellState(settings.edition)),
     settings,
   }
+  // Started at once: lost work is put back (behind the schema, in the store's queue) before
+  // any screen can save over its copies; every save from here on is copied and may send itself.
+  const outbox = createOutbox(ctx, reactive(initialOutboxState()))
+  ctx.work = outbox
+  void outbox.start()
   // A version deployed since the last start takes over, and the app starts again on it while the
   // home screen is all there is; once the surveyor has moved on, home offers Reload App instead.
   takeWaitingVersionAtStart(() => {

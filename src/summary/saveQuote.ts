@@ -62,6 +62,7 @@ export async function saveQuote(ctx: AppContext, state: SummaryState, args: Summ
         [customer, writeQuoteData(args.answers ?? ''), found.surveyor.name, reference, sendAsEmail, price, freeNotes, officeNotes, grant, new Date().toISOString()],
       )
       uid = r.lastInsertRowid
+      ctx.work?.saved('quotes', uid)
     } catch (err) {
       alert(err instanceof StoreError ? dbErrorReport(err) : err instanceof Error ? err.message : String(err))
       return

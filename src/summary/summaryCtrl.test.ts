@@ -221,6 +221,18 @@ describe('saving', () => {
     return { ...opened, rows, list }
   }
 
+  it('tells the app of the quote once it is stored, so it is copied and may send itself', async () => {
+    const opened = await openSummary(answersText([['10', '5']]))
+    const told: [string, number][] = []
+    opened.ctx.work = { saved: (table, uid) => void told.push([table, uid]) }
+    Object.assign(opened.state, { freeNotes: 'Front room', officeNotes: '' })
+    await opened.ctrl.save(0)
+    expect(told).toEqual([]) // refused for its empty note
+    opened.state.officeNotes = 'Parking at rear'
+    await opened.ctrl.save(0)
+    expect(told).toEqual([['quotes', 1]])
+  })
+
   it('inserts one unsent row with the arguments, the surveyor, the stored answer list and the time', async () => {
     const before = Date.now()
     const { rows, list, state, ctx } = await saveWith({ freeNotes: 'Boiler in loft, 2 rads', grant: '500' }, 1)

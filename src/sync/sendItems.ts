@@ -27,6 +27,10 @@ export interface SendTally {
   unshrunk: string[]
   /** The status of the answer that stopped the send, when one did. */
   stoppedStatus?: number
+  /** The first item the office turned down, in any way (not done, too large, an error status), in a sentence's words. */
+  firstRefused?: string
+  /** How many of each the office accepted. */
+  sentCounts: { customers: number; quotes: number }
 }
 
 export interface SendProgress {
@@ -38,7 +42,7 @@ export interface SendProgress {
 }
 
 export function emptyTally(total: number): SendTally {
-  return { total, sent: [], refused: 0, changed: 0, unmarked: 0, stopped: '', notSent: [], tooLarge: [], heldBack: [], unshrunk: [] }
+  return { total, sent: [], refused: 0, changed: 0, unmarked: 0, stopped: '', notSent: [], tooLarge: [], heldBack: [], unshrunk: [], sentCounts: { customers: 0, quotes: 0 } }
 }
 
 /** Sends the listed items in order; reports a statement that failed through the dialogs. */
@@ -99,6 +103,7 @@ export async function sendItems(ctx: AppContext, entries: readonly UploadEntry[]
     } finally {
       progress.line('')
     }
+    if (answer.status < 200 || answer.status > 299 || !isAccepted(answer.text)) tally.firstRefused ??= itemName(item)
     if (answer.status === TOO_LARGE) {
       if (isCustomer) customersNotSent.set(item.entry.uid, customerName(item.row, item))
       tally.tooLarge.push(isCustomer ? customerTooLargeText(customerName(item.row, item)) : `${describeItem(item)} was not sent: it is too large for the office.`)
@@ -116,6 +121,7 @@ export async function sendItems(ctx: AppContext, entries: readonly UploadEntry[]
       continue
     }
     tally.sent.push(itemName(item))
+    tally.sentCounts[item.entry.table]++
     try {
       const [marked] = await ctx.store.transaction([markSentOp(item)])
       if (marked.changes === 0) tally.changed++

@@ -1,6 +1,6 @@
 // The Sync screen: connectivity at opening and as it changes, the catalogue download and the
-// upload, and what the screen shows while they run and after (the modes in syncState.ts, the send
-// itself in sendItems.ts). After a failed transfer the controls
+// upload, the "Send automatically" setting, and what the screen shows while they run and after
+// (the modes in syncState.ts, the send itself in sendItems.ts, sending by itself in outbox.ts). After a failed transfer the controls
 // come back so the surveyor can try again without leaving the screen; so do they when the signal
 // comes back.
 import type { AppContext } from '../shared/context'
@@ -13,6 +13,9 @@ import { arrivedText, countArrived, countWaiting, lastTransfer, recordTransfer, 
 import { describeBreak, downloadCatalogue, type DownloadOutcome } from './download'
 import { pruneDrafts } from '../quote/draft'
 import { listUploads, type UploadEntry } from './upload'
+import { outboxFor } from './outbox'
+import { sendGate } from './sendGate'
+import { readAutoSend } from './autoSendSetting'
 
 export * from './syncState'
 export { customerTooLargeText, sendingText } from './transferTexts'
@@ -20,10 +23,14 @@ export { customerTooLargeText, sendingText } from './transferTexts'
 interface UploadPlan {
   entries: UploadEntry[]
   deviceid: string
+  /** Sends finished when it was read: after another, rows it lists may have gone. */
+  sendsBefore: number
 }
 
 export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncState()) {
   const dialogs = ctx.platform.dialogs
+  const outbox = outboxFor(ctx)
+  const gate = sendGate(ctx.store)
   let plan: Promise<UploadPlan> | undefined
 
   // Where the controls were when the signal went, so they come back as they were.
@@ -68,7 +75,8 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
 
   /** Records which rows wait to be sent (table, uid, status), and the device id; no item text yet. */
   function syncinit(): Promise<UploadPlan> {
-    const building = Promise.all([listUploads(ctx.store), ctx.platform.device.id()]).then(([entries, deviceid]) => ({ entries, deviceid }))
+    const sendsBefore = gate.finished
+    const building = Promise.all([listUploads(ctx.store), ctx.platform.device.id()]).then(([entries, deviceid]) => ({ entries, deviceid, sendsBefore }))
     plan = building
     // A failed read is reported when the surveyor sends, which reads again.
     building.catch((err) => console.warn('upload list:', (err as Error)?.message))
@@ -116,7 +124,14 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     const storage = checkStorage(ctx.platform.storage, () => databaseBytes(ctx.store)).then((notice) => {
       state.storageNotice = notice
     })
-    return Promise.all([check, list, waiting, times, storage])
+    const setting = readAutoSend(ctx.platform.keyValue).then(({ on }) => void (state.autoSend = on))
+    return Promise.all([check, list, waiting, times, storage, setting])
+  }
+
+  /** "Send automatically" switched; switched off, no attempt waits any longer. */
+  async function setAutoSend(on: boolean): Promise<void> {
+    state.autoSend = on
+    await outbox.setOn(on)
   }
 
   function close(): void {
@@ -145,7 +160,8 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     let total = 0
     let outcome: DownloadOutcome
     try {
-      outcome = await downloadCatalogue(ctx, {
+      // Not beside a send: a row marked sent after the download replaced the sent rows would be listed twice.
+      outcome = await gate.run(() => downloadCatalogue(ctx, {
         onBytes(received, size) {
           state.progressText = receivedText(received, size)
           state.progress = size ? received / size : null
@@ -159,7 +175,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
           state.progressText = `Stored ${count(done)} of ${count(total)} rows`
           state.progress = total ? done / total : 1
         },
-      })
+      }))
     } catch (err) {
       outcome = { kind: 'failed', alert: describeBreak(err) }
     }
@@ -190,10 +206,14 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
       plan = undefined
       return
     }
-    const tally = await sendItems(ctx, list.entries, list.deviceid, {
-      item: (n, m) => void (state.waitingText = uploadingText(n, m)),
-      line: (text) => void (state.progressText = text),
-      fraction: (value) => void (state.progress = value),
+    // After an automatic send under way; the list is read again if one went since it was read.
+    const tally = await outbox.byHand(async () => {
+      if (gate.finished !== list.sendsBefore) list = await syncinit().catch(() => list)
+      return sendItems(ctx, list.entries, list.deviceid, {
+        item: (n, m) => void (state.waitingText = uploadingText(n, m)),
+        line: (text) => void (state.progressText = text),
+        fraction: (value) => void (state.progress = value),
+      })
     })
     state.progress = null
     state.progressText = ''
@@ -216,5 +236,5 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     }
   }
 
-  return { state, enter, leave, checkConnection, syncinit, getQuestionsPromise, sendDataPromise, close }
+  return { state, enter, leave, checkConnection, syncinit, getQuestionsPromise, sendDataPromise, setAutoSend, close }
 }

@@ -3,6 +3,7 @@ export const SUCCESS_TEXT = "Data has been sync'd successfully."
 export const FAILURE_TEXT = 'Error response received, no data was sent to the server. Please try again.'
 /** The headline when some items reached the office and others did not. */
 export const PARTIAL_TEXT = 'Part of the data was sent to the server; the rest was not.'
+export const AUTO_SEND_TEXT = 'Sends new customers and quotes when there is signal. Never downloads.'
 export const NO_CONNECTION_TEXT = 'No internet connection could be detected, please check this and try again.'
 export const DOWNLOADING_TEXT = 'Please wait... Downloading Data'
 export const uploadingText = (n: number, m: number) => `Please wait... Uploading item: ${n} of ${m}`
@@ -43,12 +44,14 @@ export interface SyncState {
   arrived: string
   /** After a send that did not get everything through: whether anything reached the office. */
   someSent: boolean
+  /** "Send automatically", as this phone keeps it. */
+  autoSend: boolean
 }
 
 export function initialSyncState(): SyncState {
   return {
     mode: 'opening', waitingText: '', progressText: '', progress: null, detail: '', storageNotice: '',
-    waiting: '', lastDownload: '', lastSend: '', arrived: '', someSent: false,
+    waiting: '', lastDownload: '', lastSend: '', arrived: '', someSent: false, autoSend: false,
   }
 }
 

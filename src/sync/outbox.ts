@@ -1,0 +1,235 @@
+// What waits to be sent: counted for home, copied outside the database as it is saved, and, with
+// "Send automatically" on, sent by itself by the same rules as Send Data: a few seconds after a
+// save, when the signal returns and at start-up; after a failed attempt again later and later
+// (retrySchedule.ts). The office turning an item down pauses it until the surveyor sends from the
+// Sync screen, since trying again would only be turned down again. It never downloads, and never
+// signs anyone in or out. One send at a time (sendGate.ts); the Sync screen's own goes through
+// `byHand`, which waits for an automatic send under way.
+import type { AppContext } from '../shared/context'
+import type { RestoredCounts } from '../shared/restoreUnsent'
+import { unsentCopies, type UnsentCopies } from '../shared/unsentCopies'
+import type { WorkHooks, WorkTable } from '../shared/work'
+import type { Store } from '../store/types'
+import { keepAutoSend, keepPause, readAutoSend } from './autoSendSetting'
+import { retryDelay } from './retrySchedule'
+import { emptyTally, sendItems, type SendProgress, type SendTally } from './sendItems'
+import { sendGate } from './sendGate'
+import { sendOutcome } from './sendOutcome'
+import { listUploads } from './upload'
+import { countWaiting, recordTransfer, type WaitingCounts } from './waiting'
+
+/** After a save: long enough for the surveyor's next tap (another photo) to join the same send. */
+export const AFTER_SAVE_MS = 3_000
+/** After the signal returns: a moment for the connection to settle. */
+export const AFTER_SIGNAL_MS = 1_000
+/** At start-up and when switched on: once the first screen is up. */
+export const AT_START_MS = 2_000
+/** A signal that comes and goes starts an attempt at most this often. */
+export const SIGNAL_GAP_MS = 10_000
+
+export interface OutboxState {
+  /** "Send automatically". */
+  on: boolean
+  /** The item the office turned down, in a sentence's words; '' while not paused. */
+  paused: string
+  /** What waits to be sent; null until first counted. */
+  waiting: WaitingCounts | null
+  /** The last automatic send that got something through, in this run of the app. */
+  lastSent: { at: Date; customers: number; quotes: number } | null
+  /** What start-up put back from the copies; null before it has looked. */
+  restored: RestoredCounts | null
+}
+
+export function initialOutboxState(): OutboxState {
+  return { on: false, paused: '', waiting: null, lastSent: null, restored: null }
+}
+
+export interface Clock {
+  now(): Date
+  /** Calls `fn` after `ms`; gives the way to cancel it. */
+  after(ms: number, fn: () => unknown): () => void
+}
+
+export const realClock: Clock = {
+  now: () => new Date(),
+  after(ms, fn) {
+    const handle = setTimeout(fn, ms)
+    return () => clearTimeout(handle)
+  },
+}
+
+export interface Outbox extends WorkHooks {
+  state: OutboxState
+  /** Reads the setting, puts back lost work, follows the signal, and sends what waits. */
+  start(): Promise<void>
+  /** Stops following the signal and any waiting attempt. */
+  stop(): void
+  setOn(on: boolean): Promise<void>
+  /** The Sync screen's own send: after any automatic send under way; it lifts a pause. */
+  byHand(send: () => Promise<SendTally>): Promise<SendTally>
+  recount(): Promise<void>
+}
+
+const SILENT: SendProgress = { item: () => undefined, line: () => undefined, fraction: () => undefined }
+
+const outboxes = new WeakMap<Store, Outbox>()
+
+/** The outbox of this context's database: the one the shell started, or a new one (in tests). */
+export function outboxFor(ctx: AppContext): Outbox {
+  return outboxes.get(ctx.store) ?? createOutbox(ctx)
+}
+
+export function createOutbox(
+  ctx: AppContext,
+  state: OutboxState = initialOutboxState(),
+  opts: { clock?: Clock; random?: () => number; copies?: UnsentCopies } = {},
+): Outbox {
+  const clock = opts.clock ?? realClock
+  const kv = ctx.platform.keyValue
+  const gate = sendGate(ctx.store)
+  const copies = opts.copies ?? unsentCopies(ctx.store, ctx.platform.unsentFiles)
+  let failures = 0
+  let cancelTimer: (() => void) | undefined
+  let dueAt = Infinity
+  /** Something was saved while a send was under way, perhaps after its list was read. */
+  let savedDuringSend = false
+  let stopWatching: (() => void) | undefined
+  let lastAttempt = -Infinity
+
+  function cancel(): void {
+    cancelTimer?.()
+    cancelTimer = undefined
+    dueAt = Infinity
+  }
+
+  /** An attempt in `ms`, unless one is due sooner; `replace` moves one already due. */
+  function attemptIn(ms: number, replace = false): void {
+    if (!state.on || state.paused) return
+    const at = clock.now().getTime() + ms
+    if (cancelTimer && dueAt <= at && !replace) return
+    cancel()
+    dueAt = at
+    cancelTimer = clock.after(ms, () => {
+      cancelTimer = undefined
+      dueAt = Infinity
+      return attempt()
+    })
+  }
+
+  async function recount(): Promise<void> {
+    try {
+      state.waiting = await countWaiting(ctx.store)
+    } catch (err) {
+      console.warn('waiting count:', (err as Error)?.message)
+    }
+  }
+
+  function failed(): void {
+    failures++
+    attemptIn(retryDelay(failures, opts.random), true)
+  }
+
+  async function pause(what: string): Promise<void> {
+    cancel()
+    failures = 0
+    state.paused = what
+    await keepPause(kv, what)
+  }
+
+  /** Statements that fail are told in the log, not in a dialog over whatever the surveyor is doing. */
+  function quietContext(): AppContext {
+    const alert = (message: string) => console.warn('automatic send:', message)
+    return { ...ctx, platform: { ...ctx.platform, dialogs: { ...ctx.platform.dialogs, alert } } }
+  }
+
+  async function sendNow(): Promise<SendTally> {
+    try {
+      const [entries, deviceid] = await Promise.all([listUploads(ctx.store), ctx.platform.device.id()])
+      return await sendItems(quietContext(), entries, deviceid, SILENT)
+    } catch (err) {
+      console.warn('automatic send:', (err as Error)?.message)
+      return { ...emptyTally(0), stopped: 'The list of items to send could not be read' }
+    }
+  }
+
+  /** After any send, automatic or by hand: copies of what went removed, the count, and what comes next. */
+  async function settle(tally: SendTally, automatic: boolean): Promise<void> {
+    const { customers, quotes } = tally.sentCounts
+    if (automatic && customers + quotes) {
+      const at = clock.now()
+      state.lastSent = { at, customers, quotes }
+      await recordTransfer(kv, 'send', at)
+    }
+    await Promise.all([copies.sweep(), recount()])
+    const outcome = sendOutcome(tally)
+    if (outcome.kind === 'refused') return pause(outcome.what)
+    if (outcome.kind === 'failed') return failed()
+    failures = 0
+    const again = savedDuringSend
+    savedDuringSend = false
+    if (!state.waiting || state.waiting.customers + state.waiting.quotes === 0) return
+    // Saved meanwhile: soon. Accepted yet still waiting (changed on the way, not marked): later.
+    if (again) attemptIn(AFTER_SAVE_MS)
+    else failed()
+  }
+
+  async function attempt(): Promise<void> {
+    if (!state.on || state.paused) return
+    // Another send or a download under way: look again shortly (no request meanwhile).
+    if (gate.busy) return attemptIn(AFTER_SAVE_MS)
+    const type = await ctx.platform.network.connectionType().catch(() => 'unknown')
+    lastAttempt = clock.now().getTime()
+    if (type === 'none') return failed()
+    savedDuringSend = false
+    const tally = await gate.runIfFree(sendNow)
+    if (!tally) return attemptIn(AFTER_SAVE_MS)
+    await settle(tally, true)
+  }
+
+  const outbox: Outbox = {
+    state,
+    saved(table: WorkTable, uid: number) {
+      void copies.saved(table, uid)
+      if (gate.busy) savedDuringSend = true
+      void recount()
+      attemptIn(AFTER_SAVE_MS)
+    },
+    async start() {
+      // Queued before anything else can write a copy: a new row may take a lost row's uid.
+      const restoring = copies.restore()
+      Object.assign(state, await readAutoSend(kv))
+      state.restored = await restoring
+      await recount()
+      stopWatching ??= ctx.platform.network.onChange((type) => {
+        if (type === 'none') return
+        // The wait after a failure is for an office that fails; a returning signal ends it.
+        attemptIn(Math.max(AFTER_SIGNAL_MS, lastAttempt + SIGNAL_GAP_MS - clock.now().getTime()))
+      })
+      attemptIn(AT_START_MS)
+    },
+    stop() {
+      stopWatching?.()
+      stopWatching = undefined
+      cancel()
+    },
+    async setOn(on: boolean) {
+      state.on = on
+      await keepAutoSend(kv, on).catch((err) => console.warn('setting not kept', err))
+      if (!on) return cancel()
+      failures = 0
+      attemptIn(AT_START_MS, true)
+    },
+    async byHand(send) {
+      const tally = await gate.run(send)
+      if (state.paused) {
+        state.paused = ''
+        await keepPause(kv, '')
+      }
+      await settle(tally, false)
+      return tally
+    },
+    recount,
+  }
+  outboxes.set(ctx.store, outbox)
+  return outbox
+}
