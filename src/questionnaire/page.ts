@@ -2,7 +2,7 @@
 // Texts are decoded here and sanitised where the view places them.
 import { uriDecodeOr } from '../store/encodings'
 import type { SqlValue, Store } from '../store/types'
-import { splitNumberToken, type AnswerEntry, type ControlReading } from '../quote/answerValue'
+import { carriedInAnswer, splitNumberToken, type AnswerEntry, type ControlReading } from '../quote/answerValue'
 import { looseMatch } from '../quote/looseMatch'
 
 export type PanelKind = 'RADIO' | 'GROUPEDRADIO' | 'TICK' | 'NUMBER' | 'NONE'
@@ -84,12 +84,14 @@ function inGroup(questionGroup: SqlValue, groupID: SqlValue): boolean {
  */
 export async function buildPage(store: Store, questionID: SqlValue, storedanswers: readonly AnswerEntry[]): Promise<PageModel | null> {
   // Submitted together: the three reads overlap in one trip to the database.
-  const [q, groups, options] = await Promise.all([
+  const [q, groups, stored] = await Promise.all([
     store.first<QuestionRow>('SELECT QuestionText, QuestionDescription, QuestionType FROM quoteQuestions WHERE questionID = ? ORDER BY uid LIMIT 1', [questionID]),
     store.all<GroupRow>('SELECT groupID, groupText, questionType FROM questionGroups WHERE questionID = ? ORDER BY groupPosition, rowid', [questionID]),
     store.all<OptionRow>('SELECT optionID, optionText, questionGroup FROM questionOptions WHERE questionID = ? ORDER BY optionPosition, uid', [questionID]),
   ])
   if (!q) return null
+  // An id the answer value cannot carry would come back as other options or as a quantity.
+  const options = stored.filter((o) => carriedInAnswer(o.optionID))
   const type = decoded(q.QuestionType)
   const mixed = type === 'MIXED'
   const panels: PagePanel[] = []

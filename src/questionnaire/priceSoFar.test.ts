@@ -107,7 +107,7 @@ describe('price so far on a question page', () => {
     },
     {
       name: 'an option ticked in two answers: its labour twice, its part once',
-      answers: [{ key: '2', value: '22' }, { key: '5', value: '' }, { key: '2', value: '22' }],
+      answers: [{ key: '1', value: '13' }, { key: '5', value: '22' }, { key: '2', value: '22' }],
       act: () => undefined,
       line: 'Price so far: £40.50',
       differences: { '21': '+£18.00', '23': '+£0.00' },

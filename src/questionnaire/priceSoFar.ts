@@ -3,7 +3,8 @@
 // the catalogue rows held for the run, so it follows every tick as it happens.
 import { differenceText, moneyText, readDecimal } from '../quote/money'
 import { heldAnswerPricing, heldLinksAndItems, type HeldRows } from '../quote/heldPricing'
-import { optionSet, priceFigures, selectedOptions, type AnswerPricing, type PriceBreakdown } from '../quote/pricing'
+import { optionSet, priceFigures, selectedOptions, type AnswerPricing, type PriceBreakdown, type PriceInput } from '../quote/pricing'
+import { LABOUR_WHY, priceFault } from '../quote/priceFault'
 import type { SqlValue } from '../store/types'
 import { answerValue, type AnswerEntry } from '../quote/answerValue'
 import type { PageModel, PageOption } from './page'
@@ -28,15 +29,14 @@ export const WHY = {
   rowsUnread: "The catalogue's parts and labour times could not be read from the database.",
   rate: "The signed-in surveyor's hourly rate is not a number. A sync may correct it.",
   markup: "The signed-in surveyor's markup is not a number. A sync may correct it.",
-  labour: 'An option chosen has a labour time in the catalogue that cannot be read.',
+  labour: LABOUR_WHY.unreadable,
   parts: 'A part of an option chosen has a cost or quantity in the catalogue that is not a number.',
 } as const
 
-function whyNotAvailable(b: PriceBreakdown): string {
+function whyNotAvailable(b: PriceBreakdown, input: PriceInput): string {
   if (Number.isNaN(b.hourlyRate)) return WHY.rate
   if (Number.isNaN(b.markup)) return WHY.markup
-  if (Number.isNaN(b.labourMinutes)) return WHY.labour
-  return WHY.parts
+  return priceFault(input) || WHY.parts
 }
 
 export interface PriceSoFarInput {
@@ -78,15 +78,15 @@ export function createPricer(held: HeldRows) {
     )
     // Every figure below chooses among the options of the answers given and of this page.
     const rows = heldLinksAndItems([...optionSet(selectedOptions(before)), ...controls.map((o) => o.optionID)], held)
-    const totalWith = (readings: readonly PageOption[]): PriceBreakdown =>
-      priceFigures({
-        answers: [...before, ...heldAnswerPricing([{ key: page.questionID, value: answerValue(readings).value }], held)],
-        ...rows,
-        hourlyRate: rates.hourlyRate,
-        markup: rates.markup,
-      })
+    const inputWith = (readings: readonly PageOption[]): PriceInput => ({
+      answers: [...before, ...heldAnswerPricing([{ key: page.questionID, value: answerValue(readings).value }], held)],
+      ...rows,
+      hourlyRate: rates.hourlyRate,
+      markup: rates.markup,
+    })
+    const totalWith = (readings: readonly PageOption[]): PriceBreakdown => priceFigures(inputWith(readings))
     const now = totalWith(controls)
-    if (Number.isNaN(now.total)) return unavailable(whyNotAvailable(now))
+    if (Number.isNaN(now.total)) return unavailable(whyNotAvailable(now, inputWith(controls)))
 
     const changed = (alter: (o: PageOption) => PageOption): string => {
       const other = totalWith(controls.map(alter)).total

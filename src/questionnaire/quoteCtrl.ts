@@ -8,7 +8,8 @@ import { dbErrorReport } from '../store/errors'
 import type { SqlValue, Store } from '../store/types'
 import { answerListJson, answerValue, parseAnswerList } from '../quote/answerValue'
 import { buildPage, pageControls, type PageModel } from './page'
-import { isUndecided, prefetched, resolveNext, stageReads } from './resolution'
+import { isUndecided, leadsBack, prefetched, resolveNext, stageReads, type ResolutionState } from './resolution'
+import { leadsBackMessage } from './leadsBackMessage'
 import { currentSurveyor } from '../store/surveyor'
 import { createPriceRows } from '../quote/priceRows'
 import type { QuoteRun } from '../quote/draft'
@@ -18,8 +19,8 @@ import { copyList, createPageRecord } from './pageRecord'
 import { createShownPrice } from './shownPrice'
 import { customerChoices, whoseQuote } from './quoteCustomers'
 import {
-  BAD_ADDRESS_TEXT, ERROR_TEXT, initialQuoteState, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, PICKER_DESCRIPTION, PICKER_TITLE, REQUIRED_TEXT,
-  type QuoteState,
+  BAD_ADDRESS_TEXT, ERROR_TEXT, initialQuoteState, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, NO_OPTIONS_TEXT, PICKER_DESCRIPTION, PICKER_TITLE,
+  REQUIRED_TEXT, type QuoteState,
 } from './quoteState'
 
 export * from './quoteState'
@@ -99,6 +100,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       state.customer = run.custID
       state.reference = run.reference
       state.answers = copyList(run.answers)
+      state.passedOver = []
       // A page left half-done starts as it was left.
       state.storedanswers = run.onScreen ? [...copyList(run.storedanswers), { ...run.onScreen }] : copyList(run.storedanswers)
       state.showNext = true
@@ -179,19 +181,31 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
         return
       }
       if (!answered && rows.some((r) => r.required !== '' && Number(r.required) === 1)) {
-        alert(REQUIRED_TEXT)
+        if (pageControls(page).length > 0) {
+          alert(REQUIRED_TEXT)
+          return
+        }
+        // Nothing on the page could ever be chosen: go on without an answer rather than stop for ever.
+        alert(NO_OPTIONS_TEXT)
+        await tryMove(() => void state.passedOver.push(page.questionID), reads)
         return
       }
       await tryMove(() => {
         state.answers.push(entry)
         state.storedanswers.push({ ...entry })
+        state.passedOver = []
       }, reads)
     })
   }
 
   function previous(): Promise<void> {
     if (state.busy || state.answers.length === 0) return Promise.resolve()
-    return move(() => tryMove(() => void state.answers.pop()))
+    return move(() =>
+      tryMove(() => {
+        state.answers.pop()
+        state.passedOver = []
+      }),
+    )
   }
 
   /**
@@ -202,10 +216,12 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   async function tryMove(change: () => void, reads?: Store): Promise<void> {
     const before = {
       answers: copyList(state.answers),
+      passedOver: [...state.passedOver],
       storedanswers: copyList(state.storedanswers),
       getNextQuestionval: state.getNextQuestionval,
       currentStep: state.currentStep,
       showPrevious: state.showPrevious,
+      showSummary: state.showSummary,
     }
     change()
     if (await getNextQuestion(reads)) runChanged()
@@ -216,7 +232,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   function back(): boolean {
     // The summary is opening: nothing more of this screen.
     if (state.mode === 'done') return true
-    if (state.mode !== 'answering' || !state.showPrevious) return false
+    if ((state.mode !== 'answering' && state.mode !== 'leadsBack') || !state.showPrevious) return false
     void previous()
     return true
   }
@@ -224,24 +240,64 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   /** Resolves and shows the next page (or opens the summary); false when a read failed on the way. */
   async function getNextQuestion(reads?: Store): Promise<boolean> {
     state.showPrevious = state.answers.length > 0
+    state.showSummary = false
+    // After a skipped page the rules of that question decide, as if it had been answered with nothing.
+    const skipped = state.passedOver.at(-1)
+    const resolving: ResolutionState =
+      skipped === undefined ? state : { answers: [...state.answers, { key: skipped, value: '' }], getNextQuestionval: 0, currentStep: 0 }
     try {
-      await resolveNext(ctx.store, state, reads)
+      await resolveNext(ctx.store, resolving, reads)
     } catch (err) {
       console.warn('next question failed:', (err as Error).message)
       alert(ERROR_TEXT)
       return false
     }
+    state.getNextQuestionval = resolving.getNextQuestionval
+    state.currentStep = resolving.currentStep
     if (isUndecided(state.getNextQuestionval)) {
-      state.mode = 'done'
-      ctx.nav.open('summary', [
-        ['custID', state.customer],
-        ['reference', state.reference],
-        ['customer', state.customer],
-        ['answers', answerListJson(state.answers)],
-      ])
+      openSummary()
       return true
     }
+    if (leadsBack(state, [...state.answers, ...state.passedOver.map((key) => ({ key }))])) return showLeadBack(state.getNextQuestionval)
     return getandLoadQuestion(state.getNextQuestionval)
+  }
+
+  function openSummary(): void {
+    state.mode = 'done'
+    ctx.nav.open('summary', [
+      ['custID', state.customer],
+      ['reference', state.reference],
+      ['customer', state.customer],
+      ['answers', answerListJson(state.answers)],
+    ])
+  }
+
+  /** The way out of a walk that would go round: the question named, and the summary offered. */
+  async function showLeadBack(questionID: SqlValue): Promise<boolean> {
+    let message: string
+    try {
+      message = await leadsBackMessage(ctx.store, questionID)
+    } catch (err) {
+      console.warn('question text failed:', (err as Error).message)
+      alert(ERROR_TEXT)
+      return false
+    }
+    state.mode = 'leadsBack'
+    state.page = null
+    state.titleHtml = ''
+    state.descriptionHtml = ''
+    state.message = message
+    state.showNext = false
+    state.showSummary = true
+    state.busy = false
+    scrollToTop()
+    return true
+  }
+
+  /** "Go to the summary", offered where the rules lead back: the quote is priced on the answers given. */
+  function toSummary(): void {
+    if (state.mode !== 'leadsBack' || state.busy) return
+    openSummary()
   }
 
   /** Builds and shows the page of a question; false when it could not be read. */
@@ -293,7 +349,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
 
   return {
-    state, quoteinit, startRun, getCustomerID, firstquestion, next, previous, back, getNextQuestion, getandLoadQuestion,
+    state, quoteinit, startRun, getCustomerID, firstquestion, next, previous, back, toSummary, getNextQuestion, getandLoadQuestion,
     select: record.select, tick: record.tick, setQuantity: record.setQuantity, priceSoFar,
     setShowPrices,
   }

@@ -8,12 +8,15 @@ export const REQUIRED_TEXT = 'Please select at least one value'
 export const ERROR_TEXT = 'Error!'
 export const NO_CUSTOMERS_TEXT = 'No customers yet: sync, or add a new customer.'
 export const MISSING_QUESTION_TEXT = 'This question is missing from the downloaded catalogue. Syncing again may fix it.'
+export const NO_OPTIONS_TEXT = 'This question has no options in the downloaded catalogue; it was skipped.'
+export const leadsBackText = (question: string) =>
+  `The catalogue's rules lead back to “${question}”, which is already answered. Tell the office; you can go on to the summary.`
 export const BAD_ADDRESS_TEXT =
   'This quote could not be opened: the customer details it was given are damaged. Go back to the customer and tap Add Quote again.'
 export const PICKER_TITLE = 'Select Customer'
 export const PICKER_DESCRIPTION = 'Select the Reference and Customer from the list below:'
 
-export type QuoteMode = 'opening' | 'picking' | 'noCustomers' | 'answering' | 'missing' | 'unopenable' | 'done'
+export type QuoteMode = 'opening' | 'picking' | 'noCustomers' | 'answering' | 'missing' | 'leadsBack' | 'unopenable' | 'done'
 
 export interface CustomerChoice {
   uid: string
@@ -27,6 +30,8 @@ export interface QuoteState {
   reference: string
   /** The path taken, oldest first; Previous drops from here. */
   answers: AnswerEntry[]
+  /** Questions with no options shown, skipped since the last answer; none of them is in the answers. */
+  passedOver: string[]
   /** Every answer given since the screen opened; pages pre-fill from here. */
   storedanswers: AnswerEntry[]
   getNextQuestionval: SqlValue
@@ -34,6 +39,8 @@ export interface QuoteState {
   showPrevious: boolean
   showNext: boolean
   showSelectCustomer: boolean
+  /** The way on to the summary where the rules lead back to a question already answered. */
+  showSummary: boolean
   titleHtml: string
   descriptionHtml: string
   /** The options area of the question shown. */
@@ -61,12 +68,14 @@ export function initialQuoteState(): QuoteState {
     customer: '',
     reference: '',
     answers: [],
+    passedOver: [],
     storedanswers: [],
     getNextQuestionval: 0,
     currentStep: 1,
     showPrevious: false,
     showNext: false,
     showSelectCustomer: false,
+    showSummary: false,
     titleHtml: '',
     descriptionHtml: '',
     page: null,

@@ -18,6 +18,15 @@ export class ResolutionError extends Error {}
 
 export const isUndecided = (id: SqlValue): boolean => id === 0 || id === 0n || id === ''
 
+/**
+ * Whether the resolved id names a question the run has already passed: a rule leading back, a
+ * rule to its own question or one question id at two positions. Showing it would go round for ever.
+ */
+export function leadsBack(s: ResolutionState, passed: readonly { key: string }[] = s.answers): boolean {
+  const id = s.getNextQuestionval
+  return !isUndecided(id) && passed.some((a) => looseMatch(id, a.key))
+}
+
 interface Target {
   nextQuestionID: SqlValue
 }

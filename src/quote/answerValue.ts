@@ -61,3 +61,12 @@ export function parseAnswerList(text: string | undefined): AnswerEntry[] | null 
 export function answerListJson(answers: readonly AnswerEntry[]): string {
   return JSON.stringify(answers.map((a) => ({ key: a.key, value: a.value })))
 }
+
+/**
+ * Whether an option id survives the answer value: a comma would split it into two tokens and a
+ * minus sign (a negative id included) would make it a quantity.
+ */
+export function carriedInAnswer(optionID: unknown): boolean {
+  const text = optionID === null || optionID === undefined ? '' : String(optionID)
+  return !text.includes(',') && !text.includes('-')
+}

@@ -73,10 +73,10 @@ const cases: Case[] = [
     expect: { partsCost: 66, totalText: '79.20' },
   },
   {
-    name: 'absent link qty and cost count as 0',
+    name: 'an absent link qty counts as 0',
     answers: [answer([[1, zero]])],
-    links: [link(1, 100, null), link(1, 200, 1)],
-    items: [item(100, 10), item(200, null)],
+    links: [link(1, 100, null), link(1, 200, '')],
+    items: [item(100, 10), item(200, 12)],
     rate: '35',
     markup: '1.35',
     expect: { partsCost: 0, totalText: '0.00' },

@@ -4,7 +4,7 @@
 // price shown while answering.
 import { uriDecodeOr } from '../store/encodings'
 import type { SqlValue } from '../store/types'
-import { labourMinutes as stampMinutes } from './labourTime'
+import { linkQuantity, optionLabour, partCost } from './catalogueNumbers'
 import { formatMoney, isDecimalText, readDecimal, round2 } from './money'
 
 export const TAX_FACTOR = 1.2
@@ -140,7 +140,7 @@ export function optionSet(selected: readonly SelectedOption[]): SqlValue[] {
 /** Sum of the ticked rows' labour, an option ticked in two answers counting twice. */
 export function totalLabourMinutes(answers: readonly AnswerPricing[]): number {
   let minutes = 0
-  for (const a of answers) for (const t of a.ticked) minutes += stampMinutes(t.labourTime)
+  for (const a of answers) for (const t of a.ticked) minutes += optionLabour(t.labourTime)
   return minutes
 }
 
@@ -165,7 +165,7 @@ export function quantitiesFrom(multiplier: ReadonlyMap<string, number>, links: r
   for (const link of links) {
     const m = multiplier.get(idKey(link.optionID))
     if (m === undefined) continue
-    const amount = readDecimal(link.qty) * m
+    const amount = linkQuantity(link.qty) * m
     const key = idKey(link.itemID)
     const pair = parts.get(key)
     if (pair) pair.quantity += amount
@@ -209,7 +209,7 @@ function fromQuantities(
   for (const item of input.items) {
     const pair = quantities.get(idKey(item.itemID))
     if (!pair) continue
-    const unitCost = readDecimal(item.cost)
+    const unitCost = partCost(item.cost)
     const lineCost = pair.quantity * unitCost
     partsCost += lineCost
     if (withLines) parts.push({ itemID: item.itemID, itemName: uriDecodeOr(item.itemName, String(item.itemName ?? '')), quantity: pair.quantity, unitCost, lineCost })

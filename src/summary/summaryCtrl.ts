@@ -7,6 +7,7 @@ import type { SqlValue } from '../store/types'
 import { readAmount } from '../quote/money'
 import { parseAnswerList } from '../quote/answerValue'
 import { priceBreakdown, type ItemRow, type LinkRow } from '../quote/pricing'
+import { priceFault } from '../quote/priceFault'
 import { agreedPriceText, getStoredQuote, priceNoteText, readonlyTotalText } from './agreedPrice'
 import { createSummaryReads } from './assembly'
 import { notesMissingText, saveQuote, type SaveHooks } from './saveQuote'
@@ -103,6 +104,7 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     state.blocks = done.map((r) => r.block)
     state.breakdown = breakdown
     state.total = breakdown.totalText
+    state.priceWhy = Number.isNaN(breakdown.total) ? priceFault({ answers: pricing, ...rows }) : ''
     if (saved) {
       state.stored = saved
       state.agreedPrice = agreedPriceText(saved.price)

@@ -35,6 +35,8 @@ export interface SummaryState {
   blocks: AnswerBlock[]
   total: string
   breakdown: PriceBreakdown | null
+  /** Why the catalogue rows chosen give no price, in plain words; '' when they give one. */
+  priceWhy: string
   freeNotes: string
   officeNotes: string
   grant: string | number | null
@@ -78,6 +80,7 @@ export function initialSummaryState(): SummaryState {
     blocks: [],
     total: '',
     breakdown: null,
+    priceWhy: '',
     freeNotes: '',
     officeNotes: '',
     grant: '',

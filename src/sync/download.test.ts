@@ -148,7 +148,8 @@ describe('catalogue download', () => {
     await ctx.store.run("INSERT INTO customers (reference, name, status) VALUES ('R1', 'Recorded here', 0), ('R2', 'Photographed', 5)")
     await ctx.store.run("INSERT INTO quotes (custID, reference, status) VALUES (1, 'R1', 0), (2, 'R2', 1)")
     await ctx.store.run("INSERT INTO settings (currentname, currentpassword) VALUES ('Surveyor1', 'AB')")
-    const { ctrl } = await download({}, ctx)
+    // Every list empty (or missing, beside one that is there): the office has nothing for this phone.
+    const { ctrl } = await download({ surveyors: [] }, ctx)
     expect(ctrl.state.mode).toBe('downloaded')
     const after = await snapshot(ctx.store)
     for (const t of ['quoteTemplates', 'quoteQuestions', 'questionOptions', 'questionGroups', 'optionItemsLink', 'optionItems', 'itemCategories', 'conditionalLogic', 'surveyors']) {

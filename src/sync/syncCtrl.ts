@@ -12,6 +12,7 @@ import { databaseBytes } from '../store/fileSize'
 import { arrivedText, countArrived, countWaiting, lastTransfer, recordTransfer, waitingText, whenText, type TransferKind } from './waiting'
 import { describeBreak, downloadCatalogue, type DownloadOutcome } from './download'
 import { pruneDrafts } from '../quote/draft'
+import { catalogueSlips } from './catalogueSlips'
 import { listUploads, type UploadEntry } from './upload'
 import { outboxFor } from './outbox'
 import { sendGate } from './sendGate'
@@ -146,6 +147,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     state.progress = null
     state.detail = ''
     state.arrived = ''
+    state.slips = []
     state.someSent = false
     return true
   }
@@ -153,6 +155,15 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
   /** Half-finished quotes of customers the download took off the phone can never be carried on. */
   async function forgetGoneCustomersDrafts(): Promise<void> {
     await pruneDrafts(ctx.platform.keyValue, ctx.store).catch((err: unknown) => console.warn('drafts not pruned:', (err as Error).message))
+  }
+
+  /** A slip that cannot be read is left unsaid: the catalogue itself is stored. */
+  async function listSlips(): Promise<void> {
+    try {
+      state.slips = await catalogueSlips(ctx.store)
+    } catch (err) {
+      console.warn('catalogue slips:', (err as Error)?.message)
+    }
   }
 
   async function getQuestionsPromise(): Promise<void> {
@@ -183,7 +194,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     state.progress = null
     if (outcome.kind === 'stored') {
       state.mode = 'downloaded'
-      await Promise.all([transferDone('download'), countArrivedCustomers(), countWaitingItems(), forgetGoneCustomersDrafts()])
+      await Promise.all([transferDone('download'), countArrivedCustomers(), countWaitingItems(), forgetGoneCustomersDrafts(), listSlips()])
       return
     }
     dialogs.alert(outcome.alert)

@@ -42,6 +42,8 @@ export interface SyncState {
   lastSend: string
   /** After a download: how many customers it brought the surveyor. */
   arrived: string
+  /** After a download: the catalogue's slips the office must mend, one line each. */
+  slips: string[]
   /** After a send that did not get everything through: whether anything reached the office. */
   someSent: boolean
   /** "Send automatically", as this phone keeps it. */
@@ -51,7 +53,7 @@ export interface SyncState {
 export function initialSyncState(): SyncState {
   return {
     mode: 'opening', waitingText: '', progressText: '', progress: null, detail: '', storageNotice: '',
-    waiting: '', lastDownload: '', lastSend: '', arrived: '', someSent: false, autoSend: false,
+    waiting: '', lastDownload: '', lastSend: '', arrived: '', slips: [], someSent: false, autoSend: false,
   }
 }
 

@@ -5,6 +5,7 @@ import type { Http, HttpAnswer } from '../../platform/types'
 import type { CatalogueEvent, CatalogueRequest, CatalogueResult, CatalogueSource, Op, OpResult } from '../types'
 import { DELETE_OFFICE_ROWS, PreparationError, prepareRows } from './catalogueRows'
 import { errorDetail } from '../errors'
+import { noCatalogueAlert } from './noCatalogue'
 
 /** Runs the ops in one transaction, reporting rows written; throws (or rejects with) a StoreError. */
 export type ReplaceRows = (ops: readonly Op[], onRows: (rowsDone: number) => void) => OpResult[] | Promise<OpResult[]>
@@ -75,6 +76,8 @@ export async function ingestCatalogue(
   if ('alert' in fetched) return { kind: 'failed', alert: fetched.alert }
   const answer = readAnswer(fetched)
   if ('alert' in answer) return { kind: 'failed', alert: answer.alert }
+  const empty = noCatalogueAlert(answer.body)
+  if (empty) return { kind: 'failed', alert: empty }
   let lists
   try {
     lists = prepareRows(answer.body)
