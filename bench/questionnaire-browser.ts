@@ -4,8 +4,11 @@
 // of the big catalogue's figures to the small one's. Beside each, the floor: the same pages drawn
 // one after another from memory (kept as the walk met them, with their figures), without the
 // database, resolution or pricing, and the ratio of Next to it, which holds from machine to machine
-// where absolute times do not. Then a tick on a page of 30 options, to the price so far updated
-// and painted. Build the test app first (`npm run bench -- questionnaire-browser`
+// where absolute times do not. Previous the same way: a walk forward unmeasured, then back to the
+// first page, each Previous measured against its pages drawn from memory. Then a tick on a page of
+// 30 options, to the price so far updated and painted, and the same on two big pages: a quantity
+// typed on a page of 2,000 number options, and a choice on a page of 10,000 radio buttons (a few of
+// each per run, three runs). Build the test app first (`npm run bench -- questionnaire-browser`
 // does; or `ZENTIV_TEST_HOOKS=1 OFFICE_PORT=8732 npx vite build --outDir dist-test`).
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,6 +25,8 @@ const CPU_RATE = 4
 const SIZES = [20, QUESTIONS]
 const TICKS = 30
 const EXCLUSIVE = process.argv.includes('--exclusive')
+// QUESTIONNAIRE_PARTS=previous,big runs only those parts (next, previous, ticks, big), to look at one.
+const PARTS = (process.env.QUESTIONNAIRE_PARTS || 'next,previous,ticks,big').split(',')
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
 const median = (xs: number[]) => pct(xs, 50)
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(1)}/${median(xs).toFixed(1)}/${Math.max(...xs).toFixed(1)}`
@@ -38,8 +43,8 @@ const AFTER_FRAME = `const afterFrame = (done) => requestAnimationFrame(() => {
 
 // Measured inside the page: from the tap to the page's DOM holding the next question, and to the
 // frame after it drawn (the paint); null when the summary opened instead. A string, so the
-// bundler's helpers stay out of the page.
-const MEASURE_NEXT = `new Promise((resolve) => {
+// bundler's helpers stay out of the page. MEASURE_PREVIOUS is the same for the Previous button.
+const measureMove = (button: string) => `new Promise((resolve) => {
   ${AFTER_FRAME}
   const hidden = () => document.querySelector('#questionForm input[name="questionID"]')
   const before = hidden() && hidden().value
@@ -55,8 +60,10 @@ const MEASURE_NEXT = `new Promise((resolve) => {
   const obs = new MutationObserver(seen)
   obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['value'] })
   window.addEventListener('hashchange', seen, { once: true })
-  document.querySelector('#nextbutton').click()
+  document.querySelector('${button}').click()
 })`
+const MEASURE_NEXT = measureMove('#nextbutton')
+const MEASURE_PREVIOUS = measureMove('#previousbutton')
 
 // The same for a kept page drawn from memory in place of the one shown (the i-th kept so far).
 const MEASURE_DRAW = `(i) => new Promise((resolve) => {
@@ -75,8 +82,8 @@ const MEASURE_DRAW = `(i) => new Promise((resolve) => {
   window.__zentivQuote.draw(kept)
 })`
 
-// A tap on the i-th tick box, to the price so far showing a new figure and the frame after it drawn.
-const MEASURE_TICK = `(i) => new Promise((resolve) => {
+// A change on the page, to the price so far showing a new figure and the frame after it drawn.
+const measureChange = (change: string, waitMs: number) => `(i) => new Promise((resolve) => {
   ${AFTER_FRAME}
   const line = document.querySelector('#runningTotal')
   if (!line || !line.textContent.includes('£')) { resolve(null); return }
@@ -89,9 +96,19 @@ const MEASURE_TICK = `(i) => new Promise((resolve) => {
     afterFrame(() => resolve({ built, painted: performance.now() - t0 }))
   })
   obs.observe(line, { subtree: true, childList: true, characterData: true })
-  setTimeout(() => { obs.disconnect(); resolve(null) }, 5000)
-  document.querySelectorAll('#questionForm input.mark')[i].click()
+  setTimeout(() => { obs.disconnect(); resolve(null) }, ${waitMs})
+  ${change}
 })`
+// A tap on the i-th tick box or radio button.
+const MEASURE_TICK = measureChange(`document.querySelectorAll('#questionForm input.mark')[i].click()`, 5000)
+const MEASURE_CHOICE = measureChange(`document.querySelectorAll('#questionForm input.mark')[i].click()`, 120000)
+// A quantity typed into the i-th number input: its own index plus one, so each typing changes the price.
+const MEASURE_QUANTITY = measureChange(
+  `const input = document.querySelectorAll('#questionForm input.quantity')[i]
+  input.value = String(1 + (i % 9))
+  input.dispatchEvent(new Event('input', { bubbles: true }))`,
+  120000,
+)
 
 type Zentiv = { transaction(ops: unknown[]): Promise<unknown>; run(sql: string, p?: unknown[]): Promise<unknown>; upgraded(): Promise<void> }
 
@@ -110,6 +127,27 @@ function tickPageOps(): unknown[] {
     { sql: 'INSERT INTO questionOptions (optionID, questionID, optionText, questionGroup, optionPosition, labourTime) VALUES (?, ?, ?, ?, ?, ?)', rows: options },
     { sql: 'INSERT INTO optionItemsLink (optionID, itemID, qty) VALUES (?, ?, ?)', rows: options.map((o, k) => [o[0], o[0], 1 + (k % 2)]) },
     { sql: 'INSERT INTO optionItems (itemID, itemName, cost) VALUES (?, ?, ?)', rows: options.map((o, k) => [o[0], `Part%20${k}`, (12.5 + k * 3.35).toFixed(2)]) },
+    ...SURVEYOR,
+  ]
+}
+
+const BIG_NUMBERS = 2000
+const BIG_RADIOS = 10000
+const BIG_CHANGES = 3
+
+/** A page of 2,000 number options and, after it, one of 10,000 radio buttons, each option with a part. */
+function bigPagesOps(): unknown[] {
+  const rows = (first: number, n: number, questionID: number) =>
+    Array.from({ length: n }, (_, k) => [first + k, questionID, `Choice%20${k + 1}`, '1', k, `1/1/1900 12:${String(k % 60).padStart(2, '0')}:00 AM`])
+  const numbers = rows(100001, BIG_NUMBERS, 1)
+  const radios = rows(200001, BIG_RADIOS, 2)
+  const options = [...numbers, ...radios]
+  return [
+    { sql: "INSERT INTO quoteQuestions (questionID, QuestionText, QuestionPosition, QuestionType, required) VALUES (1, 'How many', 1, 'NUMBER', 0), (2, 'Which one', 2, 'RADIO', 0), (3, 'After', 3, 'RADIO', 0)" },
+    { sql: "INSERT INTO questionGroups (uid, groupID, questionID, groupText, questionType, groupPosition) VALUES (1, 1, 1, 'Counts', 'NUMBER', 1), (2, 1, 2, 'Choices', 'RADIO', 1)" },
+    { sql: 'INSERT INTO questionOptions (optionID, questionID, optionText, questionGroup, optionPosition, labourTime) VALUES (?, ?, ?, ?, ?, ?)', rows: options },
+    { sql: 'INSERT INTO optionItemsLink (optionID, itemID, qty) VALUES (?, ?, ?)', rows: options.map((o, k) => [o[0], o[0], 1 + (k % 3)]) },
+    { sql: 'INSERT INTO optionItems (itemID, itemName, cost) VALUES (?, ?, ?)', rows: options.map((o, k) => [o[0], `Part%20${k}`, (2.5 + (k % 997) * 0.37).toFixed(2)]) },
     ...SURVEYOR,
   ]
 }
@@ -141,13 +179,13 @@ async function freshPage(ops: unknown[]): Promise<{ page: Page; close: () => Pro
 }
 
 /** Opens a fresh run for customer 1, dropping any kept draft so no resume question stops it. */
-async function openRun(page: Page, throttle: () => Promise<void>) {
+async function openRun(page: Page, throttle: () => Promise<void>, timeout = 30_000) {
   await page.evaluate(() => {
     for (const k of Object.keys(localStorage)) if (k.includes('quote-draft')) localStorage.removeItem(k)
   })
   await page.goto(`http://localhost:${PORT}/#/app/quote?custID=1&reference=BENCH`)
   await throttle()
-  await page.locator('#questionForm input[name="questionID"]').waitFor({ state: 'attached' })
+  await page.locator('#questionForm input[name="questionID"]').waitFor({ state: 'attached', timeout })
 }
 
 const KEEP_PAGE = `(window.__keptPages ??= []).push(window.__zentivQuote.keep())`
@@ -179,6 +217,64 @@ async function walk(size: number): Promise<{ built: number[]; painted: number[];
   return { built, painted, floor }
 }
 
+/** Previous moves: forward (unmeasured) up to DEPTH pages, then back to the first page, measured. */
+const DEPTH = 20
+async function walkBack(size: number): Promise<{ painted: number[]; floor: number[] }> {
+  const { page, throttle, close } = await freshPage([...catalogueOps(size), ...SURVEYOR])
+  const painted: number[] = []
+  await openRun(page, throttle)
+  await page.evaluate('window.__keptPages = []')
+  for (let rounds = 0; painted.length < MOVES && rounds < MOVES; rounds++) {
+    let depth = 0
+    while (depth < DEPTH && (await page.evaluate(MEASURE_NEXT)) !== null) depth++
+    if (depth < DEPTH) {
+      // The summary opened: the same walk again (the default answers take the same path), to the
+      // page before it.
+      await openRun(page, throttle)
+      for (let k = 0; k < depth - 1; k++) await page.evaluate(MEASURE_NEXT)
+    }
+    while (painted.length < MOVES && (await page.locator('#previousbutton').isVisible())) {
+      const ms = (await page.evaluate(MEASURE_PREVIOUS)) as { built: number; painted: number } | null
+      if (ms === null) break
+      painted.push(ms.painted)
+      await page.evaluate(KEEP_PAGE)
+    }
+  }
+  if (painted.length < MOVES) throw new Error(`the walk back of ${size} questions made only ${painted.length} moves`)
+  const floor: number[] = []
+  const kept = (await page.evaluate('window.__keptPages.length')) as number
+  for (let i = 0; i < kept; i++) {
+    const ms = (await page.evaluate(`(${MEASURE_DRAW})(${i})`)) as { built: number; painted: number } | null
+    if (ms) floor.push(ms.painted)
+  }
+  await close()
+  return { painted, floor }
+}
+
+/** The big pages: quantities typed on the first, choices made on the second; each run's changes in ms. */
+async function bigPages(): Promise<{ quantity: number[]; choice: number[] }> {
+  const { page, throttle, close } = await freshPage(bigPagesOps())
+  await openRun(page, throttle, 600_000)
+  await page.locator('#runningTotal').waitFor({ timeout: 600_000 })
+  const quantity: number[] = []
+  for (let i = 0; i < BIG_CHANGES; i++) {
+    const ms = (await page.evaluate(`(${MEASURE_QUANTITY})(${Math.floor(((i + 0.5) * BIG_NUMBERS) / BIG_CHANGES)})`)) as { painted: number } | null
+    if (ms === null) throw new Error('a quantity typed did not change the price so far')
+    quantity.push(ms.painted)
+  }
+  await page.evaluate(`document.querySelector('#nextbutton').click()`)
+  await page.waitForFunction(`document.querySelector('#questionForm input[name="questionID"]')?.value === '2'`, undefined, { timeout: 600_000 })
+  await page.locator('#runningTotal').waitFor({ timeout: 600_000 })
+  const choice: number[] = []
+  for (let i = 0; i < BIG_CHANGES; i++) {
+    const ms = (await page.evaluate(`(${MEASURE_CHOICE})(${Math.floor(((i + 0.5) * BIG_RADIOS) / BIG_CHANGES)})`)) as { painted: number } | null
+    if (ms === null) throw new Error('a choice made did not change the price so far')
+    choice.push(ms.painted)
+  }
+  await close()
+  return { quantity, choice }
+}
+
 async function ticks(): Promise<number[] | null> {
   const { page, throttle, close } = await freshPage(tickPageOps())
   await openRun(page, throttle)
@@ -203,7 +299,7 @@ try {
   console.log(`first page's price so far: ${line ?? 'none shown'}`)
   console.log(`synthetic catalogue, ${MOVES} moves per run, ${RUNS} runs, page CPU x${CPU_RATE} (the database worker is not slowed)${EXCLUSIVE ? ', locking_mode=EXCLUSIVE' : ''}`)
   const summary = new Map<number, { p50: number[]; p95: number[] }>()
-  for (const size of SIZES) {
+  for (const size of PARTS.includes('next') ? SIZES : []) {
     const p50: number[] = []
     const p95: number[] = []
     const b50: number[] = []
@@ -226,11 +322,39 @@ try {
     console.log(`${String(size).padStart(5)} questions: Next to next page painted p50 ${spread(p50)} ms, p95 ${spread(p95)} ms (min/median/max of ${RUNS} runs); in the DOM p50 ${spread(b50)} ms`)
     console.log(`${' '.repeat(16)}the same pages drawn from memory p50 ${spread(f50)} ms, p95 ${spread(f95)} ms; Next/floor p50 ${ratio(r50)}, p95 ${ratio(r95)} (each run; goal: p95 <= 1.5)`)
   }
-  const small = summary.get(SIZES[0])!
-  const big = summary.get(SIZES[1])!
-  console.log(`big/small ratio of the medians: p50 ${(median(big.p50) / median(small.p50)).toFixed(2)}, p95 ${(median(big.p95) / median(small.p95)).toFixed(2)} (goals: p95 <= 50 ms, ratio <= 1.2)`)
-  const t = await ticks()
-  console.log(t ? `tick to price so far updated and painted, page of ${TICKS} tick boxes: p50 ${pct(t, 50).toFixed(1)} ms, p95 ${pct(t, 95).toFixed(1)} ms, max ${Math.max(...t).toFixed(1)} ms` : `tick to price so far: no price so far on the page`)
+  const small = summary.get(SIZES[0])
+  const big = summary.get(SIZES[1])
+  if (small && big) console.log(`big/small ratio of the medians: p50 ${(median(big.p50) / median(small.p50)).toFixed(2)}, p95 ${(median(big.p95) / median(small.p95)).toFixed(2)} (goals: p95 <= 50 ms, ratio <= 1.2)`)
+  for (const size of PARTS.includes('previous') ? SIZES : []) {
+    const p50: number[] = []
+    const p95: number[] = []
+    const f50: number[] = []
+    const f95: number[] = []
+    const r50: number[] = []
+    const r95: number[] = []
+    for (let r = 0; r < RUNS; r++) {
+      const { painted, floor } = await walkBack(size)
+      p50.push(pct(painted, 50))
+      p95.push(pct(painted, 95))
+      f50.push(pct(floor, 50))
+      f95.push(pct(floor, 95))
+      r50.push(pct(painted, 50) / pct(floor, 50))
+      r95.push(pct(painted, 95) / pct(floor, 95))
+    }
+    const ratio = (xs: number[]) => xs.map((x) => x.toFixed(2)).sort().join('/')
+    console.log(`${String(size).padStart(5)} questions: Previous to the page painted p50 ${spread(p50)} ms, p95 ${spread(p95)} ms; the same pages from memory p50 ${spread(f50)} ms, p95 ${spread(f95)} ms; Previous/floor p50 ${ratio(r50)}, p95 ${ratio(r95)} (each run; goal: p95 <= 1.5)`)
+  }
+  const t = PARTS.includes('ticks') ? await ticks() : undefined
+  if (t !== undefined) console.log(t ? `tick to price so far updated and painted, page of ${TICKS} tick boxes: p50 ${pct(t, 50).toFixed(1)} ms, p95 ${pct(t, 95).toFixed(1)} ms, max ${Math.max(...t).toFixed(1)} ms` : `tick to price so far: no price so far on the page`)
+  const quantity: number[] = []
+  const choice: number[] = []
+  for (let r = 0; r < (PARTS.includes('big') ? RUNS : 0); r++) {
+    const big = await bigPages()
+    quantity.push(median(big.quantity))
+    choice.push(median(big.choice))
+  }
+  if (quantity.length) console.log(`quantity typed to price so far painted, page of ${BIG_NUMBERS} number options: ${spread(quantity)} ms (median of ${BIG_CHANGES} per run, min/median/max of ${RUNS} runs; goal: <= 100 ms)`)
+  if (choice.length) console.log(`choice to price so far painted, page of ${BIG_RADIOS} radio buttons: ${spread(choice)} ms (median of ${BIG_CHANGES} per run, min/median/max of ${RUNS} runs; goal: <= 500 ms)`)
 } finally {
   await browser.close()
   await server.close()

@@ -7,7 +7,7 @@ import type { QuoteState } from './quoteState'
 
 export const copyList = (list: readonly AnswerEntry[]): AnswerEntry[] => list.map((e) => ({ key: e.key, value: e.value }))
 
-export function createPageRecord(state: QuoteState, onRunChanged: (run: QuoteRun) => void) {
+export function createPageRecord(state: QuoteState, onRunChanged: (run: QuoteRun) => void, onPageChanged: () => void = () => {}) {
   // Whether the surveyor has changed the page shown since it was built.
   let pageChanged = false
 
@@ -21,6 +21,7 @@ export function createPageRecord(state: QuoteState, onRunChanged: (run: QuoteRun
     pageChanged = true
     // While a move runs the lists hold its half-made change; the move keeps the run when it is over.
     if (!state.busy) runChanged()
+    onPageChanged()
   }
 
   /** A new page is in place: nothing on it has been changed yet. */

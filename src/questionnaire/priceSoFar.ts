@@ -1,13 +1,14 @@
 // The price so far on a question page, and what each choice on it would change: the quote total,
 // by the summary's own rules, of the answers given plus what the page holds now. Worked out from
 // the catalogue rows held for the run, so it follows every tick as it happens.
-import { differenceText, moneyText, readDecimal } from '../quote/money'
+import { differenceText, moneyText } from '../quote/money'
 import { heldAnswerPricing, heldLinksAndItems, type HeldRows } from '../quote/heldPricing'
-import { optionSet, priceFigures, selectedOptions, type AnswerPricing, type PriceBreakdown, type PriceInput } from '../quote/pricing'
+import { carryAnswer, createChoicePricing, NO_ANSWERS, type CarriedAnswers } from '../quote/heldChoices'
+import { optionSet, selectedOptions, type PriceBreakdown, type PriceInput } from '../quote/pricing'
 import { LABOUR_WHY, priceFault } from '../quote/priceFault'
 import type { SqlValue } from '../store/types'
 import { answerValue, type AnswerEntry } from '../quote/answerValue'
-import type { PageModel, PageOption } from './page'
+import type { PageModel } from './page'
 
 /** The current surveyor's rate and markup as the run read them. */
 export type Rates = { kind: 'found'; hourlyRate: SqlValue; markup: SqlValue } | { kind: 'nobody' } | { kind: 'failed' }
@@ -33,10 +34,10 @@ export const WHY = {
   parts: 'A part of an option chosen has a cost or quantity in the catalogue that is not a number.',
 } as const
 
-function whyNotAvailable(b: PriceBreakdown, input: PriceInput): string {
+function whyNotAvailable(b: PriceBreakdown, input: () => PriceInput): string {
   if (Number.isNaN(b.hourlyRate)) return WHY.rate
   if (Number.isNaN(b.markup)) return WHY.markup
-  return priceFault(input) || WHY.parts
+  return priceFault(input()) || WHY.parts
 }
 
 export interface PriceSoFarInput {
@@ -48,64 +49,60 @@ export interface PriceSoFarInput {
 }
 
 /**
- * Prices answer lists against the held rows. Each figure is the whole list's price summed afresh;
- * only the lookup of the answers already given is kept while they stay the same, and the rows a
- * page's figures need are put in order once for all of them.
+ * Prices a page against the held rows in one pass: the answers given are carried forward one at a
+ * time and kept while they stay the same (Next adds one, Previous drops one), and each choice on
+ * the page is priced as a change to the page as it is (see heldChoices.ts).
  */
-export function createPricer(held: HeldRows) {
+export function createPricer(held: HeldRows & { readonly version?: number }) {
   // An answer's rows are all held once its page is shown (every row of its options' ids), so rows
-  // read later never change what was looked up for it.
-  let given: { entries: string; pricing: AnswerPricing[] } | null = null
-  function pricingOf(answers: readonly AnswerEntry[]): AnswerPricing[] {
-    const entries = answers.map((a) => a.key + '\u0000' + a.value).join('\u0001')
-    if (given?.entries !== entries) given = { entries, pricing: heldAnswerPricing(answers, held) }
-    return given.pricing
+  // read later never change what was carried forward for it.
+  const carried: { key: string; value: string; answers: CarriedAnswers }[] = []
+  // The same answers after the same ones are carried forward once: a page priced ahead and the
+  // page shown meanwhile share what they both stand on.
+  const after = new WeakMap<CarriedAnswers, Map<string, CarriedAnswers>>()
+  function carriedAfter(before: CarriedAnswers, answer: AnswerEntry): CarriedAnswers {
+    let next = after.get(before)
+    if (!next) after.set(before, (next = new Map()))
+    const key = answer.key + '\u0000' + answer.value
+    let found = next.get(key)
+    if (!found) next.set(key, (found = carryAnswer(before, answer, held)))
+    return found
   }
+  function carriedFor(answers: readonly AnswerEntry[]): CarriedAnswers {
+    let same = 0
+    while (same < carried.length && same < answers.length && carried[same].key === answers[same].key && carried[same].value === answers[same].value) same++
+    carried.length = same
+    for (let i = same; i < answers.length; i++)
+      carried.push({ key: answers[i].key, value: answers[i].value, answers: carriedAfter(i ? carried[i - 1].answers : NO_ANSWERS, answers[i]) })
+    return answers.length ? carried[answers.length - 1].answers : NO_ANSWERS
+  }
+  const choices = createChoicePricing(held)
 
-  return function priceSoFar(input: PriceSoFarInput): PriceSoFar {
-    const { page, rates } = input
+  return function priceSoFar(given: PriceSoFarInput): PriceSoFar {
+    const { page, rates } = given
     const none = page.panels.map((p) => p.options.map(() => ''))
     const unavailable = (why: string): PriceSoFar => ({ line: NOT_AVAILABLE, why, differences: none })
     if (!rates || rates.kind === 'failed') return unavailable(WHY.surveyorUnread)
     if (rates.kind === 'nobody') return unavailable(WHY.nobody)
-    if (input.rowsFailed) return unavailable(WHY.rowsUnread)
+    if (given.rowsFailed) return unavailable(WHY.rowsUnread)
 
-    const before = pricingOf(input.answers)
-    // One plain copy of the page's controls: each alternative below is built from it, not from the
-    // screen's (reactive) records.
-    const controls: PageOption[] = page.panels.flatMap((p) =>
-      p.options.map((o) => ({ optionID: o.optionID, html: '', selection: o.selection, control: o.control, value: o.value, checked: o.checked, quantity: o.quantity })),
-    )
-    // Every figure below chooses among the options of the answers given and of this page.
-    const rows = heldLinksAndItems([...optionSet(selectedOptions(before)), ...controls.map((o) => o.optionID)], held)
-    const inputWith = (readings: readonly PageOption[]): PriceInput => ({
-      answers: [...before, ...heldAnswerPricing([{ key: page.questionID, value: answerValue(readings).value }], held)],
-      ...rows,
-      hourlyRate: rates.hourlyRate,
-      markup: rates.markup,
-    })
-    const totalWith = (readings: readonly PageOption[]): PriceBreakdown => priceFigures(inputWith(readings))
-    const now = totalWith(controls)
-    if (Number.isNaN(now.total)) return unavailable(whyNotAvailable(now, inputWith(controls)))
-
-    const changed = (alter: (o: PageOption) => PageOption): string => {
-      const other = totalWith(controls.map(alter)).total
-      return Number.isNaN(other) ? '' : differenceText(other - now.total)
+    const controls = page.panels.flatMap((p) => p.options)
+    const { now, totals } = choices(carriedFor(given.answers), controls, rates.hourlyRate, rates.markup)
+    if (Number.isNaN(now.total)) {
+      // Only then are the whole list's rows gathered, for the fault's name.
+      const faultInput = (): PriceInput => {
+        const answers = heldAnswerPricing([...given.answers, { key: page.questionID, value: answerValue(controls).value }], held)
+        return { answers, ...heldLinksAndItems(optionSet(selectedOptions(answers)), held), hourlyRate: rates.hourlyRate, markup: rates.markup }
+      }
+      return unavailable(whyNotAvailable(now, faultInput))
     }
     let at = 0
     const differences = page.panels.map((p) =>
-      p.options.map(() => {
-        const o = controls[at++]
-        if (o.control === 'number') {
-          const quantity = readDecimal(o.quantity)
-          if (!Number.isFinite(quantity)) return ''
-          const more = changed((c) => (c === o ? { ...c, quantity: String(quantity + 1) } : c))
-          return more && `${more} for one more`
-        }
-        if (o.checked) return ''
-        // A radio button takes the place of its selection's current choice; a tick box adds itself.
-        if (o.control === 'radio') return changed((c) => (c.control === 'radio' && c.selection === o.selection ? { ...c, checked: c === o } : c))
-        return changed((c) => (c === o ? { ...c, checked: true } : c))
+      p.options.map((o) => {
+        const other = totals[at++]
+        if (other === undefined || Number.isNaN(other)) return ''
+        const text = differenceText(other - now.total)
+        return o.control === 'number' ? `${text} for one more` : text
       }),
     )
     return { line: `Price so far: ${moneyText(now.total)}`, why: '', differences }

@@ -18,6 +18,7 @@ import { loadShowPrices, saveShowPrices } from './showPrices'
 import { copyList, createPageRecord } from './pageRecord'
 import { createShownPrice } from './shownPrice'
 import { customerChoices, whoseQuote } from './quoteCustomers'
+import { createPreparedMoves, REQUIRED_SQL, type MoveLists, type MoveOutcome } from './preparedMoves'
 import {
   BAD_ADDRESS_TEXT, ERROR_TEXT, initialQuoteState, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, NO_OPTIONS_TEXT, PICKER_DESCRIPTION, PICKER_TITLE,
   REQUIRED_TEXT, type QuoteState,
@@ -32,7 +33,17 @@ export interface QuoteDeps {
   onRunChanged?: (run: QuoteRun) => void
   /** Offered a fresh run for a customer: gives a kept run to resume instead, or null. */
   resumeRun?: (custID: string) => Promise<QuoteRun | null>
+  /**
+   * Runs work once the screen is idle (after the page in place has been drawn), at least `waitMs`
+   * from now; gives a cancel. With it, the moves from the page shown are worked out ahead.
+   */
+  whenIdle?: (work: () => void, waitMs: number) => () => void
+  /** A page worked out ahead, so its texts can be made ready to show. */
+  onPrepared?: (page: PageModel) => void
 }
+
+// Changes come in bursts (a quantity typed digit by digit): Next is worked out ahead once they pause.
+const PREPARE_AFTER_CHANGE_MS = 300
 
 export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuoteState(), deps: QuoteDeps = {}) {
   const alert = (m: string) => ctx.platform.dialogs.alert(m)
@@ -50,8 +61,37 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     )
   }
 
-  const record = createPageRecord(state, (run) => deps.onRunChanged?.(run))
+  const record = createPageRecord(state, (run) => deps.onRunChanged?.(run), () => prepareMoves(PREPARE_AFTER_CHANGE_MS))
   const runChanged = record.runChanged
+
+  // The moves from the page shown, worked out while the surveyor reads it, and its required flag.
+  const whenIdle = deps.whenIdle
+  const prepared = whenIdle ? createPreparedMoves(ctx.store, (reads, id) => priceRows.loadQuestion(reads, id), (page, lists) => {
+    deps.onPrepared?.(page)
+    // Its figures worked out too; the page then shown is priced from them (the same inputs).
+    if (state.showPrices) pricer({ answers: lists.answers, page, rates: state.rates, rowsFailed: state.priceRowsFailed })
+  }) : null
+  let cancelPreparing = () => {}
+  let requiredRead: { questionID: string; rows: Promise<{ required: SqlValue }[]> } | null = null
+  const readRequired = (questionID: string, store = ctx.store) =>
+    store.all<{ required: SqlValue }>(REQUIRED_SQL, [questionID])
+  function prepareMoves(waitMs: number): void {
+    if (!prepared || !whenIdle) return
+    cancelPreparing()
+    cancelPreparing = whenIdle(() => {
+      const page = state.page
+      if (state.mode !== 'answering' || state.busy || !page) return
+      const entry = { key: page.questionID, value: answerValue(pageControls(page)).value }
+      const moves: (MoveLists & { kind: 'next' | 'previous' })[] = [{ answers: [...state.answers, entry], storedanswers: [...state.storedanswers, entry], kind: 'next' }]
+      if (state.answers.length) moves.push({ answers: state.answers.slice(0, -1), storedanswers: state.storedanswers, kind: 'previous' })
+      const reads = prepared.prepare(moves)
+      if (requiredRead?.questionID !== page.questionID) {
+        const rows = readRequired(page.questionID, reads)
+        rows.catch(() => undefined) // the tap reads it again
+        requiredRead = { questionID: page.questionID, rows }
+      }
+    }, waitMs)
+  }
 
   /** Runs one move; a move made while another is still running is ignored. */
   async function move(work: () => Promise<void>): Promise<void> {
@@ -169,9 +209,12 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     return move(async () => {
       const { value, answered } = answerValue(pageControls(page))
       const entry = { key: page.questionID, value }
-      const required = ctx.store.all<{ required: SqlValue }>('SELECT required FROM quoteQuestions WHERE questionID = ?', [page.questionID])
-      // The resolution's reads go out with the required read; if the page is stopped they are dropped.
-      const reads = prefetched(ctx.store, stageReads([...state.answers, entry]))
+      const ready = prepared?.take({ answers: [...state.answers, entry], storedanswers: [...state.storedanswers, entry] })
+      const early = requiredRead?.questionID === page.questionID ? requiredRead.rows.catch(() => null) : null
+      const required = early ? early.then((rows) => rows ?? readRequired(page.questionID)) : readRequired(page.questionID)
+      // The resolution's reads go out with the required read (unless worked out ahead); if the page
+      // is stopped they are dropped.
+      const reads = ready ? undefined : prefetched(ctx.store, stageReads([...state.answers, entry]))
       let rows: { required: SqlValue }[]
       try {
         rows = await required
@@ -190,21 +233,30 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
         await tryMove(() => void state.passedOver.push(page.questionID), reads)
         return
       }
-      await tryMove(() => {
-        state.answers.push(entry)
-        state.storedanswers.push({ ...entry })
-        state.passedOver = []
-      }, reads)
+      await tryMove(
+        () => {
+          state.answers.push(entry)
+          state.storedanswers.push({ ...entry })
+          state.passedOver = []
+        },
+        reads,
+        ready,
+      )
     })
   }
 
   function previous(): Promise<void> {
     if (state.busy || state.answers.length === 0) return Promise.resolve()
+    const ready = prepared?.take({ answers: state.answers.slice(0, -1), storedanswers: state.storedanswers })
     return move(() =>
-      tryMove(() => {
-        state.answers.pop()
-        state.passedOver = []
-      }),
+      tryMove(
+        () => {
+          state.answers.pop()
+          state.passedOver = []
+        },
+        undefined,
+        ready,
+      ),
     )
   }
 
@@ -213,7 +265,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
    * the draft and the page as they were before it: a half-made move would count a page twice, or
    * drop one, in everything priced and saved after it.
    */
-  async function tryMove(change: () => void, reads?: Store): Promise<void> {
+  async function tryMove(change: () => void, reads?: Store, ready?: Promise<MoveOutcome | null>): Promise<void> {
     const before = {
       answers: copyList(state.answers),
       passedOver: [...state.passedOver],
@@ -224,8 +276,11 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       showSummary: state.showSummary,
     }
     change()
-    if (await getNextQuestion(reads)) runChanged()
-    else Object.assign(state, before)
+    if (await getNextQuestion(reads, ready)) runChanged()
+    else {
+      Object.assign(state, before)
+      prepareMoves(0)
+    }
   }
 
   /** The phone's back button: Previous where the page offers it; false where it has no step back. */
@@ -237,29 +292,41 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     return true
   }
 
-  /** Resolves and shows the next page (or opens the summary); false when a read failed on the way. */
-  async function getNextQuestion(reads?: Store): Promise<boolean> {
+  /**
+   * Resolves and shows the next page (or opens the summary); false when a read failed on the way.
+   * `ready` is the same move worked out ahead for the lists as they are now.
+   */
+  async function getNextQuestion(reads?: Store, ready?: Promise<MoveOutcome | null>): Promise<boolean> {
     state.showPrevious = state.answers.length > 0
+    cancelPreparing()
     state.showSummary = false
     // After a skipped page the rules of that question decide, as if it had been answered with nothing.
     const skipped = state.passedOver.at(-1)
-    const resolving: ResolutionState =
-      skipped === undefined ? state : { answers: [...state.answers, { key: skipped, value: '' }], getNextQuestionval: 0, currentStep: 0 }
-    try {
-      await resolveNext(ctx.store, resolving, reads)
-    } catch (err) {
-      console.warn('next question failed:', (err as Error).message)
-      alert(ERROR_TEXT)
-      return false
+    // A move worked out ahead was worked out for the answers alone, with no page passed over.
+    const outcome = ready && skipped === undefined ? await ready : null
+    if (outcome) {
+      state.getNextQuestionval = outcome.getNextQuestionval
+      state.currentStep = outcome.currentStep
+    } else {
+      const resolving: ResolutionState =
+        skipped === undefined ? state : { answers: [...state.answers, { key: skipped, value: '' }], getNextQuestionval: 0, currentStep: 0 }
+      try {
+        await resolveNext(ctx.store, resolving, reads)
+      } catch (err) {
+        console.warn('next question failed:', (err as Error).message)
+        alert(ERROR_TEXT)
+        return false
+      }
+      state.getNextQuestionval = resolving.getNextQuestionval
+      state.currentStep = resolving.currentStep
     }
-    state.getNextQuestionval = resolving.getNextQuestionval
-    state.currentStep = resolving.currentStep
     if (isUndecided(state.getNextQuestionval)) {
       openSummary()
       return true
     }
     if (leadsBack(state, [...state.answers, ...state.passedOver.map((key) => ({ key }))])) return showLeadBack(state.getNextQuestionval)
-    return getandLoadQuestion(state.getNextQuestionval)
+    if (outcome?.page && outcome.required) requiredRead = { questionID: outcome.page.questionID, rows: Promise.resolve(outcome.required) }
+    return getandLoadQuestion(state.getNextQuestionval, outcome?.page)
   }
 
   function openSummary(): void {
@@ -300,11 +367,11 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     openSummary()
   }
 
-  /** Builds and shows the page of a question; false when it could not be read. */
-  async function getandLoadQuestion(questionID: SqlValue): Promise<boolean> {
+  /** Builds (unless given it built) and shows the page of a question; false when it could not be read. */
+  async function getandLoadQuestion(questionID: SqlValue, built?: PageModel | null): Promise<boolean> {
     let page: PageModel | null
     try {
-      const building = buildPage(ctx.store, questionID, state.storedanswers)
+      const building = built !== undefined ? built : buildPage(ctx.store, questionID, state.storedanswers)
       // Submitted behind the page's own reads; they share its trip to the database.
       priceRead(priceRows.loadQuestion(ctx.store, questionID))
       const waiting = priceReads
@@ -337,6 +404,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     // page, so the screen is drawn once rather than twice.
     state.busy = false
     scrollToTop()
+    if (page) prepareMoves(0)
     return true
   }
 

@@ -108,12 +108,11 @@ export interface OptionRow {
  */
 export function answerPricing(tokens: AnswerTokens, numberRows: readonly OptionRow[], tickedRows: readonly OptionRow[]): AnswerPricing {
   const pricing: AnswerPricing = { numbers: [], ticked: [] }
-  // The option each number token names, worked out once rather than once per row.
-  const named = numberRows.length ? tokens.numbers.map((t) => (t.id === '' ? null : idKey(idParam(t.id)))) : []
+  // The quantity of the last number token naming each option, worked out once rather than once per row.
+  const named = new Map<string, string>()
+  if (numberRows.length) for (const t of tokens.numbers) if (t.id !== '') named.set(idKey(idParam(t.id)), t.quantity)
   for (const row of numberRows) {
-    const key = idKey(row.optionID)
-    const at = named.lastIndexOf(key)
-    const text = at < 0 ? undefined : tokens.numbers[at].quantity
+    const text = named.get(idKey(row.optionID))
     if (text === undefined) continue
     const quantity = readDecimal(text)
     if (quantity > 0) pricing.numbers.push({ optionID: row.optionID, quantity })
@@ -140,9 +139,24 @@ export function optionSet(selected: readonly SelectedOption[]): SqlValue[] {
 /** Sum of the ticked rows' labour, an option ticked in two answers counting twice. */
 export function totalLabourMinutes(answers: readonly AnswerPricing[]): number {
   let minutes = 0
-  for (const a of answers) for (const t of a.ticked) minutes += optionLabour(t.labourTime)
+  for (const a of answers) minutes = addLabourMinutes(minutes, a)
   return minutes
 }
+
+/** The running labour sum carried on over one more answer's ticked rows. */
+export function addLabourMinutes(minutes: number, answer: AnswerPricing): number {
+  for (const t of answer.ticked) minutes += rowMinutes(t.labourTime)
+  return minutes
+}
+
+/** The labour minutes of one option row. */
+export const rowMinutes = (labourTime: SqlValue): number => optionLabour(labourTime)
+
+/** What one link row adds to its part's quantity, for its option's multiplier. */
+export const linkAmount = (link: LinkRow, multiplier: number): number => linkQuantity(link.qty) * multiplier
+
+/** What one part row adds to the parts cost, at the part's quantity. */
+export const lineCostOf = (item: ItemRow, quantity: number): number => quantity * partCost(item.cost)
 
 /** Each option's multiplier: the quantity of its last number entry, or 1 when it was only ticked. */
 export function multipliers(selected: readonly SelectedOption[], before?: ReadonlyMap<string, number>): Map<string, number> {
@@ -165,7 +179,7 @@ export function quantitiesFrom(multiplier: ReadonlyMap<string, number>, links: r
   for (const link of links) {
     const m = multiplier.get(idKey(link.optionID))
     if (m === undefined) continue
-    const amount = linkQuantity(link.qty) * m
+    const amount = linkAmount(link, m)
     const key = idKey(link.itemID)
     const pair = parts.get(key)
     if (pair) pair.quantity += amount
@@ -210,7 +224,7 @@ function fromQuantities(
     const pair = quantities.get(idKey(item.itemID))
     if (!pair) continue
     const unitCost = partCost(item.cost)
-    const lineCost = pair.quantity * unitCost
+    const lineCost = lineCostOf(item, pair.quantity)
     partsCost += lineCost
     if (withLines) parts.push({ itemID: item.itemID, itemName: uriDecodeOr(item.itemName, String(item.itemName ?? '')), quantity: pair.quantity, unitCost, lineCost })
   }
