@@ -197,6 +197,8 @@ async function walk(size: number): Promise<{ built: number[]; painted: number[];
   await openRun(page, throttle)
   await page.evaluate(KEEP_PAGE)
   for (let moves = 0; painted.length < MOVES && moves < MOVES * 3; moves++) {
+    // Just after a move's tap Next takes no other (a double tap's second); the wait is not Next's.
+    await page.locator('.moves.settling').first().waitFor({ state: 'detached' })
     const ms = (await page.evaluate(MEASURE_NEXT)) as { built: number; painted: number } | null
     if (ms === null) await openRun(page, throttle)
     else {

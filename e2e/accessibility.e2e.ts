@@ -252,7 +252,7 @@ async function focused(page: Page): Promise<{ at: string; ring: boolean }> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null
     if (!el || el === document.body) return { at: 'body', ring: false }
-    const at = el instanceof HTMLInputElement ? `${el.type}:${el.type === 'number' ? el.name : el.value}` : el.id || el.tagName.toLowerCase()
+    const at = el instanceof HTMLInputElement ? (el.classList.contains('quantity') ? `number:${el.name}` : `${el.type}:${el.value}`) : el.id || el.tagName.toLowerCase()
     const style = getComputedStyle(el)
     return { at, ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 }
   })

@@ -223,7 +223,7 @@ describe('the Quotes screen', () => {
     await form.add()
     await form.saved.getByText('Customer has been saved successfully.').waitFor()
     await s.page.getByRole('button', { name: 'Open this customer' }).click()
-    await s.page.waitForURL(/#\/app\/quotes\?custID=\d+$/)
+    await s.page.waitForURL(/#\/app\/quotes\?custID=\d+&reference=NEW\+7&name=Nell\+Newman$/)
     const quotes = quotesPage(s)
     await s.page.locator('#detailsTab').waitFor()
     expect([await quotes.detail('Customer Name'), await quotes.detail('Reference Number')]).toEqual(['Nell Newman', 'NEW 7'])

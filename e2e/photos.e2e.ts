@@ -109,6 +109,36 @@ describe('a camera-sized picture given to a photo tile', () => {
   })
 })
 
+describe('the picture worker failing', () => {
+  it('that picture is drawn on the page instead, and the next picture goes to a new worker', async () => {
+    const { session, uid } = await signedInWithCustomer()
+    s = session
+    // The first picture worker fails as it is handed its picture, as one out of memory would.
+    await s.page.addInitScript(() => {
+      const Real = window.Worker
+      const workers = { started: 0, answered: 0 }
+      ;(window as unknown as { __pictureWorkers: typeof workers }).__pictureWorkers = workers
+      window.Worker = class extends Real {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options)
+          if (!String(url).includes('picture-worker')) return
+          if (++workers.started === 1) this.postMessage = () => setTimeout(() => this.onerror?.(new ErrorEvent('error')), 0)
+          else this.addEventListener('message', () => workers.answered++)
+        }
+      }
+    })
+    await s.page.reload()
+    await s.page.waitForFunction(() => !!(window as unknown as { __zentiv?: unknown }).__zentiv)
+    const quotes = await openPhotos(s)
+    await givePicture(s, 'Old Boiler', await cameraJpeg(s.page, 1200, 900))
+    await expect.poll(() => quotes.tileImage('Old Boiler').count(), { timeout: 20_000 }).toBe(1)
+    await givePicture(s, 'Shower', await cameraJpeg(s.page, 1200, 900, 2))
+    await expect.poll(() => quotes.tileImage('Shower').count(), { timeout: 20_000 }).toBe(1)
+    expect(await s.page.evaluate(() => (window as unknown as { __pictureWorkers: unknown }).__pictureWorkers)).toEqual({ started: 2, answered: 1 })
+    for (const slot of ['photo2', 'photo7']) expect((await storedPhoto(s, uid, slot))?.startsWith(PREFIX + '/9j/')).toBe(true)
+  })
+})
+
 describe('the file picker of a photo tile', () => {
   it('opens at once, and closed without a choice it says nothing and changes nothing', async () => {
     const { session, uid } = await signedInWithCustomer()

@@ -26,6 +26,8 @@ async function downloaded(): Promise<{ custID: string; reference: string }> {
  * scrolled to the middle of the screen, and what lies at its centre must be it or inside it.
  */
 async function missedTaps(page: Page, selector: string): Promise<string[]> {
+  // Just after a move's tap Next and Previous take no other (a double tap's second): wait that out.
+  await page.locator('.moves.settling').first().waitFor({ state: 'detached' })
   const count = await page.locator(selector).count()
   const missed: string[] = []
   for (let i = 0; i < count; i++) {
@@ -89,6 +91,7 @@ describe('quote screen on the demo catalogue', () => {
       custID,
       reference,
       customer: custID,
+      name: "Mrs Margaret O'Brien",
       answers: JSON.stringify([
         { key: '101', value: '1011' },
         { key: '102', value: '1024' },
@@ -142,7 +145,7 @@ describe('quote screen on the demo catalogue', () => {
     expect([await q.checked(), await q.quantity(1080).inputValue()]).toEqual([['1082', '1088', '1089'], '3'])
     // The controls are reachable by their option texts.
     expect(await s.page.getByRole('radio', { name: 'ecoTEC plus 825 combi' }).count()).toBe(1)
-    expect(await s.page.getByRole('spinbutton').evaluateAll((els) => els.map((e) => [e.getAttribute('name'), e.getAttribute('min'), e.getAttribute('max')])))
+    expect(await s.page.getByRole('spinbutton').evaluateAll((els) => els.map((e) => [e.getAttribute('name'), e.getAttribute('aria-valuemin'), e.getAttribute('aria-valuemax')])))
       .toEqual([['numerical-1080', '0', '16']])
   })
 
@@ -231,6 +234,8 @@ describe('quote screen on the demo catalogue', () => {
         setTimeout(() => send.apply(this, args), 600)
       } as typeof send
     })
+    // Changed just before the tap, so the move cannot have been worked out ahead of it.
+    await q.quantity(1080).fill('1')
     await q.next.click()
     await expect.poll(waiting).toEqual([2, 'true'])
     await q.next.dispatchEvent('click')
@@ -239,6 +244,59 @@ describe('quote screen on the demo catalogue', () => {
     expect(await waiting()).toEqual([0, 'false'])
     await s.page.waitForTimeout(1500)
     expect(await q.questionID()).toBe('109')
+  })
+
+  it('two taps on Next 150 ms apart move one page: the required page after it is not passed unseen', async () => {
+    const { custID, reference } = await downloaded()
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    const q = quotePage(s)
+    const sent = JSON.stringify([{ key: '101', value: '1011' }, { key: '102', value: '1023' }, { key: '104', value: '' }])
+    await q.open([['custID', custID], ['reference', reference], ['answerstosend', sent]])
+    await q.waitForQuestion(104)
+    await s.page.waitForTimeout(500)
+    const box = (await q.next.boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    await s.page.mouse.click(x, y)
+    await s.page.waitForTimeout(150)
+    await s.page.mouse.click(x, y)
+    await q.waitForQuestion(105)
+    await s.page.waitForTimeout(1000)
+    expect([await q.questionID(), await q.title.textContent()]).toEqual(['105', 'Where will the new boiler go?'])
+    // A tap made once the page is there is taken as usual.
+    await q.choose('A different room')
+    await s.page.mouse.click(x, y)
+    await q.waitForQuestion(106)
+  })
+
+  it('a quantity shows what is counted: a text that is no whole number is refused under its field, and a large one is asked about', async () => {
+    const { custID, reference } = await downloaded()
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    const q = quotePage(s)
+    await q.open([['custID', custID], ['reference', reference], ['answerstosend', JSON.stringify([{ key: '106', value: '' }, { key: '107', value: '' }])]])
+    await q.waitForQuestion(107)
+    const gas = q.quantity(1071)
+    const refusal = s.page.locator('.refusal')
+    for (const typed of ['1e', '-3', '2.5']) {
+      await gas.fill(typed)
+      expect([await gas.inputValue(), await refusal.allTextContents(), await gas.getAttribute('aria-invalid')]).toEqual([typed, ['Type a whole number: 0, 1, 2 and so on.'], 'true'])
+    }
+    await guideShot(s.page, 'quote-quantity-refused')
+    await q.next2.click()
+    await s.page.waitForTimeout(500)
+    expect([await q.questionID(), await gas.evaluate((el) => el === document.activeElement), await s.alerts()]).toEqual(['107', true, []])
+    await gas.fill('2')
+    expect(await refusal.count()).toBe(0)
+
+    await q.quantity(1072).fill('999999')
+    await q.goNext()
+    const alert = s.page.locator('ion-alert')
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Is 999999 right?')
+    await alert.getByRole('button', { name: 'No, change it' }).click()
+    await alert.waitFor({ state: 'detached' })
+    expect(await q.questionID()).toBe('107')
+    await q.goNext()
+    await takeAlert(s.page, 'Is 999999 right?')
+    await q.waitForQuestion(108)
   })
 
   it('a catalogue text cannot take the taps meant for the controls, the price or the title, here or on the summary', async () => {

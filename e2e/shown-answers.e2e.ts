@@ -124,6 +124,7 @@ describe('the page shown is the answer recorded', () => {
     expect((await recordedAnswers(q)).map((e) => e.value)).toEqual(tapped)
   })
 
+  // Each move waits out a double tap's time after the tap before it, which the walk's hundreds of moves add up.
   it('on random paths through the demo catalogue', async () => {
     s = await newSession()
     await syncDownload(s)
@@ -142,7 +143,7 @@ describe('the page shown is the answer recorded', () => {
         expect(step, trail.join(' ')).toBeLessThan(80)
         const id = (await q.questionID()) ?? ''
         const lines = await s.page.locator('#questionForm input.mark, #questionForm input.quantity').evaluateAll((els) =>
-          els.map((e) => ({ kind: (e as HTMLInputElement).type, value: (e as HTMLInputElement).value, name: (e as HTMLInputElement).name })),
+          els.map((e) => ({ kind: e.classList.contains('quantity') ? 'number' : (e as HTMLInputElement).type, value: (e as HTMLInputElement).value, name: (e as HTMLInputElement).name })),
         )
         // Some pages are left as they open; on others one to three controls are changed.
         const changes = random() < 0.3 ? 0 : 1 + Math.floor(random() * 3)
@@ -168,7 +169,7 @@ describe('the page shown is the answer recorded', () => {
       }
       expect(await recordedAnswers(q), trail.join(' ')).toEqual(tapped.map((t) => ({ key: t.id, value: t.shown })))
     }
-  }, 240_000)
+  }, 420_000)
 })
 
 /** A small seeded generator, so a failing path can be walked again. */

@@ -158,8 +158,9 @@ describe('the whole road of one quote', () => {
     expect(Object.keys(customerItem)).toEqual(['Type', 'deviceid', ...columnNames('customers')])
     expect(Object.keys(quoteItem)).toEqual(['Type', 'deviceid', ...sentColumnNames('quotes')])
     expect(customerItem).toEqual({ Type: 'customer', deviceid, ...customerRow })
-    const { savedAt, ...sentQuote } = quoteRow
+    const { savedAt, customerKey, ...sentQuote } = quoteRow
     expect(typeof savedAt).toBe('string')
+    expect(customerKey).toBe("ZEN-30001\u0000Siobhán O'Neill")
     expect(quoteItem).toEqual({ Type: 'quote', deviceid, ...sentQuote })
     expect(customerItem.status).toBe(5)
     const oldBoiler = PHOTO_SLOTS[1]

@@ -81,6 +81,8 @@ describe('the whole road of one quote, in Firefox', () => {
     await s.click('ion-button', 'Add Quote')
     for (const [id, act] of ACTS) {
       await s.page.waitForSelector(`#questionForm input[name="questionID"][value="${id}"]`)
+      // Just after a move's tap Next takes no other (a double tap's second).
+      await s.page.waitForFunction(() => !document.querySelector('.moves.settling'))
       await act(s)
       await s.click('#nextbutton')
     }

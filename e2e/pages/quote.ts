@@ -26,9 +26,16 @@ export function quotePage(s: Session) {
     async open(args: [string, string][]) {
       await s.open('#/app/quote' + query(args))
     },
-    /** Waits until the page of this question is shown. */
+    /**
+     * Waits until the page of this question is shown and takes taps: for a double tap's time after
+     * a move's tap Next and Previous take no other.
+     */
     async waitForQuestion(id: string | number) {
       await page.locator(`#questionForm input[name="questionID"][value="${id}"]`).waitFor({ state: 'attached' })
+      await self.settled()
+    },
+    async settled() {
+      await page.locator('.moves.settling').first().waitFor({ state: 'detached' })
     },
     questionID: () => hidden.getAttribute('value'),
     /** The control of the option whose line reads this text. */
@@ -60,6 +67,7 @@ export function quotePage(s: Session) {
      * summary opening, or an alert. Gives which.
      */
     async move(button: 'next' | 'previous'): Promise<'page' | 'summary' | 'alert'> {
+      await self.settled()
       const before = await self.questionID()
       await (button === 'next' ? self.next : self.previous).click()
       const handle = await page.waitForFunction(

@@ -68,11 +68,17 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     if (value) state.marked = state.marked.filter((f) => f !== field)
   }
 
+  /** Whether leaving now would lose details typed and not yet saved. */
+  function unsavedText(): boolean {
+    return !state.saved && DETAIL_FIELDS.some((f) => Boolean(state.form[f]))
+  }
+
   /** Opens the Quotes screen with the customer just saved already chosen. */
   function openCustomer(): void {
     if (state.savedId === null) return
-    ctx.nav.open('quotes', [['custID', String(state.savedId)]])
+    // By reference and name too: after a send and a download the customer has another uid.
+    ctx.nav.open('quotes', [['custID', String(state.savedId)], ['reference', state.form.reference], ['name', state.form.name]])
   }
 
-  return { state, addCust, edited, openCustomer }
+  return { state, addCust, edited, unsavedText, openCustomer }
 }

@@ -16,7 +16,7 @@ export interface QuoteEntry {
 }
 
 export const QUOTE_LIST_SQL = 'SELECT uid, reference, status, price, quoteData, savedAt FROM quotes ORDER BY uid ASC'
-export const QUOTE_ROW_SQL = 'SELECT uid, custID, reference, quoteData FROM quotes WHERE uid = ?'
+export const QUOTE_ROW_SQL = 'SELECT uid, custID, reference, quoteData, customerKey FROM quotes WHERE uid = ?'
 // The value is bound as text: a number or several-option answer ("5-2", "5,7") then finds no option.
 export const JOB_TYPE_SQL = 'SELECT optionText FROM questionOptions WHERE optionID = ? ORDER BY uid LIMIT 1'
 

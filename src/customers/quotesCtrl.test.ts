@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flush, testContext, type TestContext } from '../testing/context'
 import { PHOTO_SLOTS } from '../store/schema'
+import type { Params } from '../store/types'
 import { createQuotesCtrl, hasUnsentWork, selectedQuotes, visibleCustomers } from './quotesCtrl'
 import { answerListText, quoteText, savedText } from './quoteEntry'
 import { CUSTOMER_LIST_SQL, searchFold } from '../shared/customerEntry'
@@ -45,6 +46,7 @@ describe('opening the Quotes screen', () => {
     ['custID and its reference in another case, as "Back to Customer" opens it', (u) => `custID=${u.B}&reference=b1`, 'B1'],
     ['a custID that now names another customer: the reference decides', (u) => `custID=${u.A}&reference=B1`, 'B1'],
     ['a stale custID and a reference two customers share: nobody', (u) => `custID=${u.A}&reference=C1`, null],
+    ['a stale custID, the reference two customers share and the name: that customer', (u) => `custID=${u.A}&reference=C1&name=Name%20D`, 'C1 Name D'],
     ["a custID of someone else's customer", (u) => `custID=${u.X}`, null],
     ['no custID', () => 'reference=B1', null],
   ])('opened with %s', async (_label, args, selected) => {
@@ -52,10 +54,11 @@ describe('opening the Quotes screen', () => {
     await signIn(ctx.store, 'Jo')
     const uids: Record<string, number> = {}
     for (const [key, reference, assignedTo] of [['A', 'A1', 'JO'], ['B', 'B1', 'JO'], ['C', 'C1', 'JO'], ['D', 'C1', 'JO'], ['X', 'X1', 'ANN']])
-      uids[key] = await addCustomer(ctx.store, { reference, assignedTo })
+      uids[key] = await addCustomer(ctx.store, { reference, name: `Name ${key}`, assignedTo })
     ctx.nav.current = `http://localhost/#/app/quotes?${args(uids)}`
     const ctrl = await opened(ctx)
-    expect(ctrl.state.selected?.reference ?? null).toBe(selected)
+    const who = ctrl.state.selected && (selected?.includes(' ') ? `${ctrl.state.selected.reference} ${ctrl.state.selected.name}` : ctrl.state.selected.reference)
+    expect(who ?? null).toBe(selected)
     expect(ctrl.state.showDetails).toBe(selected !== null)
   })
 
@@ -140,6 +143,19 @@ describe('one line per customer after a download', () => {
     ])
     // Every row is still stored: the list changes, not what the download kept.
     expect(await ctx.store.all('SELECT count(*) AS n FROM customers')).toEqual([{ n: seeded.length }])
+  })
+
+  it('once the phone\'s copy is sent, the customer is one line with the newer copy\'s details', async () => {
+    const ctx = await testContext()
+    await signIn(ctx.store, 'Surveyor1')
+    // Photographed, then a download brought the office's corrected phone, then the send marked the phone's copy.
+    const phones = await addCustomer(ctx.store, { reference: 'S1', name: 'Mrs Smith', status: 1, photos: { photo1: 'data:image/jpeg;base64,P' } })
+    const office = await addCustomer(ctx.store, { reference: 's1', name: 'Mrs Smith', status: 1 })
+    await ctx.store.run("UPDATE customers SET homephone = '0113 496 0999' WHERE uid = ?", [office])
+    await addCustomer(ctx.store, { reference: 'T2', name: 'Mr Todd', status: 1 })
+    const ctrl = await opened(ctx)
+    expect(ctrl.state.customers.map((c) => [c.name, c.id, c.homephone])).toEqual([['Mr Todd', office + 1, '1'], ['Mrs Smith', office, '0113 496 0999']])
+    expect(phones).toBeLessThan(office)
   })
 })
 
@@ -353,15 +369,15 @@ describe('the Quotes tab', () => {
     }])
   })
 
-  it('"Add Quote" opens the questionnaire for the chosen customer with its decoded reference', async () => {
+  it('"Add Quote" opens the questionnaire for the chosen customer with its decoded reference and name', async () => {
     const ctx = await testContext()
     await signIn(ctx.store, 'Surveyor1')
-    const id = await addCustomer(ctx.store, { reference: "O'Neil 7" })
+    const id = await addCustomer(ctx.store, { reference: "O'Neil 7", name: 'Mrs Ó Dálaigh' })
     const ctrl = await opened(ctx)
     await ctrl.changeFunction(ctrl.state.customers[0])
     ctrl.tab3()
     ctrl.addQuote1()
-    expect(ctx.nav.opened).toEqual([{ route: 'quote', args: [['custID', String(id)], ['reference', "O'Neil 7"]] }])
+    expect(ctx.nav.opened).toEqual([{ route: 'quote', args: [['custID', String(id)], ['reference', "O'Neil 7"], ['name', 'Mrs Ó Dálaigh']] }])
   })
 })
 
@@ -460,10 +476,10 @@ describe('site photos', () => {
     expect(ctrl.state.saving).toEqual({ photo7: 1 })
     expect(ctrl.state.selected!.photo7).toBe('')
     // While the update runs, the tile still shows its former state and says saving.
-    const run = ctx.store.run.bind(ctx.store)
+    const all = ctx.store.all.bind(ctx.store)
     const duringUpdate: unknown[] = []
-    ctx.store.run = async (sql, params) => {
-      const done = await run(sql, params)
+    ctx.store.all = async <T extends object>(sql: string, params?: Params) => {
+      const done = await all<T>(sql, params)
       duringUpdate.push([ctrl.state.selected!.photo7, { ...ctrl.state.saving }])
       return done
     }
@@ -549,5 +565,104 @@ describe('site photos', () => {
     ctrl.state.selected!.photo4 = 'data:image/jpeg;base64,NEW'
     await choosing
     expect([ctrl.state.selected!.photo4, ctrl.state.selected!.photo6]).toEqual(['data:image/jpeg;base64,NEW', 'data:image/jpeg;base64,SIX'])
+  })
+})
+
+describe('a customer written to after a download renumbered the customers', () => {
+  type OfficeRow = { reference: string; name: string; homephone?: string }
+  /** What a download does to the customers: the office's deleted and inserted again, with fresh uids. */
+  async function download(ctx: TestContext, rows: OfficeRow[]) {
+    await ctx.store.run('DELETE FROM customers WHERE status = 1')
+    for (const r of rows) await addCustomer(ctx.store, { reference: r.reference, name: r.name })
+  }
+  const JONES = { reference: 'ZEN-3', name: 'Mr Jones' }
+  const EARLIER = [{ reference: 'ZEN-1', name: 'Ms Earlier' }, { reference: 'ZEN-2', name: 'Mr Before' }]
+  const row = async (ctx: TestContext, reference: string) =>
+    ctx.store.all<{ uid: number; status: number; photo4: string | null }>('SELECT uid, status, photo4 FROM customers WHERE reference = ?', [reference])
+
+  /** Mr Jones chosen; his picture held on its way while `meanwhile` runs. */
+  async function pictureAcross(meanwhile: (ctx: TestContext) => Promise<void>, slot = 'photo4') {
+    const ctx = await testContext()
+    await signIn(ctx.store, 'Surveyor1')
+    await download(ctx, [JONES])
+    const ctrl = await opened(ctx)
+    await ctrl.changeFunction(ctrl.state.customers[0])
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    ctx.platform.camera.next = async () => (await held, { base64: 'JONES' })
+    const taking = ctrl.takePhoto(slot)
+    await flush()
+    await meanwhile(ctx)
+    release()
+    await taking
+    return { ctx, ctrl }
+  }
+
+  it('a picture made ready across a download lands on its own customer, whose uid another now has', async () => {
+    const { ctx, ctrl } = await pictureAcross((ctx) => download(ctx, [...EARLIER, JONES]))
+    const [before] = await row(ctx, 'ZEN-1')
+    expect(before).toMatchObject({ status: 1, photo4: null })
+    const [jones] = await row(ctx, 'ZEN-3')
+    expect(jones).toMatchObject({ status: 5, photo4: 'data:image/jpeg;base64,JONES' })
+    expect(ctrl.state.selected!.id).toBe(jones.uid)
+    expect(ctx.platform.dialogs.shown).toEqual([])
+  })
+
+  it.each<[string, OfficeRow[], (ctx: TestContext) => Promise<void>]>([
+    ['gone from the phone', EARLIER, async () => undefined],
+    // Two copies waiting to be sent, and neither the uid read before: which one is his cannot be told.
+    ['two copies waiting to be sent', EARLIER, async (ctx) => {
+      await addCustomer(ctx.store, { ...JONES, status: 0 })
+      await addCustomer(ctx.store, { ...JONES, status: 0 })
+    }],
+  ])('customer %s: nothing is written, and the surveyor is offered to open it again', async (_label, office, then) => {
+    const { ctx, ctrl } = await pictureAcross(async (ctx) => {
+      await download(ctx, office)
+      await then(ctx)
+    })
+    expect(ctx.platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'This customer was updated by the last download. Open the customer again.' }])
+    expect((await ctx.store.all('SELECT photo4 FROM customers WHERE photo4 IS NOT NULL'))).toEqual([])
+    expect(ctrl.state.selected!.photo4).toBe('')
+    expect(ctrl.state.saving).toEqual({})
+    expect(ctx.nav.opened).toEqual([{ route: 'quotes', args: [['custID', expect.any(String)], ['reference', 'ZEN-3'], ['name', 'Mr Jones']] }])
+  })
+
+  it('a picture removed after a download empties its own customer\'s slot only', async () => {
+    const ctx = await testContext()
+    await signIn(ctx.store, 'Surveyor1')
+    await addCustomer(ctx.store, { ...JONES, photos: { photo2: 'data:image/jpeg;base64,OLD' } })
+    const ctrl = await opened(ctx)
+    await ctrl.changeFunction(ctrl.state.customers[0])
+    await download(ctx, [...EARLIER.map((e) => ({ ...e })), JONES])
+    await ctx.store.run("UPDATE customers SET photo2 = 'data:image/jpeg;base64,HERS' WHERE reference = 'ZEN-1'")
+    await ctx.store.run("UPDATE customers SET photo2 = 'data:image/jpeg;base64,OLD' WHERE reference = 'ZEN-3'")
+    await ctrl.removePhoto('photo2')
+    expect(await ctx.store.all('SELECT reference, status, photo2 FROM customers ORDER BY uid')).toEqual([
+      { reference: 'ZEN-1', status: 1, photo2: 'data:image/jpeg;base64,HERS' },
+      { reference: 'ZEN-2', status: 1, photo2: null },
+      { reference: 'ZEN-3', status: 5, photo2: null },
+    ])
+  })
+
+  it('after a download the screen reads its customers again and keeps the chosen one, by who it is', async () => {
+    const ctx = await testContext()
+    await signIn(ctx.store, 'Surveyor1')
+    await addCustomer(ctx.store, JONES)
+    const ctrl = await opened(ctx)
+    await ctrl.changeFunction(ctrl.state.customers[0])
+    const shown = ctrl.state.selected!
+    await download(ctx, [...EARLIER, JONES])
+    await ctx.store.run("UPDATE customers SET homephone = '0113 496 0000', photo1 = 'data:image/jpeg;base64,OFFICE' WHERE reference = 'ZEN-3'")
+    await ctrl.afterDownload()
+    expect(ctrl.state.customers.map((c) => c.name)).toEqual(['Mr Jones', 'Mr Before', 'Ms Earlier'])
+    expect(ctrl.state.selected).toBe(shown)
+    expect(shown).toMatchObject({ id: (await row(ctx, 'ZEN-3'))[0].uid, homephone: '0113 496 0000', photo1: 'data:image/jpeg;base64,OFFICE' })
+    expect(ctrl.state.updatedAway).toBe(false)
+
+    await download(ctx, EARLIER)
+    await ctrl.afterDownload()
+    expect(ctrl.state.updatedAway).toBe(true)
+    ctrl.openAgain()
+    expect(ctx.nav.opened.at(-1)).toEqual({ route: 'quotes', args: [['custID', String(shown.id)], ['reference', 'ZEN-3'], ['name', 'Mr Jones']] })
   })
 })

@@ -8,8 +8,9 @@ import type { Row } from '../store/types'
 import { isRowId, readParameters } from '../shared/params'
 import { pictureBound } from '../shared/settings'
 import {
-  CUSTOMER_PHOTOS_SQL, customerUnsent, listedCustomers, matchingCustomers, photoFields, type CustomerEntry, type CustomerSearch,
+  CUSTOMER_PHOTOS_SQL, customerRef, customerUnsent, listedCustomers, matchingCustomers, photoFields, type CustomerEntry, type CustomerSearch,
 } from '../shared/customerEntry'
+import { customerKey, CUSTOMER_UPDATED_TEXT, onShownCustomer, OPEN_CUSTOMER_BUTTON, SHOWN_CUSTOMER_SQL, shownCustomerParams } from '../store/customerKey'
 import { answerListText, JOB_TYPE_SQL, jobTypeAnswer, QUOTE_LIST_SQL, QUOTE_ROW_SQL, quoteEntry, quotesOfCustomer, type QuoteEntry } from './quoteEntry'
 import { isPhotoSlot, PHOTO_DATA_PREFIX, type PhotoSlot } from '../shared/photoSlots'
 
@@ -39,6 +40,8 @@ export interface QuotesState {
   /** Per slot, how many new pictures are being made ready or stored; a picture is shown only once stored. */
   saving: Partial<Record<PhotoSlot, number>>
   viewing: PhotoView | null
+  /** The chosen customer is no longer one row on the phone since a download: the screen asks to open it again. */
+  updatedAway: boolean
 }
 
 export function initialQuotesState(): QuotesState {
@@ -55,6 +58,7 @@ export function initialQuotesState(): QuotesState {
     loading: false,
     saving: {},
     viewing: null,
+    updatedAway: false,
   }
 }
 
@@ -71,6 +75,8 @@ export const photoCount = (c: CustomerEntry): number => PHOTO_SLOTS.filter((s) =
 /** The selected customer's quotes, in the order of the quote entries. */
 export const selectedQuotes = (state: QuotesState): QuoteEntry[] =>
   state.selected ? quotesOfCustomer(state.quotes, state.selected.reference) : []
+
+const SHOWN_SQL = SHOWN_CUSTOMER_SQL
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
@@ -103,22 +109,79 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
   }
 
   /**
-   * The customer a `custID` argument names (New Customer's "Open this customer", the summary's
-   * "Back to Customer"), if it is listed. With a `reference` beside it the two must agree: a
-   * download hands uids out afresh, so a saved quote's custID may since name someone else; then
-   * the one listed customer with that reference is meant, or nobody.
+   * The customer the arguments name (New Customer's "Open this customer", the summary's "Back to
+   * Customer"), if it is listed. A download hands uids out afresh, so a saved quote's custID may
+   * since name someone else: with a `reference` (and a `name`) beside it, those decide, and the uid
+   * only tells apart copies that share them.
    */
   function chosenByAddress(): CustomerEntry | undefined {
-    const read = readParameters(['custID', 'reference'], ctx.nav.address())
+    const read = readParameters(['custID', 'reference', 'name'], ctx.nav.address())
     if (!read) return undefined
-    const { custID, reference } = read
-    if (!custID || !isRowId(custID)) return undefined
-    const named = state.customers.find((c) => c.id === Number(custID))
+    const { custID, reference, name } = read
+    const uid = custID && isRowId(custID) ? Number(custID) : undefined
+    const named = uid === undefined ? undefined : state.customers.find((c) => c.id === uid)
     if (reference === undefined) return named
-    const sameReference = (c: CustomerEntry) => c.reference.toUpperCase() === reference.toUpperCase()
-    if (named && sameReference(named)) return named
-    const byReference = state.customers.filter(sameReference)
+    // A reference alone is no customer: several may share it.
+    if (uid === undefined && name === undefined) return undefined
+    const same =
+      name === undefined
+        ? (c: CustomerEntry) => c.reference.toUpperCase() === reference.toUpperCase()
+        : (c: CustomerEntry) => customerRef(c).key === customerKey(reference, name)
+    if (named && same(named)) return named
+    const byReference = state.customers.filter(same)
     return byReference.length === 1 ? byReference[0] : undefined
+  }
+
+  /**
+   * A download has committed: the list is read again and the chosen customer found again by who it
+   * is; where it is no longer one line the screen says so and offers to open it again.
+   */
+  async function afterDownload(): Promise<void> {
+    const chosen = state.selected
+    let customers: CustomerEntry[]
+    try {
+      const found = await currentSurveyor(ctx.store)
+      if (found.kind !== 'found') return
+      customers = await listedCustomers(ctx.store, found.surveyor.name)
+    } catch (err) {
+      return alert(dbErrorReport(err))
+    }
+    const reading = readQuotes()
+    if (chosen) {
+      const { key, uid } = customerRef(chosen)
+      const same = customers.filter((c) => customerRef(c).key === key)
+      const again = same.find((c) => c.id === uid) ?? (same.length === 1 ? same[0] : undefined)
+      if (!again) {
+        state.customers = customers
+        state.updatedAway = true
+        await reading
+        return
+      }
+      // The view holds the chosen record: it takes the row's uid and details; its slots are read
+      // again, but for pictures still being stored.
+      const { id, status, reference, name, house, postcode, homephone, mobilephone, email } = again
+      Object.assign(chosen, { id, status, reference, name, house, postcode, homephone, mobilephone, email })
+      for (const s of PHOTO_SLOTS as PhotoSlot[]) if (!state.saving[s]) chosen[s] = ''
+      state.customers = customers.map((c) => (c === again ? chosen : c))
+      state.updatedAway = false
+      await readPhotos(chosen)
+    } else {
+      state.customers = customers
+    }
+    await reading
+  }
+
+  /** Opens the screen again on the chosen customer, found by who it is. */
+  function openAgain(): void {
+    const c = state.selected
+    ctx.nav.open('quotes', c ? addressOf(c) : [])
+  }
+
+  const addressOf = (c: CustomerEntry): [string, string][] => [['custID', String(c.id)], ['reference', c.reference], ['name', c.name]]
+
+  /** A write that found no single row for the customer: nothing was written; the surveyor may open it again. */
+  async function refused(c: CustomerEntry): Promise<void> {
+    if (await ctx.platform.dialogs.confirm(CUSTOMER_UPDATED_TEXT, OPEN_CUSTOMER_BUTTON, 'Close')) ctx.nav.open('quotes', addressOf(c))
   }
 
   async function readQuotes(): Promise<void> {
@@ -154,25 +217,46 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
     state.showList = false
     state.showDetails = true
     state.tab = 'details'
+    await readPhotos(entry)
+  }
+
+  /** The stored photos of the row shown for the customer, into its slots still empty. */
+  async function readPhotos(entry: CustomerEntry): Promise<void> {
     let row: Row | undefined
     try {
-      row = await ctx.store.first(CUSTOMER_PHOTOS_SQL, [entry.id])
+      row = await ctx.store.first(CUSTOMER_PHOTOS_SQL.replace('uid = ?', `uid = (${SHOWN_SQL})`), shownCustomerParams(customerRef(entry)))
     } catch (err) {
       return alert(dbErrorReport(err))
     }
     if (!row) return
     const photos = photoFields(row)
-    for (const target of entriesOf(entry.id)) {
+    for (const target of entriesOf(entry)) {
       // A slot filled meanwhile holds a newer picture than the stored one.
       for (const s of PHOTO_SLOTS as PhotoSlot[]) if (!target[s]) target[s] = photos[s]
     }
   }
 
   /** The selected customer and its list entry (the same record unless the view copied it). */
-  function entriesOf(id: number): CustomerEntry[] {
-    const out = state.customers.filter((c) => c.id === id)
-    if (state.selected && state.selected.id === id && !out.includes(state.selected)) out.push(state.selected)
+  function entriesOf(c: CustomerEntry): CustomerEntry[] {
+    const { key } = customerRef(c)
+    const out = state.customers.filter((e) => e.id === c.id && customerRef(e).key === key)
+    if (state.selected && customerRef(state.selected).key === key && state.selected.id === c.id && !out.includes(state.selected)) out.push(state.selected)
     return out
+  }
+
+  /**
+   * Runs a change of the customer's row, found as the statement runs by who the customer is, never
+   * by a uid read earlier: a download meanwhile may have handed that uid to someone else. Writes
+   * nothing unless exactly one row is the customer's; gives the uid written, or null.
+   */
+  async function writeCustomer(c: CustomerEntry, sqlBeforeWhere: string, params: (string | null)[]): Promise<number | null> {
+    const write = onShownCustomer(sqlBeforeWhere, params, customerRef(c))
+    const rows = await ctx.store.all<{ uid: number }>(`${write.sql} RETURNING uid`, write.params)
+    if (rows.length !== 1) return null
+    const uid = Number(rows[0].uid)
+    // The entries follow their row to the uid it has now.
+    for (const target of entriesOf(c)) target.id = uid
+    return uid
   }
 
   const toggleSearch = () => {
@@ -185,7 +269,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
   function addQuote1(): void {
     const c = state.selected
     if (!c) return
-    ctx.nav.open('quote', [['custID', String(c.id)], ['reference', c.reference]])
+    ctx.nav.open('quote', addressOf(c))
   }
 
   async function showSummary(uid: number): Promise<void> {
@@ -201,6 +285,8 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
       ['readonly', 'true'],
       ['reference', text(row.reference)],
       ['customer', text(row.custID)],
+      // Whose it is by reference and name, for "Back to Customer": custID may since name someone else.
+      ...(typeof row.customerKey === 'string' ? [['name', row.customerKey.slice(row.customerKey.indexOf('\u0000') + 1)] as [string, string]] : []),
       ['answers', answerListText(row.quoteData)],
       // The summary reads what was agreed (price, notes, grant, email) from the stored row.
       ['quote', String(uid)],
@@ -222,7 +308,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
     state.viewing = view
     let row: Row | undefined
     try {
-      row = await ctx.store.first(`SELECT ${slot} AS picture FROM customers WHERE uid = ?`, [c.id])
+      row = await ctx.store.first(`SELECT ${slot} AS picture FROM customers WHERE uid = (${SHOWN_SQL})`, shownCustomerParams(customerRef(c)))
     } catch (err) {
       if (state.viewing?.slot === slot) state.viewing = null
       return alert(dbErrorReport(err))
@@ -249,13 +335,15 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
     const c = state.selected
     if (!c || !isPhotoSlot(slot) || !c[slot]) return
     if (!(await ctx.platform.dialogs.confirm(REMOVE_QUESTION, 'Remove', 'Keep'))) return
+    let written: number | null
     try {
-      await ctx.store.run(`UPDATE customers SET status = 5, ${slot} = NULL WHERE uid = ?`, [c.id])
+      written = await writeCustomer(c, `UPDATE customers SET status = 5, ${slot} = NULL`, [])
     } catch (err) {
       return alert(dbErrorReport(err))
     }
-    ctx.work?.saved('customers', c.id)
-    for (const target of entriesOf(c.id)) {
+    if (written === null) return refused(c)
+    ctx.work?.saved('customers', written)
+    for (const target of entriesOf(c)) {
       target[slot] = ''
       target.status = 5
     }
@@ -286,14 +374,16 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
       if (!base64) return alert('Failed because: the camera gave no picture.')
       const value = PHOTO_DATA_PREFIX + base64
       markBusy()
+      let written: number | null
       try {
-        await ctx.store.run(`UPDATE customers SET status = 5, ${slot} = ? WHERE uid = ?`, [value, c.id])
+        written = await writeCustomer(c, `UPDATE customers SET status = 5, ${slot} = ?`, [value])
       } catch (err) {
         return alert(dbErrorReport(err))
       }
-      ctx.work?.saved('customers', c.id)
+      if (written === null) return refused(c)
+      ctx.work?.saved('customers', written)
       // Shown only now: a picture on screen is a picture on the phone.
-      for (const target of entriesOf(c.id)) {
+      for (const target of entriesOf(c)) {
         target[slot] = value
         target.status = 5
       }
@@ -309,6 +399,6 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
 
   return {
     state, quotesinit, changeFunction, toggleSearch, tab1, tab2, tab3, addQuote1, showSummary,
-    takePhoto, tapPhoto, viewPhoto, closePhoto, replacePhoto, removePhoto,
+    takePhoto, tapPhoto, viewPhoto, closePhoto, replacePhoto, removePhoto, afterDownload, openAgain,
   }
 }

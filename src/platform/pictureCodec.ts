@@ -17,7 +17,8 @@ export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,'
 /** The stored text's length for a JPEG of this many bytes. */
 export const storedLength = (jpeg: Blob) => JPEG_DATA_PREFIX.length + base64Length(jpeg.size)
 
-export type ShrinkReply = { id: number; ok: true; base64: string } | { id: number; ok: false; message: string; unsupported?: boolean }
+/** `unsupported`: this browser cannot draw in a worker; `lost`: the worker itself failed. */
+export type ShrinkReply = { id: number; ok: true; base64: string } | { id: number; ok: false; message: string; unsupported?: boolean; lost?: boolean }
 
 /** What the decoder says about a file that is no picture, in the surveyor's words. */
 export const NOT_A_PICTURE = 'the chosen file is not a picture.'

@@ -10,25 +10,28 @@ const waiting = new Map<number, (reply: ShrinkReply) => void>()
 
 function pictureWorker(): Worker | undefined {
   if (workerUnusable) return undefined
-  if (!worker) {
-    try {
-      worker = new Worker(new URL('./picture-worker.ts', import.meta.url), { type: 'module' })
-    } catch {
-      workerUnusable = true
-      return undefined
-    }
-    worker.onmessage = (e: MessageEvent<ShrinkReply>) => {
-      waiting.get(e.data.id)?.(e.data)
-      waiting.delete(e.data.id)
-    }
-    worker.onerror = () => {
-      // A worker that failed to load answers nothing: the waiting requests go to the fallback.
-      workerUnusable = true
-      for (const [id, answer] of waiting) answer({ id, ok: false, unsupported: true, message: 'the picture worker failed' })
-      waiting.clear()
-    }
+  if (worker) return worker
+  let w: Worker
+  try {
+    w = new Worker(new URL('./picture-worker.ts', import.meta.url), { type: 'module' })
+  } catch {
+    workerUnusable = true
+    return undefined
   }
-  return worker
+  w.onmessage = (e: MessageEvent<ShrinkReply>) => {
+    waiting.get(e.data.id)?.(e.data)
+    waiting.delete(e.data.id)
+  }
+  w.onerror = () => {
+    // A worker that failed (to load, or out of memory on one picture) answers nothing: the
+    // waiting requests go to the fallback, and the next picture starts a worker afresh.
+    w.terminate()
+    if (worker === w) worker = undefined
+    for (const [id, answer] of waiting) answer({ id, ok: false, lost: true, message: 'the picture worker failed' })
+    waiting.clear()
+  }
+  worker = w
+  return w
 }
 
 function inWorker(blob: Blob, bound: PictureBound): Promise<ShrinkReply> | undefined {
@@ -66,8 +69,9 @@ function readBase64(blob: Blob): Promise<string> {
 export async function boundedJpeg(blob: Blob, bound: PictureBound): Promise<string> {
   const reply = await inWorker(blob, bound)
   if (reply?.ok) return reply.base64
-  if (reply && !reply.unsupported) throw new Error(reply.message)
-  if (reply) workerUnusable = true
+  if (reply && !reply.unsupported && !reply.lost) throw new Error(reply.message)
+  // A browser that cannot draw in a worker never will; a worker that failed may work next time.
+  if (reply?.unsupported) workerUnusable = true
   return readBase64(await onThisThread(blob, bound))
 }
 

@@ -43,7 +43,10 @@ export interface Camera {
 }
 
 export interface Pictures {
-  /** A stored JPEG (Base64) redrawn within the bound and the budget; rejects when it cannot be decoded. */
+  /**
+   * A stored JPEG (Base64) redrawn within the bound and the budget; rejects when it cannot be decoded.
+   * The redraw may come out no smaller, or still over the budget: the caller keeps it only if better.
+   */
   shrink(base64: string, bound: PictureBound): Promise<string>
 }
 

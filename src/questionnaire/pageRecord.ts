@@ -12,15 +12,14 @@ export function createPageRecord(state: QuoteState, onRunChanged: (run: QuoteRun
   let pageChanged = false
 
   function runChanged(): void {
-    const run: QuoteRun = { custID: state.customer, reference: state.reference, answers: copyList(state.answers), storedanswers: copyList(state.storedanswers) }
+    const run: QuoteRun = { custID: state.customer, reference: state.reference, name: state.name, answers: copyList(state.answers), storedanswers: copyList(state.storedanswers) }
     if (pageChanged && state.page) run.onScreen = { key: state.page.questionID, value: answerValue(pageControls(state.page)).value }
     onRunChanged(run)
   }
 
   function pageChange(): void {
     pageChanged = true
-    // While a move runs the lists hold its half-made change; the move keeps the run when it is over.
-    if (!state.busy) runChanged()
+    runChanged()
     onPageChanged()
   }
 
@@ -29,22 +28,27 @@ export function createPageRecord(state: QuoteState, onRunChanged: (run: QuoteRun
     pageChanged = false
   }
 
-  function select(panel: number, option: number): void {
-    if (!state.page) return
+  // While a move runs the page is leaving: a change now would be shown and then dropped, or land
+  // on the next page. Each gives whether the change was taken, so the screen can undo one that was not.
+  function select(panel: number, option: number): boolean {
+    if (!state.page || state.busy) return false
     selectRadio(state.page, panel, option)
     pageChange()
+    return true
   }
-  function tick(panel: number, option: number, checked: boolean): void {
+  function tick(panel: number, option: number, checked: boolean): boolean {
     const o = state.page?.panels[panel]?.options[option]
-    if (o?.control !== 'tick') return
+    if (o?.control !== 'tick' || state.busy) return false
     o.checked = checked
     pageChange()
+    return true
   }
-  function setQuantity(panel: number, option: number, quantity: string): void {
+  function setQuantity(panel: number, option: number, quantity: string): boolean {
     const o = state.page?.panels[panel]?.options[option]
-    if (o?.control !== 'number') return
+    if (o?.control !== 'number' || state.busy) return false
     o.quantity = quantity
     pageChange()
+    return true
   }
 
   return { runChanged, pageShown, select, tick, setQuantity }

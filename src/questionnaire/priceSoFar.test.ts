@@ -142,7 +142,7 @@ describe('price so far on a question page', () => {
     ctrl.tick(0, 0, true)
     ctrl.tick(0, 1, true)
     await ctrl.next()
-    ctrl.setQuantity(0, 0, '2.5')
+    ctrl.setQuantity(0, 0, '3')
     ctrl.setQuantity(0, 1, '1')
     const last = ctrl.priceSoFar()!.line
     await ctrl.next()
@@ -152,7 +152,7 @@ describe('price so far on a question page', () => {
     const summary = createSummaryCtrl(summaryCtx)
     await summary.summaryinit()
     expect(last).toBe(`Price so far: £${summary.state.total}`)
-    expect(summary.state.total).toBe('544.50')
+    expect(summary.state.total).toBe('567.00')
   })
 
   it('keeps the page\'s figures while Next is on its way, its answer already in the list', async () => {

@@ -4,6 +4,7 @@ import { catalogue } from './testing/catalogue'
 import { StoreError, type Params, type Store } from '../store/types'
 import { expectFailures } from '../testing/expectedFailures'
 import { BAD_ADDRESS_TEXT, createQuoteCtrl, ERROR_TEXT, type QuoteRun } from './quoteCtrl'
+import { NOT_AVAILABLE, WHY } from './priceSoFar'
 
 async function openWith(query: string) {
   const ctx = await testContext({ address: `http://localhost/#/app/quote?${query}` })
@@ -32,9 +33,9 @@ describe('a hand-edited customer id', () => {
 
 /**
  * 10 (RADIO 1, 2) → 20 (NUMBER 21, 22) → 30 (MIXED: RADIO 31, 32; NUMBER 33) → end, each option
- * with a part of its own, for Surveyor1 at 35 an hour and markup 1.35.
+ * with a part of its own and half an hour's labour, for Surveyor1 at 35 an hour and markup 1.35.
  */
-async function pricedWalk() {
+async function pricedWalk(failingAtOpen: RegExp | null = null) {
   const ctx = await testContext({ address: 'http://localhost/#/app/quote?custID=7&reference=R7' })
   const c = catalogue(ctx.store)
   c.question(10, 'RADIO', 1)
@@ -57,9 +58,10 @@ async function pricedWalk() {
     { sql: "INSERT INTO optionItems (itemID, itemName, cost) VALUES (?, 'P', ?)", rows: [[100, 40], [200, 50], [300, 10], [400, 7.5], [500, 25], [600, 3]] },
     { sql: "INSERT INTO surveyors (name, password, hourlyrate, markup) VALUES ('Surveyor1', 'H', '35', '1.35')" },
     { sql: "INSERT INTO settings (currentname, currentpassword) VALUES ('Surveyor1', 'H')" },
+    { sql: "UPDATE questionOptions SET labourTime = '1/1/1900 12:30:00 AM'" },
   ])
   // Reads whose text matches `failing` fail while it is set, as a worn-out phone's storage might.
-  let failing: RegExp | null = null
+  let failing: RegExp | null = failingAtOpen
   const store = ctx.store
   const refuse = (sql: string) => failing !== null && failing.test(sql)
   ctx.store = new Proxy(store, {
@@ -126,5 +128,73 @@ describe('a move that fails part way', () => {
     const answers = ctx.nav.opened[0].args.find(([n]) => n === 'answers')?.[1]
     expect(JSON.parse(answers ?? '[]').map((e: { key: string; value: string }) => `${e.key}:${e.value}`)).toEqual(FINISHED)
     expect(runs.at(-1)?.answers.map((e) => `${e.key}:${e.value}`)).toEqual(FINISHED)
+  })
+})
+
+describe('the price so far after a read that failed', () => {
+  const PRICE_ROWS = /rowid AS rowNumber/
+  const shownPrice = (ctrl: Awaited<ReturnType<typeof pricedWalk>>['ctrl']) => ({ line: ctrl.priceSoFar()?.line, why: ctrl.priceSoFar()?.why })
+
+  /** The prices of pages 20 and 30 when every read works, with 3 of option 22 chosen. */
+  async function cleanPrices() {
+    const { ctrl } = await pricedWalk()
+    await ctrl.next()
+    ctrl.setQuantity(0, 1, '3')
+    const page20 = shownPrice(ctrl)
+    await ctrl.next()
+    const page30 = shownPrice(ctrl)
+    for (const price of [page20, page30]) expect(price.line).toMatch(/^Price so far: £\d/)
+    return { page20, page30 }
+  }
+
+  it.each([
+    { what: "a page's rows, once", pages: 1 },
+    { what: "a page's rows, on two pages in a row", pages: 2 },
+  ])('$what: not available on that page, and at the next page whole again, its missed rows included', async ({ pages }) => {
+    expectFailures()
+    const clean = await cleanPrices()
+    const { ctrl, fail } = await pricedWalk()
+    fail(PRICE_ROWS)
+    await ctrl.next()
+    ctrl.setQuantity(0, 1, '3')
+    expect(shownPrice(ctrl)).toEqual({ line: NOT_AVAILABLE, why: WHY.rowsUnread })
+    if (pages === 1) fail(null)
+    await ctrl.next()
+    if (pages === 2) {
+      expect(shownPrice(ctrl)).toEqual({ line: NOT_AVAILABLE, why: WHY.rowsUnread })
+      fail(null)
+      await ctrl.previous()
+      expect(shownPrice(ctrl)).toEqual(clean.page20)
+      await ctrl.next()
+    }
+    expect(shownPrice(ctrl)).toEqual(clean.page30)
+  })
+
+  it('the surveyor, as the run opens: not available on the first page, priced from the next', async () => {
+    expectFailures()
+    const clean = await cleanPrices()
+    const { ctrl, fail } = await pricedWalk(/FROM settings/)
+    expect(ctrl.state.page?.questionID).toBe('10')
+    expect(shownPrice(ctrl)).toEqual({ line: NOT_AVAILABLE, why: WHY.surveyorUnread })
+    fail(null)
+    await ctrl.next()
+    ctrl.setQuantity(0, 1, '3')
+    expect(shownPrice(ctrl)).toEqual(clean.page20)
+  })
+
+  it('the rows of a resumed run’s answers: read again at the next page', async () => {
+    expectFailures()
+    const clean = await cleanPrices()
+    const { ctrl, fail } = await pricedWalk()
+    fail(/SELECT DISTINCT questionID FROM quoteQuestions/)
+    const answers = [{ key: '10', value: '1' }, { key: '20', value: '21-0,22-3' }]
+    await ctrl.startRun({ custID: '7', reference: 'R7', answers, storedanswers: answers })
+    expect(ctrl.state.page?.questionID).toBe('30')
+    expect(shownPrice(ctrl)).toEqual({ line: NOT_AVAILABLE, why: WHY.rowsUnread })
+    fail(null)
+    await ctrl.previous()
+    expect(shownPrice(ctrl)).toEqual(clean.page20)
+    await ctrl.next()
+    expect(shownPrice(ctrl)).toEqual(clean.page30)
   })
 })

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { testContext, type TestContext } from '../testing/context'
 import { catalogue, type Catalogue } from './testing/catalogue'
-import { BAD_ADDRESS_TEXT, createQuoteCtrl, ERROR_TEXT, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, PICKER_TITLE, REQUIRED_TEXT, type QuoteRun } from './quoteCtrl'
+import { BAD_ADDRESS_TEXT, createQuoteCtrl, ERROR_TEXT, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, PICKER_TITLE, REQUIRED_TEXT, type QuoteDeps, type QuoteRun } from './quoteCtrl'
+import { MOVE_SETTLE_MS } from './moveGate'
+import type { QuantityAt } from './quantities'
 import { writeArgs } from '../shared/params'
 import type { ScreenArg } from '../shared/context'
 import { expectFailures } from '../testing/expectedFailures'
@@ -30,14 +32,14 @@ function walk(c: Catalogue) {
   c.option(30, 33, '2', 1)
 }
 
-async function open(args: ScreenArg[] = [['custID', '7'], ['reference', 'REF 1']], build: (c: Catalogue) => void = walk) {
+async function open(args: ScreenArg[] = [['custID', '7'], ['reference', 'REF 1']], build: (c: Catalogue) => void = walk, deps: QuoteDeps = {}) {
   const ctx: TestContext = await testContext({ address: quoteAddress(args) })
   const c = catalogue(ctx.store)
   build(c)
   await c.ready()
   let scrolls = 0
   const runs: QuoteRun[] = []
-  const ctrl = createQuoteCtrl(ctx, undefined, { scrollToTop: () => scrolls++, onRunChanged: (r) => runs.push(r) })
+  const ctrl = createQuoteCtrl(ctx, undefined, { scrollToTop: () => scrolls++, onRunChanged: (r) => runs.push(r), ...deps })
   await ctrl.quoteinit()
   return { ctx, ctrl, s: ctrl.state, c, runs, scrolls: () => scrolls, alerts: () => ctx.platform.dialogs.shown.map((d) => d.message) }
 }
@@ -143,6 +145,110 @@ describe('quote screen run', () => {
   })
 })
 
+describe('quote screen: the page shown is the page answered', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+  it('a second tap of a double tap, landing just after the next page arrived, moves no further', async () => {
+    const { ctrl, s } = await open(undefined, walk, { settleMs: MOVE_SETTLE_MS })
+    const first = ctrl.next()
+    await sleep(150)
+    await first
+    // The tap 150 ms after the first was aimed at page 10, and page 20 (required) is not passed unseen.
+    void ctrl.next()
+    void ctrl.previous()
+    await sleep(0)
+    expect([s.page?.questionID, keys(s.answers), s.settling]).toEqual(['20', ['10:1'], true])
+    await vi.waitFor(() => expect(s.settling).toBe(false))
+    ctrl.setQuantity(0, 0, '2')
+    await ctrl.next()
+    expect([s.page?.questionID, keys(s.answers)]).toEqual(['30', ['10:1', '20:21-2,22-0']])
+  })
+
+  it('a tick, choice or quantity made while Next is working is refused, on neither page', async () => {
+    const { ctrl, s, runs } = await open(undefined, (c) => {
+      c.question(10, 'TICK', 1)
+      c.group(10, 1, 1)
+      c.option(10, 1, '1', 1)
+      c.option(10, 2, '1', 2)
+      c.question(20, 'MIXED', 2)
+      c.group(20, 1, 1, { type: 'TICK' })
+      c.group(20, 2, 2, { type: 'NUMBER' })
+      c.option(20, 21, '1', 1)
+      c.option(20, 22, '2', 1)
+    })
+    expect(ctrl.tick(0, 0, true)).toBe(true)
+    const moving = ctrl.next()
+    expect([ctrl.tick(0, 1, true), ctrl.select(0, 0), ctrl.setQuantity(1, 0, '4')]).toEqual([false, false, false])
+    expect(s.page?.panels[0].options.map((o) => o.checked)).toEqual([true, false])
+    await moving
+    expect([s.page?.questionID, keys(s.answers)]).toEqual(['20', ['10:1']])
+    expect(s.page?.panels.map((p) => p.options.map((o) => (o.control === 'number' ? o.quantity : o.checked)))).toEqual([[false], ['0']])
+    expect(runs.map((r) => r.onScreen?.value ?? null)).toEqual(['1', null])
+  })
+
+  async function numbers(deps: QuoteDeps = {}) {
+    const opened = await open(undefined, walk, deps)
+    await opened.ctrl.next()
+    return opened
+  }
+
+  it.each(['1e', '-3', '2.5', ' 7', '1e5', '+1', '٣'])('a quantity of %j is refused: Next waits, records nothing, and shows the field', async (typed) => {
+    const shown: QuantityAt[] = []
+    const { ctrl, s, alerts } = await numbers({ showQuantity: (at) => shown.push(at) })
+    ctrl.setQuantity(0, 1, typed)
+    await ctrl.next()
+    expect([s.page?.questionID, keys(s.answers), alerts(), shown]).toEqual(['20', ['10:1'], [], [{ panel: 0, option: 1 }]])
+    // Kept as typed, so the field still shows it.
+    expect(s.page?.panels[0].options[1].quantity).toBe(typed)
+    ctrl.setQuantity(0, 1, '3')
+    await ctrl.next()
+    expect(keys(s.answers)).toEqual(['10:1', '20:21-0,22-3'])
+  })
+
+  it.each([['', '21-,22-2'], ['0', '21-0,22-2'], ['007', '21-007,22-2'], ['16', '21-16,22-2']])('%j is taken without a word', async (typed, value) => {
+    const { ctrl, s, alerts } = await numbers()
+    ctrl.setQuantity(0, 0, typed)
+    ctrl.setQuantity(0, 1, '2')
+    await ctrl.next()
+    expect([keys(s.answers), alerts()]).toEqual([['10:1', `20:${value}`], []])
+  })
+
+  it('a quantity above the range is asked about once before Next takes it, with the controls locked meanwhile', async () => {
+    const shown: QuantityAt[] = []
+    const { ctrl, s, ctx, alerts } = await numbers({ showQuantity: (at) => shown.push(at) })
+    let answer: (yes: boolean) => void = () => {}
+    ctx.platform.dialogs.confirm = (message) => {
+      ctx.platform.dialogs.shown.push({ kind: 'confirm', message })
+      return new Promise((r) => (answer = r))
+    }
+    ctrl.setQuantity(0, 0, '999999')
+    let moving = ctrl.next()
+    await sleep(0)
+    expect([alerts(), ctrl.setQuantity(0, 0, '9'), s.busy]).toEqual([['Is 999999 right?'], false, true])
+    answer(false)
+    await moving
+    expect([s.page?.questionID, keys(s.answers), shown]).toEqual(['20', ['10:1'], [{ panel: 0, option: 0 }]])
+
+    moving = ctrl.next()
+    await sleep(0)
+    answer(true)
+    await moving
+    expect([s.page?.questionID, keys(s.answers), alerts()]).toEqual(['30', ['10:1', '20:21-999999,22-0'], ['Is 999999 right?', 'Is 999999 right?']])
+
+    // Back and on again with the same figure: not asked again; another figure is.
+    await ctrl.previous()
+    await ctrl.next()
+    expect([s.page?.questionID, alerts().length]).toEqual(['30', 2])
+    await ctrl.previous()
+    ctrl.setQuantity(0, 1, '17')
+    moving = ctrl.next()
+    await sleep(0)
+    answer(true)
+    await moving
+    expect([s.page?.questionID, alerts().at(-1)]).toEqual(['30', 'Is 17 right?'])
+  })
+})
+
 describe('quote screen: opening from an edit', () => {
   const sent = (list: [string, string][]) => JSON.stringify(list.map(([key, value]) => ({ key, value })))
 
@@ -232,6 +338,16 @@ describe('quote screen: customer picker', () => {
     c.customer('R3', 'Cy', 'Somebody else')
   }
 
+  it('a double tap on "Select Customer" does not answer the first page with the Next that takes its place', async () => {
+    const { ctrl, s } = await open([], withCustomers, { settleMs: MOVE_SETTLE_MS })
+    await ctrl.firstquestion()
+    await ctrl.next()
+    expect([s.page?.questionID, s.answers]).toEqual(['10', []])
+    await vi.waitFor(() => expect(s.settling).toBe(false))
+    await ctrl.next()
+    expect(s.page?.questionID).toBe('20')
+  })
+
   it('lists every customer newest first, then starts the run for the one chosen under its reference', async () => {
     const { ctrl, s, ctx } = await open([], withCustomers)
     expect([s.mode, s.titleHtml, s.showNext, s.showSelectCustomer, s.pickedCustomer]).toEqual(['picking', PICKER_TITLE, false, true, '3'])
@@ -245,6 +361,18 @@ describe('quote screen: customer picker', () => {
     await ctrl.next()
     await ctrl.next()
     expect(ctx.nav.opened[0].args.slice(0, 3)).toEqual([['custID', '1'], ['reference', 'R 1'], ['customer', '1']])
+  })
+
+  it('after a download it offers the customers now on the phone, the one picked kept by who it is', async () => {
+    const { ctrl, s, ctx } = await open([], withCustomers)
+    s.pickedCustomer = '1'
+    // The download renumbers the office's customers: Ann Lee is now 3, Cy has gone.
+    await ctx.store.run('DELETE FROM customers')
+    await ctx.store.run("INSERT INTO customers (uid, reference, name, status) VALUES (1, 'R2', 'Bo%u0107', 1), (2, 'R4', 'Di', 1), (3, 'R%201', 'Ann%20Lee', 1)")
+    await ctrl.afterDownload()
+    expect([s.customers.map((x) => x.label), s.pickedCustomer]).toEqual([['R 1 - Ann Lee', 'R4 - Di', 'R2 - Boć'], '3'])
+    await ctrl.firstquestion()
+    expect([s.customer, s.reference, s.name]).toEqual(['3', 'R 1', 'Ann Lee'])
   })
 
   it('with an empty custID also picks; with no customers says so and starts nothing', async () => {

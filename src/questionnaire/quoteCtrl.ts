@@ -5,6 +5,7 @@
 import type { AppContext } from '../shared/context'
 import { getParameterByName, isRowId, readParameters } from '../shared/params'
 import { dbErrorReport } from '../store/errors'
+import { customerKey } from '../store/customerKey'
 import type { SqlValue, Store } from '../store/types'
 import { answerListJson, answerValue, parseAnswerList } from '../quote/answerValue'
 import { buildPage, pageControls, type PageModel } from './page'
@@ -17,11 +18,13 @@ import { createPricer } from './priceSoFar'
 import { loadShowPrices, saveShowPrices } from './showPrices'
 import { copyList, createPageRecord } from './pageRecord'
 import { createShownPrice } from './shownPrice'
-import { customerChoices, whoseQuote } from './quoteCustomers'
+import { createMoveGate } from './moveGate'
+import { createQuantityCheck, type QuantityAt } from './quantities'
+import { customerChoices, nameByUid, whoseQuote } from './quoteCustomers'
 import { createPreparedMoves, REQUIRED_SQL, type MoveLists, type MoveOutcome } from './preparedMoves'
 import {
   BAD_ADDRESS_TEXT, ERROR_TEXT, initialQuoteState, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, NO_OPTIONS_TEXT, PICKER_DESCRIPTION, PICKER_TITLE,
-  REQUIRED_TEXT, type QuoteState,
+  REQUIRED_TEXT, type CustomerChoice, type QuoteState,
 } from './quoteState'
 
 export * from './quoteState'
@@ -32,7 +35,11 @@ export interface QuoteDeps {
   /** After every change of the two lists. */
   onRunChanged?: (run: QuoteRun) => void
   /** Offered a fresh run for a customer: gives a kept run to resume instead, or null. */
-  resumeRun?: (custID: string) => Promise<QuoteRun | null>
+  resumeRun?: (run: Pick<QuoteRun, 'custID' | 'reference' | 'name'>) => Promise<QuoteRun | null>
+  /** How long after a tap that moved another tap is taken as its double (MOVE_SETTLE_MS on the screen); none when absent. */
+  settleMs?: number
+  /** A quantity Next would not take (refused, or not confirmed): brought to the surveyor's eye. */
+  showQuantity?: (at: QuantityAt) => void
   /**
    * Runs work once the screen is idle (after the page in place has been drawn), at least `waitMs`
    * from now; gives a cancel. With it, the moves from the page shown are worked out ahead.
@@ -52,16 +59,22 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   const priceRows = createPriceRows()
   const pricer = createPricer(priceRows)
   let priceReads: Promise<unknown>[] = []
-  const priceRead = (read: Promise<unknown>) => {
+  // Price row reads that failed, made again beside the next page: one bad read must not leave the
+  // price so far unavailable for the rest of the run, nor priced without the rows it missed.
+  let missedReads: (() => Promise<void>)[] = []
+  const priceRead = (read: () => Promise<void>) => {
     priceReads.push(
-      read.catch((err: unknown) => {
+      read().catch((err: unknown) => {
         console.warn('price rows not read:', (err as Error).message)
-        state.priceRowsFailed = true
+        missedReads.push(read)
       }),
     )
   }
+  const settingRead = (read: Promise<unknown>) => priceReads.push(read.catch((err: unknown) => console.warn('price setting not read:', (err as Error).message)))
 
   const record = createPageRecord(state, (run) => deps.onRunChanged?.(run), () => prepareMoves(PREPARE_AFTER_CHANGE_MS))
+  const gate = createMoveGate(state, deps.settleMs ?? 0)
+  const quantities = createQuantityCheck(ctx.platform.dialogs)
   const runChanged = record.runChanged
 
   // The moves from the page shown, worked out while the surveyor reads it, and its required flag.
@@ -106,15 +119,15 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
 
   async function quoteinit(): Promise<void> {
-    const read = readParameters(['custID', 'reference'], ctx.nav.address())
+    const read = readParameters(['custID', 'reference', 'name'], ctx.nav.address())
     if (!read) {
       state.mode = 'unopenable'
       state.message = BAD_ADDRESS_TEXT
       return
     }
-    const { custID, reference } = read
-    priceRead(loadShowPrices(ctx.platform.keyValue).then((on) => void (state.showPrices = on)))
-    priceRead(getRates())
+    const { custID, reference = '' } = read
+    settingRead(loadShowPrices(ctx.platform.keyValue).then((on) => void (state.showPrices = on)))
+    settingRead(getRates())
     if (!custID) return getCustomerID()
     // Not a customer's uid: the run would be saved, and sent to the office, for nobody.
     if (!isRowId(custID)) {
@@ -129,9 +142,10 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       sent = undefined
     }
     const list = parseAnswerList(sent) ?? []
-    const kept = list.length === 0 && deps.resumeRun ? await deps.resumeRun(custID).catch(() => null) : null
+    const name = read.name ?? (await nameByUid(ctx.store, custID, reference).catch(() => undefined))
+    const kept = list.length === 0 && deps.resumeRun ? await deps.resumeRun({ custID, reference, name }).catch(() => null) : null
     if (kept) return startRun(kept)
-    await startRun({ custID, reference: reference ?? '', answers: list.slice(0, -1), storedanswers: list })
+    await startRun({ custID, reference, name, answers: list.slice(0, -1), storedanswers: list })
   }
 
   /** Starts the run for a customer from given lists (an edit, or a kept run). */
@@ -139,6 +153,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     return move(async () => {
       state.customer = run.custID
       state.reference = run.reference
+      state.name = run.name ?? ''
       state.answers = copyList(run.answers)
       state.passedOver = []
       // A page left half-done starts as it was left.
@@ -147,7 +162,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       state.showSelectCustomer = false
       state.showPrevious = state.answers.length > 0
       state.mode = 'opening'
-      if (state.answers.length) priceRead(priceRows.loadAnswers(ctx.store, state.answers))
+      const given = copyList(state.answers)
+      if (given.length) priceRead(() => priceRows.loadAnswers(ctx.store, given))
       const first = getNextQuestion()
       void showWhose(run)
       await first
@@ -198,15 +214,20 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   /** "Select Customer": the run starts for the chosen customer, under that customer's reference. */
   function firstquestion(): Promise<void> {
     const chosen = state.customers.find((c) => c.uid === state.pickedCustomer) ?? state.customers[0]
-    if (!chosen || state.mode !== 'picking') return Promise.resolve()
-    return startRun({ custID: chosen.uid, reference: chosen.reference, answers: [], storedanswers: [] })
+    if (!chosen || state.mode !== 'picking' || !gate.open()) return Promise.resolve()
+    // Next takes the button's place: a double tap's second must not answer the first page.
+    gate.tapped()
+    return startRun({ custID: chosen.uid, reference: chosen.reference, name: chosen.name, answers: [], storedanswers: [] })
   }
 
   function next(): Promise<void> {
     const page = state.page
-    if (state.busy || !page) return Promise.resolve()
+    if (!gate.open() || !page) return Promise.resolve()
+    gate.tapped()
     scrollToTop()
     return move(async () => {
+      const held = await quantities.check(page)
+      if (held) return deps.showQuantity?.(held)
       const { value, answered } = answerValue(pageControls(page))
       const entry = { key: page.questionID, value }
       const ready = prepared?.take({ answers: [...state.answers, entry], storedanswers: [...state.storedanswers, entry] })
@@ -246,7 +267,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
 
   function previous(): Promise<void> {
-    if (state.busy || state.answers.length === 0) return Promise.resolve()
+    if (!gate.open() || state.answers.length === 0) return Promise.resolve()
+    gate.tapped()
     const ready = prepared?.take({ answers: state.answers.slice(0, -1), storedanswers: state.storedanswers })
     return move(() =>
       tryMove(
@@ -335,6 +357,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       ['custID', state.customer],
       ['reference', state.reference],
       ['customer', state.customer],
+      // Without a name (an address from an earlier version, a customer since gone) the summary goes by the uid.
+      ...(state.name ? [['name', state.name] as [string, string]] : []),
       ['answers', answerListJson(state.answers)],
     ])
   }
@@ -363,7 +387,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
 
   /** "Go to the summary", offered where the rules lead back: the quote is priced on the answers given. */
   function toSummary(): void {
-    if (state.mode !== 'leadsBack' || state.busy) return
+    // A double tap's second on the Next this button replaced would open the summary unread.
+    if (state.mode !== 'leadsBack' || !gate.open()) return
     openSummary()
   }
 
@@ -373,11 +398,17 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     try {
       const building = built !== undefined ? built : buildPage(ctx.store, questionID, state.storedanswers)
       // Submitted behind the page's own reads; they share its trip to the database.
-      priceRead(priceRows.loadQuestion(ctx.store, questionID))
+      const missed = missedReads
+      missedReads = []
+      for (const read of missed) priceRead(read)
+      priceRead(() => priceRows.loadQuestion(ctx.store, questionID))
+      // A surveyor who could not be read is read again, as the rows are.
+      if (state.rates?.kind === 'failed') settingRead(getRates())
       const waiting = priceReads
       priceReads = []
       ;[page] = await Promise.all([building, Promise.all(waiting)])
       state.priceRowsVersion = priceRows.version
+      state.priceRowsFailed = missedReads.length > 0
     } catch (err) {
       // What was shown stays; saying so beats a page that silently did not change.
       console.warn('question page failed:', (err as Error).message)
@@ -416,10 +447,31 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     saveShowPrices(ctx.platform.keyValue, on).catch((err: unknown) => console.warn('show prices not kept:', (err as Error).message))
   }
 
+  /** A download has committed: the picker's customers are read again, the one picked kept by who it is. */
+  async function afterDownload(): Promise<void> {
+    if (state.mode !== 'picking') return
+    const picked = state.customers.find((c) => c.uid === state.pickedCustomer)
+    let choices: CustomerChoice[]
+    try {
+      choices = await customerChoices(ctx.store)
+    } catch (err) {
+      return alert(dbErrorReport(err))
+    }
+    if (state.mode !== 'picking') return
+    const same = picked && choices.find((c) => customerKey(c.reference, c.name) === customerKey(picked.reference, picked.name))
+    state.customers = choices
+    state.pickedCustomer = (same ?? choices[0])?.uid ?? ''
+    if (choices.length === 0) {
+      state.mode = 'noCustomers'
+      state.message = NO_CUSTOMERS_TEXT
+      state.showSelectCustomer = false
+    }
+  }
+
   return {
     state, quoteinit, startRun, getCustomerID, firstquestion, next, previous, back, toSummary, getNextQuestion, getandLoadQuestion,
     select: record.select, tick: record.tick, setQuantity: record.setQuantity, priceSoFar,
-    setShowPrices,
+    setShowPrices, afterDownload,
   }
 }
 

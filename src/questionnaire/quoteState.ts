@@ -22,12 +22,15 @@ export interface CustomerChoice {
   uid: string
   label: string
   reference: string
+  name: string
 }
 
 export interface QuoteState {
   mode: QuoteMode
   customer: string
   reference: string
+  /** The customer's name, decoded: with the reference, whose quote it is (the uid may change at a download). */
+  name: string
   /** The path taken, oldest first; Previous drops from here. */
   answers: AnswerEntry[]
   /** Questions with no options shown, skipped since the last answer; none of them is in the answers. */
@@ -49,8 +52,10 @@ export interface QuoteState {
   pickedCustomer: string
   /** A plain message in place of the options area. */
   message: string
-  /** A move is being resolved or its page built: further moves are ignored. */
+  /** A move is being resolved or its page built: further moves are ignored, and the page's controls are locked. */
   busy: boolean
+  /** A move was tapped a moment ago: a tap on Next or Previous now is the second of a double tap, aimed at the page before. */
+  settling: boolean
   /** Whose quote this is: the customer's name and reference, once read. */
   whose: string
   /** The "Show prices" switch. */
@@ -59,6 +64,7 @@ export interface QuoteState {
   rates: Rates | null
   /** Changes whenever more catalogue rows are held for the price, so the figures are worked out again. */
   priceRowsVersion: number
+  /** A price read failed and has not yet been made again: it is, beside the next page. */
   priceRowsFailed: boolean
 }
 
@@ -67,6 +73,7 @@ export function initialQuoteState(): QuoteState {
     mode: 'opening',
     customer: '',
     reference: '',
+    name: '',
     answers: [],
     passedOver: [],
     storedanswers: [],
@@ -83,6 +90,7 @@ export function initialQuoteState(): QuoteState {
     pickedCustomer: '',
     message: '',
     busy: false,
+    settling: false,
     whose: '',
     showPrices: true,
     rates: null,

@@ -4,13 +4,16 @@ import { createSyncCtrl } from '../sync/syncCtrl'
 import { fakeHttp, ok, smallCatalogue } from '../sync/testing'
 import { catalogue } from '../questionnaire/testing/catalogue'
 import { createQuoteCtrl } from '../questionnaire/quoteCtrl'
-import { discardCustomerDraft, draftKeeping, draftOwner, loadDraft, pruneDrafts, RESUME_QUESTION, type DraftOwner } from './draft'
+import { discardCustomerDraft, draftKeeping, draftOwner, loadDraft, pruneDrafts, removedDrafts, RESUME_QUESTION, type DraftOwner } from './draft'
+import { customerKey, customerKeySql } from '../store/customerKey'
 
 const SMITH: DraftOwner = {
   reference: 'R7', name: 'Mrs%20Smith', house: '14%20Elm%20Grove', postcode: 'LS6%202AB', homephone: '0113%20496%200123', mobilephone: '07700%20900123', email: 'smith@example.co.uk',
 }
-/** Another customer the office gave the same reference and name. */
-const OTHER_SMITH: DraftOwner = { ...SMITH, house: '2%20Oak%20Lane', postcode: 'LS7%201XY' }
+/** Another customer the office gave the same reference. */
+const OTHER_SMITH: DraftOwner = { ...SMITH, name: 'Mr%20Smith', house: '2%20Oak%20Lane', postcode: 'LS7%201XY' }
+/** Who a customer with these stored details is, and the uid a screen read for her. */
+const whoIs = (o: DraftOwner, uid: number) => ({ key: customerKeySql(o.reference, o.name), uid })
 
 async function twoQuestions() {
   const ctx = await testContext()
@@ -31,11 +34,11 @@ async function twoQuestions() {
 }
 
 /** What a download leaves: exactly these customers, under these uids. */
-async function customers(ctx: TestContext, rows: [number, DraftOwner][]) {
+async function customers(ctx: TestContext, rows: [number, DraftOwner, status?: number][]) {
   await ctx.store.run('DELETE FROM customers')
-  for (const [uid, o] of rows) {
-    await ctx.store.run('INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)', [
-      uid, o.reference, o.name, o.house, o.postcode, o.homephone, o.mobilephone, o.email,
+  for (const [uid, o, status = 1] of rows) {
+    await ctx.store.run('INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [
+      uid, o.reference, o.name, o.house, o.postcode, o.homephone, o.mobilephone, o.email, status,
     ])
   }
 }
@@ -70,7 +73,7 @@ describe('questionnaire drafts', () => {
     expect(again.state.page?.questionID).toBe('20')
     expect(again.state.showPrevious).toBe(true)
 
-    await discardCustomerDraft(ctx.platform.keyValue, ctx.store, '7')
+    await discardCustomerDraft(ctx.platform.keyValue, ctx.store, { key: customerKey('R7', 'Mrs Smith'), uid: 7 })
     expect(await loadDraft(ctx.platform.keyValue, SMITH)).toBeNull()
   })
 
@@ -138,31 +141,32 @@ describe('questionnaire drafts', () => {
     expect((await loadDraft(ctx.platform.keyValue, JONES))?.reference).toBe('R8')
   })
 
-  it('is offered only to the customer with all seven details as stored', async () => {
-    const cases: [string, Partial<DraftOwner>][] = [
-      ['the same customer', {}],
-      ['another name', { name: 'Mr%20Jones' }],
-      ['another reference', { reference: 'R8' }],
-      ['the reference in lower case', { reference: 'r7' }],
-      ['the name unescaped', { name: 'Mrs Smith' }],
-      ['another house', { house: '2%20Oak%20Lane' }],
-      ['another postcode', { postcode: 'LS7%201XY' }],
-      ['another home phone', { homephone: '0113%20496%200999' }],
-      ['another mobile', { mobilephone: '07700%20900999' }],
-      ['another e-mail', { email: 'other@example.co.uk' }],
+  it('is offered to its customer after a download corrected her details, and to nobody of another reference', async () => {
+    const cases: [string, Partial<DraftOwner>, boolean][] = [
+      ['the same customer', {}, true],
+      ['another house', { house: '2%20Oak%20Lane' }, true],
+      ['another postcode', { postcode: 'LS7%201XY' }, true],
+      ['another home phone', { homephone: '0113%20496%200999' }, true],
+      ['another mobile', { mobilephone: '07700%20900999' }, true],
+      ['another e-mail', { email: 'other@example.co.uk' }, true],
+      ['the reference in lower case', { reference: 'r7' }, true],
+      ['the name unescaped', { name: 'Mrs Smith' }, true],
+      // The only customer with that reference: the office corrected her name.
+      ['another name', { name: 'Mrs%20Smyth' }, true],
+      ['another reference', { reference: 'R8' }, false],
     ]
-    for (const [what, change] of cases) {
+    for (const [what, change, offered] of cases) {
       const ctx = await twoQuestions()
       await answerFirstPage(await openQuote(ctx, 7, 'R7'))
       const row = { ...SMITH, ...change }
       await customers(ctx, [[3, row]])
-      ctx.platform.dialogs.answers.push(1)
-      await openQuote(ctx, 3, row.reference)
-      expect(offers(ctx), what).toBe(what === 'the same customer' ? 1 : 0)
+      ctx.platform.dialogs.answers.push(0)
+      const again = await openQuote(ctx, 3, row.reference)
+      expect([offers(ctx), again.state.answers.length], what).toEqual(offered ? [1, 1] : [0, 0])
     }
   })
 
-  it('two customers with one reference and name each keep their own; two alike in every detail keep none', async () => {
+  it('two customers with one reference each keep their own; the same customer twice, photographed and downloaded, keeps one', async () => {
     const ctx = await twoQuestions()
     await customers(ctx, [[7, SMITH], [8, OTHER_SMITH]])
     await answerFirstPage(await openQuote(ctx, 7, 'R7'))
@@ -174,13 +178,12 @@ describe('questionnaire drafts', () => {
     expect((await loadDraft(ctx.platform.keyValue, SMITH))?.answers).toEqual([{ key: '10', value: '1001' }])
     expect((await loadDraft(ctx.platform.keyValue, OTHER_SMITH))?.answers).toEqual([{ key: '10', value: '1000' }])
 
-    // The office now lists her twice: neither row can claim the draft.
-    await customers(ctx, [[7, SMITH], [9, SMITH]])
-    expect(await draftOwner(ctx.store, '7')).toBeNull()
-    const twin = await openQuote(ctx, 9, 'R7')
-    expect([offers(ctx), twin.state.answers]).toEqual([0, []])
-    await answerFirstPage(twin)
-    expect((await loadDraft(ctx.platform.keyValue, SMITH))?.answers).toEqual([{ key: '10', value: '1001' }])
+    // Her copy waits to be sent (photographed) and the office's copy stands beside it, alike in every detail.
+    await customers(ctx, [[7, SMITH, 5], [9, SMITH]])
+    expect(await draftOwner(ctx.store, whoIs(SMITH, 9))).toEqual(SMITH)
+    ctx.platform.dialogs.answers.push(0)
+    const twin = await openQuote(ctx, 7, 'R7')
+    expect([offers(ctx), twin.state.answers]).toEqual([1, [{ key: '10', value: '1001' }]])
   })
 
   it('keeps nothing for a uid that names no customer, and ignores a damaged draft', async () => {
@@ -193,7 +196,7 @@ describe('questionnaire drafts', () => {
     const ctrl = await openQuote(ctx, 7, 'R7')
     expect(offers(ctx)).toBe(0)
     expect(ctrl.state.page?.questionID).toBe('10')
-    expect(await draftOwner(ctx.store, '7')).toEqual(SMITH)
+    expect(await draftOwner(ctx.store, whoIs(SMITH, 7))).toEqual(SMITH)
   })
 })
 
@@ -214,41 +217,48 @@ describe('a draft kept by an earlier version, under the reference and name alone
     expect((await loadDraft(ctx.platform.keyValue, SMITH))?.answers).toEqual([{ key: '10', value: '1001' }])
   })
 
-  it('is offered to nobody where two customers share that reference and name', async () => {
+  it('is offered to nobody of another name where two customers share that reference', async () => {
     const ctx = await twoQuestions()
     await customers(ctx, [[7, SMITH], [8, OTHER_SMITH]])
     ctx.platform.keyValue.data.set(EARLIER_KEY, earlier)
-    const ctrl = await openQuote(ctx, 7, 'R7')
+    const ctrl = await openQuote(ctx, 8, 'R7')
     expect([offers(ctx), ctrl.state.page?.questionID]).toEqual([0, '10'])
   })
 })
 
 describe('after a download', () => {
-  it('drafts of customers no longer on the phone are removed; the others, and other kept values, stay', async () => {
+  it('drafts of customers no longer on the phone are removed and home is told; a corrected phone, and other kept values, stay', async () => {
     const ctx = await twoQuestions()
-    const download = async () => {
-      ctx.platform.http = fakeHttp(ok(smallCatalogue()))
+    const download = async (homephone = '01') => {
+      const body = smallCatalogue()
+      ;(body.appCustomer as Record<string, unknown>[])[0].homephone = homephone
+      ctx.platform.http = fakeHttp(ok(body))
       const sync = createSyncCtrl(ctx)
       await sync.enter()
       await sync.getQuestionsPromise()
       expect(sync.state.mode).toBe('downloaded')
     }
-    // The office lists Ann Lee; Mrs Smith is listed now but not by the next download; Ned was
-    // recorded on this phone and not yet sent, so he outlives any download.
+    // The office lists Ann Lee, and corrects her phone at the next download; Mrs Smith is listed now
+    // but not by the next download; Ned was recorded on this phone and not yet sent, so he outlives any download.
     await download()
     const [ann] = await ctx.store.all<{ uid: number }>("SELECT uid FROM customers WHERE reference = 'R1'")
     await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status) VALUES (50, 'R7', 'Mrs%20Smith', 'h', 'p', '1', '2', 'e', 1)")
     await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status) VALUES (51, 'N1', 'Ned', 'h', 'p', '1', '2', 'e', 0)")
-    const owners = await Promise.all([String(ann.uid), '50', '51'].map((uid) => draftOwner(ctx.store, uid)))
+    const owners = await Promise.all(
+      ([[ann.uid, 'R1', 'Ann%20Lee'], [50, 'R7', 'Mrs%20Smith'], [51, 'N1', 'Ned']] as const).map(([uid, reference, name]) =>
+        draftOwner(ctx.store, { key: customerKeySql(reference, name), uid }),
+      ),
+    )
     for (const [uid, reference] of [[ann.uid, 'R1'], [50, 'R7'], [51, 'N1']] as const) await answerFirstPage(await openQuote(ctx, uid, reference))
-    const earlierKey = (o: DraftOwner | null) => `quote-draft:${encodeURIComponent(o!.reference)}:${encodeURIComponent(o!.name)}`
-    for (const o of owners) ctx.platform.keyValue.data.set(earlierKey(o), '{"owner":{}}')
+    ctx.platform.keyValue.data.set('quote-draft:R9:damaged', '{"owner":{}}')
     ctx.platform.keyValue.data.set('show-prices', 'false')
 
-    await download()
-    const kept = async (o: DraftOwner | null) => [(await loadDraft(ctx.platform.keyValue, o!)) !== null, ctx.platform.keyValue.data.has(earlierKey(o))]
-    expect(await Promise.all(owners.map(kept))).toEqual([[true, true], [false, false], [true, true]])
+    await download('0113 496 0999')
+    const kept = async (o: DraftOwner | null) => (await loadDraft(ctx.platform.keyValue, o!)) !== null
+    expect(await Promise.all(owners.map(kept))).toEqual([true, false, true])
+    expect(ctx.platform.keyValue.data.has('quote-draft:R9:damaged')).toBe(false)
     expect(ctx.platform.keyValue.data.get('show-prices')).toBe('false')
+    expect(await removedDrafts(ctx.platform.keyValue)).toEqual(['Mrs Smith (R7)'])
   })
 
   it('a failed download removes nothing', async () => {

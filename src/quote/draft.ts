@@ -1,13 +1,15 @@
 // A half-finished questionnaire run kept outside the database, so a phone call or a flat battery
 // does not cost the surveyor the quote. One draft per customer, in the platform's key-value storage.
 //
-// A draft belongs to the customer it was taken for, known by the seven details as stored (reference,
-// name, house, postcode, both phones, e-mail): a download deletes and re-inserts the office's
-// customers, so a row uid may name somebody else after it, and two customers may share a reference
-// and a name. A draft is kept and offered only while exactly one customer on the phone has those
-// details; after a download, drafts whose customer is gone are removed. Saving a quote or starting
-// again ends a draft too.
+// A draft belongs to its customer as the customer list shows it: by reference and name (the store's
+// customer key), never by a row uid, which a download hands out afresh. So a download that corrects
+// the customer's phone, or a copy waiting to be sent beside the office's, keeps it; a corrected name
+// keeps it too while the customer is the only one with that reference. A draft goes when a quote is
+// saved for its customer, when the run is started again, or after a download that leaves no
+// customer with its reference on the phone; then home says so.
 import type { Dialogs, KeyValue } from '../platform/types'
+import { customerKey, customerKeySql, SHOWN_CUSTOMER_SQL, shownCustomerParams, type CustomerRef } from '../store/customerKey'
+import { unescapeValue } from '../store/encodings'
 import type { SqlValue, Store } from '../store/types'
 import type { AnswerEntry } from './answerValue'
 
@@ -15,6 +17,8 @@ import type { AnswerEntry } from './answerValue'
 export interface QuoteRun {
   custID: string
   reference: string
+  /** The customer's name, decoded; with the reference it says whose run it is. */
+  name?: string
   answers: AnswerEntry[]
   storedanswers: AnswerEntry[]
   /** The page on screen as the surveyor left it, when changed since it was shown: its question and the answer it holds. */
@@ -23,7 +27,7 @@ export interface QuoteRun {
 
 const OWNER_DETAILS = ['reference', 'name', 'house', 'postcode', 'homephone', 'mobilephone', 'email'] as const
 
-/** Who a draft was taken for: the customer's seven details as stored. */
+/** Whom a draft was taken for: the customer's seven details as stored when it was last kept. */
 export type DraftOwner = Record<(typeof OWNER_DETAILS)[number], string>
 
 export interface QuoteDraft extends QuoteRun {
@@ -34,31 +38,25 @@ export interface QuoteDraft extends QuoteRun {
 export const RESUME_QUESTION = 'You have an unfinished quote for this customer. Do you want to carry on where you left off, or start again?'
 export const RESUME_BUTTONS = ['Carry on', 'Start again']
 
+// Earlier versions kept drafts under the seven details, and before that under reference and name,
+// each joined by ':'; the customer key is encoded whole, so its keys hold no ':' after the prefix.
 const PREFIX = 'quote-draft:'
-const keyFor = (owner: DraftOwner) => PREFIX + OWNER_DETAILS.map((d) => encodeURIComponent(owner[d])).join(':')
-/**
- * Earlier versions kept a draft under the reference and name alone. Such a draft is offered where
- * exactly one customer has that reference and name, and moves to the full key once carried on.
- */
-const earlierKeyFor = (owner: Pick<DraftOwner, 'reference' | 'name'>) => `${PREFIX}${encodeURIComponent(owner.reference)}:${encodeURIComponent(owner.name)}`
+const keyFor = (owner: Pick<DraftOwner, 'reference' | 'name'>) => PREFIX + encodeURIComponent(ownerKey(owner))
+const ownerKey = (owner: Pick<DraftOwner, 'reference' | 'name'>) => customerKeySql(owner.reference, owner.name)
+const foldedReference = (reference: unknown) => customerKeySql(reference, '')
+
+/** Whose run it is, as the store finds customers. */
+export const runCustomer = (run: QuoteRun): CustomerRef => ({
+  key: customerKey(run.reference, run.name ?? ''),
+  uid: /^\d+$/.test(run.custID) ? Number(run.custID) : null,
+})
 
 const storedText = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v))
-const sameOwner = (a: DraftOwner, b: DraftOwner) => OWNER_DETAILS.every((d) => a[d] === b[d])
-const sameReferenceAndName = (a: Pick<DraftOwner, 'reference' | 'name'>, b: Pick<DraftOwner, 'reference' | 'name'>) =>
-  a.reference === b.reference && a.name === b.name
 
-/** Every customer on the phone with the details a draft is known by. */
-async function customerOwners(store: Store): Promise<{ uid: string; owner: DraftOwner }[]> {
-  const rows = await store.all<Record<string, SqlValue>>(`SELECT uid, ${OWNER_DETAILS.join(', ')} FROM customers`)
-  return rows.map((r) => ({ uid: storedText(r.uid), owner: Object.fromEntries(OWNER_DETAILS.map((d) => [d, storedText(r[d])])) as DraftOwner }))
-}
-
-/** The owner a draft for this customer row would have; null when there is no such customer, or another has the same details. */
-export async function draftOwner(store: Store, custID: string): Promise<DraftOwner | null> {
-  const all = await customerOwners(store)
-  const me = all.find((c) => c.uid === custID)
-  if (!me) return null
-  return all.filter((c) => sameOwner(c.owner, me.owner)).length === 1 ? me.owner : null
+/** The seven details of the row the customer list shows for this customer; null when it is not one row. */
+export async function draftOwner(store: Store, who: CustomerRef): Promise<DraftOwner | null> {
+  const row = await store.first<Record<string, SqlValue>>(`SELECT ${OWNER_DETAILS.join(', ')} FROM customers WHERE uid = (${SHOWN_CUSTOMER_SQL})`, shownCustomerParams(who))
+  return row ? (Object.fromEntries(OWNER_DETAILS.map((d) => [d, storedText(row[d])])) as DraftOwner) : null
 }
 
 const isEntry = (e: unknown): e is AnswerEntry =>
@@ -71,88 +69,147 @@ export async function saveDraft(kv: KeyValue, owner: DraftOwner, run: QuoteRun):
   await kv.set(keyFor(owner), JSON.stringify(record))
 }
 
-/** The run kept under this key if it is one, and was taken for an owner `fits` accepts. */
-async function readDraft(kv: KeyValue, key: string, fits: (o: DraftOwner) => boolean): Promise<QuoteRun | null> {
+interface KeptDraft {
+  key: string
+  run: QuoteRun
+  owner: DraftOwner
+}
+
+/** The draft kept under this storage key, or null when it is none or cannot be read. */
+async function readDraft(kv: KeyValue, key: string): Promise<KeptDraft | null> {
   const text = await kv.get(key).catch(() => null)
   if (!text) return null
   try {
     const d = JSON.parse(text) as Partial<QuoteDraft>
     const o = d.owner
-    if (!o || typeof o !== 'object' || !fits({ ...Object.fromEntries(OWNER_DETAILS.map((k) => [k, ''])), ...o } as DraftOwner)) return null
+    if (!o || typeof o !== 'object' || typeof o.reference !== 'string' || typeof o.name !== 'string') return null
     if (typeof d.custID !== 'string' || typeof d.reference !== 'string' || !isEntryList(d.answers) || !isEntryList(d.storedanswers)) return null
     const run: QuoteRun = { custID: d.custID, reference: d.reference, answers: d.answers, storedanswers: d.storedanswers }
+    if (typeof d.name === 'string') run.name = d.name
     if (isEntry(d.onScreen)) run.onScreen = d.onScreen
-    return run
+    const owner = { ...Object.fromEntries(OWNER_DETAILS.map((k) => [k, ''])), ...o } as DraftOwner
+    return { key, run, owner }
   } catch {
     return null
   }
 }
 
-/** The owner's draft, or null when there is none or it cannot be read. */
-export function loadDraft(kv: KeyValue, owner: DraftOwner): Promise<QuoteRun | null> {
-  return readDraft(kv, keyFor(owner), (o) => sameOwner(o, owner))
+/** Every readable draft, in whichever form it was kept. */
+async function allDrafts(kv: KeyValue): Promise<KeptDraft[]> {
+  const keys = (await kv.keys()).filter((k) => k.startsWith(PREFIX))
+  const read = await Promise.all(keys.map((k) => readDraft(kv, k)))
+  return read.filter((d): d is KeptDraft => d !== null)
 }
 
-export async function discardDraft(kv: KeyValue, owner: DraftOwner): Promise<void> {
+/** The owner's draft, or null when there is none or it cannot be read. */
+export async function loadDraft(kv: KeyValue, owner: Pick<DraftOwner, 'reference' | 'name'>): Promise<QuoteRun | null> {
+  const kept = await readDraft(kv, keyFor(owner))
+  return kept && ownerKey(kept.owner) === ownerKey(owner) ? kept.run : null
+}
+
+export async function discardDraft(kv: KeyValue, owner: Pick<DraftOwner, 'reference' | 'name'>): Promise<void> {
   await kv.remove(keyFor(owner)).catch(() => undefined)
 }
 
-/** After a quote is saved for the customer with this uid: that customer's draft is done with. */
-export async function discardCustomerDraft(kv: KeyValue, store: Store, custID: string): Promise<void> {
-  const owner = await draftOwner(store, custID).catch(() => null)
-  if (owner) await discardDraft(kv, owner)
+/**
+ * The draft of this customer: kept under its key, or in an earlier version's form for the same
+ * reference and name; failing that, one for the same reference whose name has since been corrected,
+ * while this is the only customer on the phone with that reference.
+ */
+async function draftOf(kv: KeyValue, store: Store, who: CustomerRef): Promise<KeptDraft | null> {
+  const drafts = await allDrafts(kv)
+  const exact = drafts.filter((d) => ownerKey(d.owner) === who.key)
+  if (exact.length) return exact.find((d) => d.key === PREFIX + encodeURIComponent(who.key)) ?? exact[0]
+  const reference = who.key.slice(0, who.key.indexOf('\u0000'))
+  const byReference = drafts.filter((d) => foldedReference(d.owner.reference) === reference + '\u0000')
+  if (byReference.length !== 1) return null
+  const rows = await store.all<{ reference: SqlValue; name: SqlValue }>('SELECT reference, name FROM customers')
+  const keys = new Set(rows.filter((r) => foldedReference(r.reference) === reference + '\u0000').map((r) => customerKeySql(r.reference, r.name)))
+  return keys.size === 1 && keys.has(who.key) ? byReference[0] : null
 }
 
-/** After a download: removes every draft whose customer is no longer on the phone. */
-export async function pruneDrafts(kv: KeyValue, store: Store): Promise<void> {
-  const keys = (await kv.keys()).filter((k) => k.startsWith(PREFIX))
-  if (keys.length === 0) return
-  const owners = (await customerOwners(store)).map((c) => c.owner)
-  const kept = new Set(owners.flatMap((o) => [keyFor(o), earlierKeyFor(o)]))
-  for (const key of keys) if (!kept.has(key)) await kv.remove(key)
+/** After a quote is saved for this customer: its draft is done with. */
+export async function discardCustomerDraft(kv: KeyValue, store: Store, who: CustomerRef): Promise<void> {
+  const kept = await draftOf(kv, store, who).catch(() => null)
+  if (kept) await kv.remove(kept.key).catch(() => undefined)
+}
+
+const REMOVED_KEY = 'quote-drafts-removed'
+
+/** What home says of a draft a download removed. */
+export const removedDraftText = (who: string) => `A quote in progress for ${who} was removed: the customer is no longer assigned to you`
+
+/**
+ * After a download: removes every draft whose reference no customer on the phone has any more,
+ * and keeps their customers' names for home to tell. Gives those names.
+ */
+export async function pruneDrafts(kv: KeyValue, store: Store): Promise<string[]> {
+  const drafts = await allDrafts(kv)
+  const unreadable = (await kv.keys()).filter((k) => k.startsWith(PREFIX) && !drafts.some((d) => d.key === k))
+  for (const key of unreadable) await kv.remove(key)
+  if (drafts.length === 0) return []
+  const rows = await store.all<{ reference: SqlValue }>('SELECT DISTINCT reference FROM customers')
+  const references = new Set(rows.map((r) => foldedReference(r.reference)))
+  const removed: string[] = []
+  for (const d of drafts) {
+    if (references.has(foldedReference(d.owner.reference))) continue
+    await kv.remove(d.key)
+    removed.push(`${unescapeValue(d.owner.name).trim()} (${unescapeValue(d.owner.reference).trim()})`)
+  }
+  if (removed.length) await kv.set(REMOVED_KEY, JSON.stringify([...(await removedDrafts(kv)), ...removed]))
+  return removed
+}
+
+/** The customers whose drafts downloads removed, not yet acknowledged on home. */
+export async function removedDrafts(kv: KeyValue): Promise<string[]> {
+  try {
+    const list: unknown = JSON.parse((await kv.get(REMOVED_KEY)) ?? '[]')
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export async function acknowledgeRemovedDrafts(kv: KeyValue): Promise<void> {
+  await kv.remove(REMOVED_KEY).catch(() => undefined)
 }
 
 /**
- * Asks whether to resume the draft of the customer with this uid; "Start again" throws it away.
- * The resumed run carries the customer's uid now, which may differ from the one the draft was taken under.
+ * Asks whether to resume this customer's draft; "Start again" throws it away. The resumed run
+ * carries the customer's uid now, which may differ from the one the draft was taken under, and is
+ * kept under the customer's key from then on.
  */
-export async function offerDraft(kv: KeyValue, dialogs: Dialogs, store: Store, custID: string): Promise<QuoteRun | null> {
-  const all = await customerOwners(store)
-  const owner = all.find((c) => c.uid === custID)?.owner
-  if (!owner || all.filter((c) => sameOwner(c.owner, owner)).length !== 1) return null
-  let draft = await loadDraft(kv, owner)
-  let earlier = false
-  if (!draft && all.filter((c) => sameReferenceAndName(c.owner, owner)).length === 1) {
-    draft = await readDraft(kv, earlierKeyFor(owner), (o) => sameReferenceAndName(o, owner))
-    earlier = draft !== null
-  }
-  if (!draft) return null
+export async function offerDraft(kv: KeyValue, dialogs: Dialogs, store: Store, who: CustomerRef, run: Pick<QuoteRun, 'custID' | 'reference' | 'name'>): Promise<QuoteRun | null> {
+  const owner = await draftOwner(store, who)
+  if (!owner) return null
+  const kept = await draftOf(kv, store, who)
+  if (!kept) return null
   const choice = await dialogs.choose(RESUME_QUESTION, RESUME_BUTTONS)
-  const run = { ...draft, custID }
-  if (earlier) {
-    await kv.remove(earlierKeyFor(owner)).catch(() => undefined)
-    if (choice === 0) await saveDraft(kv, owner, run)
+  const resumed: QuoteRun = { ...kept.run, custID: run.custID, reference: run.reference, name: run.name }
+  if (kept.key !== keyFor(owner)) await kv.remove(kept.key).catch(() => undefined)
+  if (choice !== 0) {
+    await discardDraft(kv, owner)
+    return null
   }
-  if (choice === 0) return run
-  await discardDraft(kv, owner)
-  return null
+  await saveDraft(kv, owner, resumed)
+  return resumed
 }
 
 /** The deps that keep a run as a draft after every change and offer it back on the next opening. */
 export function draftKeeping(kv: KeyValue, dialogs: Dialogs, store: Store) {
   // Writes queue behind one another, so an older run never overwrites a newer one.
   let writing: Promise<void> = Promise.resolve()
-  // One screen is one customer's run: the customers are read once, not on every change.
+  // One screen is one customer's run: the customer is found once, not on every change.
   const owners = new Map<string, Promise<DraftOwner | null>>()
-  const ownerOf = (custID: string) => {
-    let owner = owners.get(custID)
+  const ownerOf = (who: CustomerRef) => {
+    let owner = owners.get(who.key)
     if (!owner) {
       // A failed read is tried again on the next change.
-      owner = draftOwner(store, custID).catch((err: unknown) => {
-        owners.delete(custID)
+      owner = draftOwner(store, who).catch((err: unknown) => {
+        owners.delete(who.key)
         throw err
       })
-      owners.set(custID, owner)
+      owners.set(who.key, owner)
     }
     return owner
   }
@@ -160,13 +217,14 @@ export function draftKeeping(kv: KeyValue, dialogs: Dialogs, store: Store) {
     onRunChanged(run: QuoteRun) {
       writing = writing
         .then(async () => {
-          const owner = await ownerOf(run.custID)
+          const owner = await ownerOf(runCustomer(run))
           // A run for no stored customer, or for one that cannot be told from another, could only
           // be offered to the wrong one later.
           if (owner) await saveDraft(kv, owner, run)
         })
         .catch((err) => console.warn('draft not kept', err))
     },
-    resumeRun: (custID: string): Promise<QuoteRun | null> => offerDraft(kv, dialogs, store, custID),
+    resumeRun: (run: Pick<QuoteRun, 'custID' | 'reference' | 'name'>): Promise<QuoteRun | null> =>
+      offerDraft(kv, dialogs, store, runCustomer({ ...run, answers: [], storedanswers: [] }), run),
   }
 }

@@ -75,6 +75,13 @@ describe('reading a typed amount of money', () => {
     ['0', 0],
     ['007400', 7400],
     ['999999999.99', 999999999.99],
+    // negative, as the summary works out a Total where the grant is larger than the work
+    ['-12.00', -12],
+    ['-1,234.5', -1234.5],
+    ['\u2212£5.00', -5],
+    ['-.5', -0.5],
+    ['-0.00', 0],
+    ['-999999999.99', -999999999.99],
     // refused: not an amount, or one that would have to be guessed at
     ['about 7k', null],
     ['', null],
@@ -87,8 +94,9 @@ describe('reading a typed amount of money', () => {
     ['7.400,00', null],
     ['7 400', null],
     ['12.345', null],
-    ['-50', null],
     ['+50', null],
+    ['--50', null],
+    ['- ', null],
     ['7400£', null],
     ['£-5', null],
     ['1e3', null],
@@ -97,6 +105,7 @@ describe('reading a typed amount of money', () => {
     ['NaN', null],
     ['١٢٣', null],
     ['1000000000', null],
+    ['-1000000000', null],
   ])('%j → %s', (text, value) => {
     const r = readAmount(text)
     expect(r.ok ? r.value : null).toBe(value)

@@ -103,21 +103,22 @@ export function differenceText(x: number): string {
 
 export type AmountReading = { ok: true; value: number } | { ok: false }
 
-// Pounds as people write them: an optional £, whole pounds with or without commas between
+// Pounds as people write them: an optional minus (the summary's own Total can come out below
+// zero, and must save as shown), an optional £, whole pounds with or without commas between
 // thousands, and at most two decimals. A comma anywhere else ("7,40,0", "7.400,00") is refused
 // rather than guessed at.
-const AMOUNT = /^£?\s*(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d{0,2}))?$|^£?\s*\.(\d{1,2})$/
+const AMOUNT = /^([-\u2212]?)£?\s*(?:(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d{0,2}))?|\.(\d{1,2}))$/
 /** Above this a typed total is a slip of the finger, and pence stop being exact in a double. */
 const MAX_POUNDS = 999_999_999n
 
-/** A typed amount of money ("7400", "7,400", "£7,400.00", " 7400.5 ") to two decimals. */
+/** A typed amount of money ("7400", "7,400", "£7,400.00", " 7400.5 ", "-12.00") to two decimals. */
 export function readAmount(text: string): AmountReading {
   const m = AMOUNT.exec(text.trim())
   if (!m) return { ok: false }
-  const pounds = BigInt((m[1] ?? '0').replace(/,/g, ''))
+  const pounds = BigInt((m[2] ?? '0').replace(/,/g, ''))
   if (pounds > MAX_POUNDS) return { ok: false }
-  const pence = BigInt((m[2] ?? m[3] ?? '').padEnd(2, '0'))
-  const cents = pounds * 100n + pence
+  const pence = BigInt((m[3] ?? m[4] ?? '').padEnd(2, '0'))
+  const cents = (m[1] ? -1n : 1n) * (pounds * 100n + pence)
   return { ok: true, value: cents === 0n ? 0 : Number(`${cents}e-2`) }
 }
 

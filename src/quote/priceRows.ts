@@ -107,8 +107,9 @@ export function createPriceRows(): PriceRows {
         ? store.all<{ questionID: SqlValue }>(`SELECT DISTINCT questionID FROM quoteQuestions WHERE questionID IN (${inList(keys.length)})`, keys)
         : Promise.resolve([])
       const rows = ids.length ? load(store, inList(ids.length), ids) : Promise.resolve()
-      for (const q of await found) questions.add(idKey(q.questionID))
-      await rows
+      // Both awaited together, so a failure of the second is never left unheard.
+      const [questionRows] = await Promise.all([found, rows])
+      for (const q of questionRows) questions.add(idKey(q.questionID))
     },
   }
 }

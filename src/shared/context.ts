@@ -27,6 +27,11 @@ export interface ShellState {
   username: string
   /** A new version of the app is installed and waits for Reload App. */
   updateReady: boolean
+  /**
+   * Counts the downloads committed in this run. A download renumbers the customers, so a screen
+   * that holds customer rows watches it and reads them again.
+   */
+  downloads: number
 }
 
 export interface AppContext {
@@ -40,5 +45,5 @@ export interface AppContext {
 }
 
 export function initialShellState(edition: string): ShellState {
-  return { edition, loginData: { companycode: '', username: '', password: '' }, username: '', updateReady: false }
+  return { edition, loginData: { companycode: '', username: '', password: '' }, username: '', updateReady: false, downloads: 0 }
 }

@@ -4,6 +4,7 @@ import { unescapeValue } from '../store/encodings'
 import { ASSIGNED_TO_SURVEYOR, nameKey } from '../store/names'
 import type { Row, Store } from '../store/types'
 import type { PhotoSlot } from './photoSlots'
+import { customerKey, type CustomerRef } from '../store/customerKey'
 
 export const DETAIL_FIELDS = ['reference', 'name', 'house', 'postcode', 'homephone', 'mobilephone', 'email'] as const
 export type DetailField = (typeof DETAIL_FIELDS)[number]
@@ -76,28 +77,32 @@ export function matchingCustomers(entries: readonly CustomerEntry[], search: Cus
 /** Recorded or changed here (status 0 or 5) and not yet sent. */
 export const customerUnsent = (e: CustomerEntry): boolean => e.status === 0 || e.status === 5
 
-// Same customer: the reference as quotes find it (letter case aside) and the name as written.
-const sameCustomerKey = (e: CustomerEntry) => `${e.reference.trim().toUpperCase()}\u0000${e.name.trim()}`
+/** Who the entry's customer is, and the uid its row had when it was read. */
+export const customerRef = (e: CustomerEntry): CustomerRef => ({ key: customerKey(e.reference, e.name), uid: e.id })
 
 /**
- * One line per customer. A download keeps the phone's unsent copy of a customer and stores the
- * office's copy beside it; the list shows only the phone's, which holds the work still to be sent,
- * in the place of the office's (newer) copy, so the customer stays where the office put it.
- * Two copies on the phone both stay: each is work of its own.
+ * One line per customer, the row SHOWN_CUSTOMER_SQL finds. A download keeps the phone's unsent copy
+ * of a customer and stores the office's copy beside it; while it waits to be sent the list shows the
+ * phone's copy, which holds the work (its details, its photos), in the place of the office's copy, so
+ * the customer stays where the office put it. Two copies on the phone both stay: each is work of its
+ * own. Once sent, the copies are one line again, the newest: a download inserts after every row it
+ * leaves, so the office's copy is newer than anything the phone recorded before it.
  */
 export function onePerCustomer(entries: readonly CustomerEntry[]): CustomerEntry[] {
+  const keyOf = (e: CustomerEntry) => customerRef(e).key
   const onPhone = new Map<string, CustomerEntry[]>()
-  for (const e of entries) if (customerUnsent(e)) onPhone.set(sameCustomerKey(e), [...(onPhone.get(sameCustomerKey(e)) ?? []), e])
-  const fromOffice = new Set(entries.filter((e) => !customerUnsent(e)).map(sameCustomerKey))
+  for (const e of entries) if (customerUnsent(e)) onPhone.set(keyOf(e), [...(onPhone.get(keyOf(e)) ?? []), e])
+  const fromOffice = new Set(entries.filter((e) => !customerUnsent(e)).map(keyOf))
   const placed = new Set<string>()
   const out: CustomerEntry[] = []
-  for (const e of entries) {
-    const key = sameCustomerKey(e)
+  // Newest first: the first sent copy of a customer met is its newest.
+  for (const e of [...entries].sort((a, b) => b.id - a.id)) {
+    const key = keyOf(e)
     const copies = onPhone.get(key)
-    if (!copies || !fromOffice.has(key)) out.push(e)
+    if (copies && !fromOffice.has(key)) out.push(e)
     else if (!customerUnsent(e) && !placed.has(key)) {
       placed.add(key)
-      out.push(...copies)
+      out.push(...(copies ?? [e]))
     }
   }
   return out

@@ -1,7 +1,9 @@
 // Which inline style declarations of a catalogue text are kept. Only plain formatting survives:
 // positioning, sizes, transforms, visibility and anything that loads a resource are dropped, so a
-// catalogue text can neither cover the screen nor fetch. Values are as the browser's own parser
-// gives them, one longhand at a time (a shorthand arrives as its four sides).
+// catalogue text can neither cover the screen nor fetch; a font size stays only up to twice the
+// box's own (fontSize.ts). Values are as the browser's own parser gives them, one longhand at a
+// time (a shorthand arrives as its four sides).
+import { BOX_SIZE, declaredSize, withinBounds } from './fontSize'
 
 const sides = (p: string) => [p, `${p}-top`, `${p}-right`, `${p}-bottom`, `${p}-left`]
 const SPACING = new Set([...sides('margin'), ...sides('padding')])
@@ -31,8 +33,14 @@ function smallSpacing(property: string, value: string): boolean {
   return max !== undefined && Number(m[1]) <= max
 }
 
+function modestFontSize(value: string): boolean {
+  const size = declaredSize(value, BOX_SIZE)
+  return size !== undefined && withinBounds(size)
+}
+
 /** Whether a declaration (a longhand property and its value) of a catalogue text's inline style stays. */
 export function keptDeclaration(property: string, value: string): boolean {
   if (!KEPT_PROPERTIES.has(property) || value.trim() === '' || UNSAFE_VALUE.test(value)) return false
+  if (property === 'font-size') return modestFontSize(value)
   return !SPACING.has(property) || smallSpacing(property, value)
 }

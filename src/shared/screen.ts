@@ -10,6 +10,8 @@ export interface ScreenHooks {
   scrollToTop(): void
   /** Gives the phone's back button to the screen; the returned function takes it back. */
   backStep(step: () => boolean): () => void
+  /** Tells the back button whether the screen holds typed text not yet saved; the returned function stops it. */
+  unsavedText(holds: () => boolean): () => void
 }
 export const SCREEN_HOOKS: InjectionKey<ScreenHooks> = Symbol('screen-hooks')
 
@@ -41,5 +43,11 @@ export function useScrollToTop(): () => void {
 /** The screen's own step back for the phone's back button, while it is shown: true when taken. */
 export function useBackStep(step: () => boolean): void {
   const release = inject(SCREEN_HOOKS)?.backStep(step)
+  if (release) onUnmounted(release)
+}
+
+/** Whether the screen holds typed text that leaving now would lose: the back button asks first. */
+export function useUnsavedText(holds: () => boolean): void {
+  const release = inject(SCREEN_HOOKS)?.unsavedText(holds)
   if (release) onUnmounted(release)
 }

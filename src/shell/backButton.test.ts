@@ -4,12 +4,15 @@ import { catalogue } from '../questionnaire/testing/catalogue'
 import { createQuoteCtrl } from '../questionnaire/quoteCtrl'
 import { followBackButton } from './backButton'
 import { writeArgs } from '../shared/params'
+import { createSummaryCtrl } from '../summary/summaryCtrl'
+import { createCustomerCtrl } from '../customers/customerCtrl'
+import { signIn } from '../customers/testSeed'
 
 const at = (route: string) => `http://localhost/#/app/${route}`
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 function follow(ctx: TestContext, screenStep?: () => boolean, overlayTakes?: () => Promise<boolean>) {
-  return followBackButton({ nav: ctx.nav, backButton: ctx.platform.backButton, screenStep: () => screenStep, overlayTakes })
+  return followBackButton({ nav: ctx.nav, backButton: ctx.platform.backButton, dialogs: ctx.platform.dialogs, screenStep: () => screenStep, overlayTakes })
 }
 
 describe("the phone's back button", () => {
@@ -75,5 +78,67 @@ describe("the phone's back button", () => {
     await settle()
     expect(ctx.nav.opened.map((o) => o.route)).toEqual(['home'])
     expect(ctx.platform.backButton.left).toBe(0)
+  })
+})
+
+describe('the back button and typed text not yet saved', () => {
+  async function summary() {
+    const ctx = await testContext({ address: at(`summary${writeArgs([['custID', '3'], ['reference', 'R1'], ['customer', '3'], ['answers', '[]']])}`) })
+    await ctx.store.run("INSERT INTO surveyors (name, password, companycode, hourlyrate, markup) VALUES ('Surveyor1', 'H', 'ZEN', '35', '1.35')")
+    await ctx.store.run("INSERT INTO settings (currentname, currentpassword) VALUES ('Surveyor1', 'H')")
+    await ctx.store.run("INSERT INTO customers (uid, reference, name) VALUES (3, 'R1', 'Ms%20Hughes')")
+    const ctrl = createSummaryCtrl(ctx)
+    await ctrl.summaryinit()
+    return { ctx, unsaved: () => ctrl.unsavedText(), ctrl }
+  }
+  async function newCustomer() {
+    const ctx = await testContext({ address: at('customer') })
+    ctx.shell.username = 'Jo'
+    const ctrl = createCustomerCtrl(ctx)
+    return { ctx, unsaved: () => ctrl.unsavedText(), ctrl }
+  }
+  const press = async (ctx: TestContext, unsaved: () => boolean, answers: boolean[] = []) => {
+    ctx.platform.dialogs.confirmations.push(...answers)
+    followBackButton({ nav: ctx.nav, backButton: ctx.platform.backButton, dialogs: ctx.platform.dialogs, screenStep: () => undefined, unsavedText: unsaved })
+    ctx.platform.backButton.press()
+    await settle()
+    return { asked: ctx.platform.dialogs.shown.map((d) => d.message), opened: ctx.nav.opened.map((o) => o.route) }
+  }
+  const ASKED = ['Leave without saving? Your notes will be lost.']
+
+  it.each<[string, (s: Awaited<ReturnType<typeof summary>>) => void | Promise<void>, boolean[], { asked: string[]; opened: string[] }]>([
+    ['nothing typed', () => {}, [], { asked: [], opened: ['home'] }],
+    ['office notes typed, "Keep editing"', (s) => void (s.ctrl.state.officeNotes = 'Parking at rear'), [false], { asked: ASKED, opened: [] }],
+    ['customer notes typed, "Leave"', (s) => void (s.ctrl.state.freeNotes = 'Loft'), [true], { asked: ASKED, opened: ['home'] }],
+    ['a grant typed', (s) => void (s.ctrl.state.grant = '500'), [false], { asked: ASKED, opened: [] }],
+    ['the Total changed', (s) => void (s.ctrl.state.total = '7,400'), [false], { asked: ASKED, opened: [] }],
+    ['the notes saved', async (s) => {
+      Object.assign(s.ctrl.state, { freeNotes: 'a', officeNotes: 'b' })
+      await s.ctrl.save(0)
+    }, [], { asked: [], opened: ['home'] }],
+  ])('on the summary with %s', async (_what, typed, answers, outcome) => {
+    const s = await summary()
+    await typed(s)
+    expect(await press(s.ctx, s.unsaved, answers)).toEqual(outcome)
+  })
+
+  it('on New Customer asks once something is typed, and goes at once when nothing is, or once saved', async () => {
+    const empty = await newCustomer()
+    expect(await press(empty.ctx, empty.unsaved)).toEqual({ asked: [], opened: ['home'] })
+
+    const typed = await newCustomer()
+    typed.ctrl.state.form.postcode = 'SW1A 1AA'
+    expect(await press(typed.ctx, typed.unsaved, [false])).toEqual({ asked: ASKED, opened: [] })
+    expect(typed.ctrl.state.form.postcode).toBe('SW1A 1AA')
+    typed.ctx.platform.backButton.press()
+    await settle()
+    expect(typed.ctx.nav.opened.map((o) => o.route)).toEqual(['home'])
+
+    const saved = await newCustomer()
+    await signIn(saved.ctx.store, 'Jo')
+    Object.assign(saved.ctrl.state.form, { reference: 'AB1', name: 'Jo', house: '1', postcode: 'P', homephone: '0113 496 0000', mobilephone: '07700 900123', email: 'e@x' })
+    await saved.ctrl.addCust()
+    expect(saved.ctrl.state.saved).toBe(true)
+    expect(await press(saved.ctx, saved.unsaved)).toEqual({ asked: [], opened: ['home'] })
   })
 })

@@ -1,15 +1,22 @@
 // The phone's back button. No screen keeps a history to go back through (each one replaces the
 // last), so the button means: the shown screen's own step back where it has one (Previous on a
 // question page), otherwise the home screen; only on home does it put the app away. So it never
-// leaves the app from the middle of a quote.
-import type { BackButton } from '../platform/types'
+// leaves the app from the middle of a quote, nor drops typed notes without asking.
+import type { BackButton, Dialogs } from '../platform/types'
 import type { Navigator } from '../shared/context'
+
+export const LEAVE_QUESTION = 'Leave without saving? Your notes will be lost.'
+export const LEAVE_BUTTON = 'Leave'
+export const STAY_BUTTON = 'Keep editing'
 
 export interface BackButtonDeps {
   nav: Navigator
   backButton: BackButton
+  dialogs: Dialogs
   /** The shown screen's step back, if it has one; it answers true when it took the press. */
   screenStep(): (() => boolean) | undefined
+  /** Whether the shown screen holds typed text not yet saved, which going home would lose. */
+  unsavedText?(): boolean
   /** An open menu or dialog takes the press for itself (answers true), and nothing else happens. */
   overlayTakes?(): Promise<boolean>
 }
@@ -28,7 +35,7 @@ export function followBackButton(deps: BackButtonDeps): () => void {
       if (await deps.overlayTakes?.()) return
       if (deps.screenStep()?.()) return
       if (routeOf(deps.nav.address()) === 'home') deps.backButton.leaveApp()
-      else deps.nav.open('home')
+      else if (!deps.unsavedText?.() || (await deps.dialogs.confirm(LEAVE_QUESTION, LEAVE_BUTTON, STAY_BUTTON))) deps.nav.open('home')
     } finally {
       handling = false
     }

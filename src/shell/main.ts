@@ -31,7 +31,7 @@ async function boot() {
   void preparePhoneChrome()
   const driver = createWorkerDriver(__TEST_HOOKS__ ? heldStart() : undefined)
   const store = createStore(driver)
-  // Queued now, so the schema and its version read come before any screen's statements, which
+  // Queued now, so the schema and the read of its columns come before any screen's statements, which
   // simply wait behind them while the database opens.
   const started = startUp(store)
   const opening = ref(true)

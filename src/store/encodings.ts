@@ -47,3 +47,16 @@ export function uriDecodeOr(value: unknown, fallback: string): string {
     return fallback
   }
 }
+
+/**
+ * The customer key (kept in quotes.customerKey): the reference in upper case and the name, both
+ * decoded and without surrounding spaces, joined by a NUL, which neither can hold.
+ */
+export function customerKey(reference: string, name: string): string {
+  return `${reference.trim().toUpperCase()}\u0000${name.trim()}`
+}
+
+/** The key of a stored row, from its reference and name as stored (escaped or as received). */
+export function customerKeySql(reference: unknown, name: unknown): string {
+  return customerKey(unescapeValue(reference), unescapeValue(name))
+}

@@ -4,6 +4,7 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 import type { Op, OpResult, Params, Row, SqlValue } from './types'
 import { StoreError } from './types'
 import { NAME_KEY_FUNCTION, nameKeySql } from './names'
+import { CUSTOMER_KEY_FUNCTION, customerKeySql } from './customerKey'
 
 const PROGRESS_EVERY = 2000
 
@@ -36,6 +37,7 @@ function bindAll(stmt: PreparedStatement, params: Params | undefined) {
 export function createEngine(sqlite3: Sqlite3Static, db: Database) {
   const capi = sqlite3.capi
   db.createFunction(NAME_KEY_FUNCTION, (_ctx: number, value: unknown) => nameKeySql(value), { arity: 1, deterministic: true })
+  db.createFunction(CUSTOMER_KEY_FUNCTION, (_ctx: number, reference: unknown, name: unknown) => customerKeySql(reference, name), { arity: 2, deterministic: true })
 
   function counts(): { changes: number; lastInsertRowid: number } {
     return { changes: capi.sqlite3_changes(db), lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)) }

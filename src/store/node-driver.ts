@@ -28,11 +28,13 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 export interface MemoryDriverOptions {
   /** What the catalogue download fetches with; the worker's counterpart is plain fetch. */
   http?: Http
+  /** An open database to run on afresh: a restart after a kill, which in Node cannot reopen a file. */
+  database?: import('@sqlite.org/sqlite-wasm').Database
 }
 
 export async function createMemoryDriver(opts: MemoryDriverOptions = {}): Promise<Driver & { raw: import('@sqlite.org/sqlite-wasm').Database }> {
   const s = await loadSqlite()
-  const db = new s.oo1.DB(':memory:', 'c')
+  const db = opts.database ?? new s.oo1.DB(':memory:', 'c')
   const engine = createEngine(s, db)
   const http = opts.http ?? fetchHttp
   // One request at a time, in order, each settling on a later microtask like a real worker reply.

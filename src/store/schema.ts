@@ -61,6 +61,9 @@ export const TABLES: readonly TableDef[] = [
       ['sendAsEmail', 'integer'], ['price', 'string'], ['freeNotes', 'string'], ['officeNotes', 'string'], ['grantAmount', 'string'],
       // When the quote was saved, as an ISO 8601 text in UTC; NULL for quotes saved before it was kept.
       ['savedAt', 'text'],
+      // Whose quote it is, as the store's customer_key of the customer's reference and name when it
+      // was saved; a download renumbers the customers, so custID alone cannot find her. NULL for older quotes.
+      ['customerKey', 'text'],
     ],
   },
   {
@@ -101,7 +104,7 @@ export const EXTRA_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS optionItems_itemID ON optionItems (itemID)',
 ]
 
-export const SCHEMA_VERSION = 12
+export const SCHEMA_VERSION = 13
 
 /** Columns each stored version lacks, added one statement per column, in this order. */
 export const UPGRADE_STEPS: Readonly<Record<number, readonly (readonly [table: string, column: string, type: string])[]>> = {
@@ -119,6 +122,7 @@ export const UPGRADE_STEPS: Readonly<Record<number, readonly (readonly [table: s
   9: [['surveyors', 'markup', 'text']],
   10: [['quotes', 'grantAmount', 'string']],
   11: [['quotes', 'savedAt', 'text']],
+  12: [['quotes', 'customerKey', 'text']],
 }
 
 export function createTableSql(t: TableDef): string {
@@ -132,7 +136,7 @@ export function columnNames(table: string): string[] {
 }
 
 // Columns only this phone reads: the office's items keep the members it was told of.
-const KEPT_ON_DEVICE: Readonly<Record<string, readonly string[]>> = { quotes: ['savedAt'] }
+const KEPT_ON_DEVICE: Readonly<Record<string, readonly string[]>> = { quotes: ['savedAt', 'customerKey'] }
 
 /** The columns an upload item carries, in table order. */
 export function sentColumnNames(table: string): string[] {

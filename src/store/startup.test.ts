@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryStore } from './node-driver'
-import { startUp } from './startup'
-import { SCHEMA_VERSION, TABLES, UPGRADE_STEPS } from './schema'
+import { createMemoryDriver, createMemoryStore } from './node-driver'
+import { missingColumnStatements, startUp } from './startup'
+import { createTableSql, SCHEMA_VERSION, TABLES, UPGRADE_STEPS } from './schema'
+import { createStore } from './store'
 import type { Store } from './types'
+import { interruptedDriver } from '../testing/interruptedDriver'
+import { testContext } from '../testing/context'
+import { writeArgs } from '../shared/params'
+import { createSummaryCtrl } from '../summary/summaryCtrl'
 
 async function start(store: Store) {
   const s = startUp(store)
@@ -17,15 +22,19 @@ const columnsOf = async (store: Store, table: string) =>
 
 const versions = async (store: Store) => (await store.all<{ version: number }>('SELECT version FROM DBVER')).map((r) => r.version)
 
-/** A database as an older version of the app left it: each table without the columns later steps add. */
-async function oldDatabase(version: number, opts: { withoutSurveyors?: boolean } = {}): Promise<Store> {
-  const store = await createMemoryStore()
+/** Each table's columns as an older version of the app left them: without those later steps add. */
+function oldTables(version: number): { name: string; columns: (readonly [string, string])[] }[] {
   const later = new Set<string>()
   for (let step = version; step < SCHEMA_VERSION; step++) for (const [t, c] of UPGRADE_STEPS[step]) later.add(`${t}.${c}`)
-  for (const t of TABLES) {
+  return TABLES.map((t) => ({ name: t.name, columns: t.columns.filter(([c]) => !later.has(`${t.name}.${c}`)) }))
+}
+
+/** A database as an older version of the app left it. */
+async function oldDatabase(version: number, opts: { withoutSurveyors?: boolean } = {}, store?: Store): Promise<Store> {
+  store ??= await createMemoryStore()
+  for (const t of oldTables(version)) {
     if (opts.withoutSurveyors && t.name === 'surveyors') continue
-    const cols = t.columns.filter(([c]) => !later.has(`${t.name}.${c}`))
-    await store.run(`CREATE TABLE ${t.name} (${cols.map(([c, ty]) => `${c} ${ty}`).join(', ')})`)
+    await store.run(`CREATE TABLE ${t.name} (${t.columns.map(([c, ty]) => `${c} ${ty}`).join(', ')})`)
   }
   await store.run('INSERT INTO DBVER (version) VALUES (?)', [version])
   return store
@@ -58,7 +67,7 @@ describe('start-up', () => {
     expect(await columnsOf(store, 'quotes')).toEqual([
       'uid integer primary key', 'custID integer', 'quoteData text', 'status integer',
       'surveyor text', 'reference text', 'sendAsEmail integer', 'price string', 'freeNotes string', 'officeNotes string', 'grantAmount string',
-      'savedAt text',
+      'savedAt text', 'customerKey text',
     ])
     const customers = await columnsOf(store, 'customers')
     expect(customers.slice(0, 8)).toEqual(expected('customers').slice(0, 8))
@@ -80,26 +89,36 @@ describe('start-up', () => {
     ['the current version', SCHEMA_VERSION],
     ['a later version', SCHEMA_VERSION + 1],
     ['a version that is not a whole number', 2.5],
-  ])('%s gains nothing and ends at the current version with one row', async (_label, version) => {
+  ])('%s gets back a column it lacks and ends at the current version with one row', async (_label, version) => {
     const store = await createMemoryStore()
     await start(store)
     await store.run('DELETE FROM DBVER')
     await store.run('INSERT INTO DBVER (version) VALUES (?)', [version])
-    await store.run('ALTER TABLE quotes RENAME COLUMN grantAmount TO grantAmountOld').catch(() => undefined)
+    await store.run('ALTER TABLE quotes RENAME COLUMN grantAmount TO grantAmountOld')
     await start(store)
-    expect((await columnsOf(store, 'quotes')).includes('grantAmount string')).toBe(false)
+    expect(await columnsOf(store, 'quotes')).toEqual([...expected('quotes').map((c) => (c === 'grantAmount string' ? 'grantAmountOld string' : c)), 'grantAmount string'])
     expect(await versions(store)).toEqual([SCHEMA_VERSION])
   })
 
-  it('a database without a DBVER row gets no step and the current version', async () => {
+  it('a column spelt in another letter case is there already: nothing is added, and DBVER says current', async () => {
+    const store = await createMemoryStore()
+    await start(store)
+    await store.run('ALTER TABLE quotes RENAME COLUMN savedAt TO SAVEDAT')
+    await store.run('DELETE FROM DBVER')
+    await start(store)
+    expect((await columnsOf(store, 'quotes')).filter((c) => /^savedat /i.test(c))).toEqual(['SAVEDAT text'])
+    expect(await versions(store)).toEqual([SCHEMA_VERSION])
+  })
+
+  it('a database that lost its DBVER row gets the columns it lacks and the current version', async () => {
     const store = await oldDatabase(3)
     await store.run('DELETE FROM DBVER')
     await start(store)
-    expect(await columnsOf(store, 'quotes')).not.toContain('reference text')
+    expect(await columnsOf(store, 'quotes')).toEqual(expected('quotes'))
     expect(await versions(store)).toEqual([SCHEMA_VERSION])
   })
 
-  it('version 6 without surveyors: the table is created whole, its three added columns fail and the rest still run', async () => {
+  it('version 6 without surveyors: the table is created whole and the other steps still run', async () => {
     const store = await oldDatabase(6, { withoutSurveyors: true })
     await start(store)
     expect(await columnsOf(store, 'surveyors')).toEqual(expected('surveyors'))
@@ -115,5 +134,75 @@ describe('start-up', () => {
     await start(store)
     expect(await store.all("SELECT name, sql FROM sqlite_master ORDER BY name")).toEqual(before)
     expect(await versions(store)).toEqual([SCHEMA_VERSION])
+  })
+})
+
+/** The summary's Save on a database restarted by the test: true when the quote was stored. */
+async function saveWorks(store: Store): Promise<boolean> {
+  const args = writeArgs([['custID', '3'], ['reference', 'R1'], ['customer', '3'], ['answers', JSON.stringify([{ key: '10', value: '5' }])]])
+  const ctx = await testContext({ store, address: `http://localhost/#/app/summary${args}` })
+  await store.run("INSERT INTO quoteQuestions (questionID, QuestionText) VALUES (10, 'Boiler%20type')")
+  await store.run("INSERT INTO questionOptions (optionID, questionID, optionText, labourTime) VALUES (5, 10, 'Combi', '1/1/1900 1:30:00 AM')")
+  await store.run("INSERT INTO surveyors (name, password, hourlyrate, markup) VALUES ('Surveyor1', 'H', '35', '1.35')")
+  await store.run("INSERT INTO settings (currentname, currentpassword) VALUES ('Surveyor1', 'H')")
+  // A quote is saved for a customer the phone has.
+  await store.run("INSERT INTO customers (uid, reference, name) VALUES (3, 'R1', 'Ms%20Hughes')")
+  const ctrl = createSummaryCtrl(ctx)
+  await ctrl.summaryinit()
+  Object.assign(ctrl.state, { freeNotes: 'Boiler in the loft', officeNotes: 'Parking at the rear' })
+  await ctrl.save(0)
+  const saved = await store.all<{ savedAt: string }>("SELECT savedAt FROM quotes WHERE reference = 'R1'")
+  return ctrl.state.showSaved && ctx.platform.dialogs.shown.length === 0 && saved.length === 1 && saved[0].savedAt !== null
+}
+
+describe('start-up after a step that failed or was cut short', () => {
+  // Every statement the upgrade of a version 1 database makes, in the order it makes them.
+  const v1Statements = missingColumnStatements(new Map(oldTables(1).map((t) => [t.name.toLowerCase(), new Set(t.columns.map(([c]) => c.toLowerCase()))])))
+
+  // A column added at a later start stands after the others: every reader names its columns.
+  const fullyUpgraded = async (store: Store) => {
+    for (const t of TABLES) expect((await columnsOf(store, t.name)).sort(), t.name).toEqual(expected(t.name).sort())
+    expect(await versions(store)).toEqual([SCHEMA_VERSION])
+  }
+
+  it.each(v1Statements.map((sql) => [sql]))('%s refused: DBVER keeps the old version, and the next start adds it and Save works', async (sql) => {
+    const inner = await createMemoryDriver()
+    await oldDatabase(1, {}, createStore(inner))
+    await start(createStore(interruptedDriver(inner, { failing: sql })))
+    expect(await versions(createStore(inner))).toEqual([1])
+    expect(await columnsOf(createStore(inner), sql.split(' ')[2])).not.toContain(sql.split(' ').slice(5).join(' '))
+
+    const restarted = createStore(await createMemoryDriver({ database: inner.raw }))
+    expect(await saveWorks(restarted)).toBe(true)
+    await fullyUpgraded(restarted)
+  })
+
+  it('a table whose creation is refused: DBVER keeps the old version, and the next start creates it', async () => {
+    const inner = await createMemoryDriver()
+    await oldDatabase(6, { withoutSurveyors: true }, createStore(inner))
+    await start(createStore(interruptedDriver(inner, { failing: createTableSql(TABLES.find((t) => t.name === 'surveyors')!) })))
+    expect(await versions(createStore(inner))).toEqual([6])
+    expect(await columnsOf(createStore(inner), 'surveyors')).toEqual([])
+
+    const restarted = createStore(await createMemoryDriver({ database: inner.raw }))
+    expect(await saveWorks(restarted)).toBe(true)
+    await fullyUpgraded(restarted)
+  })
+
+  it('killed before any of its requests, the restart repairs the database and Save works', async () => {
+    let finished = false
+    for (let kill = 0; !finished; kill++) {
+      const inner = await createMemoryDriver()
+      await oldDatabase(1, {}, createStore(inner))
+      const dying = interruptedDriver(inner, { killBefore: kill })
+      const outcome = await Promise.race([dying.killed.then(() => 'killed'), start(createStore(dying)).then(() => 'finished')])
+      finished = outcome === 'finished'
+      // What was handed to the database before the kill has run; nothing after it.
+      await inner.exec([{ sql: 'SELECT 1' }], false)
+
+      const restarted = createStore(await createMemoryDriver({ database: inner.raw }))
+      expect(await saveWorks(restarted), `killed before request ${kill}`).toBe(true)
+      await fullyUpgraded(restarted)
+    }
   })
 })

@@ -2,7 +2,9 @@
 import type { AppContext } from '../shared/context'
 import { isDecimalText, readAmount } from '../quote/money'
 import { writeQuoteData } from '../quote/quoteData'
-import { escapeText } from '../store/encodings'
+import { escapeText, unescapeValue } from '../store/encodings'
+import { customerKey, CUSTOMER_UPDATED_TEXT, onShownCustomer, OPEN_CUSTOMER_BUTTON, type CustomerRef } from '../store/customerKey'
+import { isRowId } from '../shared/params'
 import { dbErrorReport } from '../store/errors'
 import { currentSurveyor } from '../store/surveyor'
 import { StoreError } from '../store/types'
@@ -20,13 +22,36 @@ export function notesMissingText(state: Pick<SummaryState, 'freeNotesBorder' | '
 export interface SaveHooks {
   scrollToTop?: () => void
   /** After a successful save, with the new row's uid. */
-  onSaved?: (saved: { uid: number; customer: string; reference: string }) => void
+  onSaved?: (saved: { uid: number; customer: string; reference: string; who: CustomerRef }) => void
 }
 
 /** The grant as stored: the number typed, or '' when empty or not a number. */
 function grantText(state: SummaryState): string {
   const text = String(state.grant ?? '').trim()
   return isDecimalText(text) ? text : ''
+}
+
+/**
+ * Whose quote it is: the reference and name the run was opened with. An address without the name
+ * (from an earlier version) names the customer by the uid, while that row still has the reference.
+ */
+async function quoteCustomer(ctx: AppContext, args: SummaryArgs): Promise<CustomerRef> {
+  const reference = args.reference ?? ''
+  const uid = args.customer !== undefined && isRowId(args.customer) ? Number(args.customer) : null
+  if (args.name !== undefined) return { key: customerKey(reference, args.name), uid }
+  const row = uid === null ? undefined : await ctx.store.first<{ reference: unknown; name: unknown }>('SELECT reference, name FROM customers WHERE uid = ?', [uid])
+  if (!row) return { key: '', uid: null }
+  const stored = unescapeValue(row.reference)
+  return { key: customerKey(reference || stored, unescapeValue(row.name)), uid: !reference || stored.toUpperCase() === reference.toUpperCase() ? uid : null }
+}
+
+/** The Quotes screen opened on the customer the quote was for. */
+function openCustomer(ctx: AppContext, args: SummaryArgs): void {
+  ctx.nav.open('quotes', [
+    ['reference', args.reference ?? ''],
+    ...(args.customer !== undefined && isRowId(args.customer) ? [['custID', args.customer] as [string, string]] : []),
+    ...(args.name !== undefined ? [['name', args.name] as [string, string]] : []),
+  ])
 }
 
 export async function saveQuote(ctx: AppContext, state: SummaryState, args: SummaryArgs, sendAsEmail: 0 | 1, hooks: SaveHooks): Promise<void> {
@@ -53,16 +78,29 @@ export async function saveQuote(ctx: AppContext, state: SummaryState, args: Summ
       return
     }
     if (found.kind === 'nobody') return
-    const customer = args.customer ?? ''
     const reference = args.reference ?? ''
+    const who = await quoteCustomer(ctx, args)
     let uid: number
+    let customer: string
     try {
-      const r = await ctx.store.run(
-        'INSERT INTO quotes (custID, quoteData, status, surveyor, reference, sendAsEmail, price, freeNotes, officeNotes, grantAmount, savedAt) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [customer, writeQuoteData(args.answers ?? ''), found.surveyor.name, reference, sendAsEmail, price, freeNotes, officeNotes, grant, new Date().toISOString()],
+      // The customer is found as the quote is stored, by who it is: a download since the run began
+      // may have handed its uid to someone else.
+      const insert = onShownCustomer('', [], who)
+      const written = await ctx.store.run(
+        `INSERT INTO quotes (custID, quoteData, status, surveyor, reference, sendAsEmail, price, freeNotes, officeNotes, grantAmount, savedAt, customerKey)
+          SELECT uid, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ? FROM customers${insert.sql}`,
+        [
+          writeQuoteData(args.answers ?? ''), found.surveyor.name, reference, sendAsEmail, price, freeNotes, officeNotes, grant, new Date().toISOString(), who.key,
+          ...insert.params,
+        ],
       )
-      uid = r.lastInsertRowid
+      if (written.changes !== 1) {
+        if (await ctx.platform.dialogs.confirm(CUSTOMER_UPDATED_TEXT, OPEN_CUSTOMER_BUTTON, 'Close')) openCustomer(ctx, args)
+        return
+      }
+      uid = written.lastInsertRowid
       ctx.work?.saved('quotes', uid)
+      customer = String((await ctx.store.first<{ custID: number }>('SELECT custID FROM quotes WHERE uid = ?', [uid]))?.custID ?? '')
     } catch (err) {
       alert(err instanceof StoreError ? dbErrorReport(err) : err instanceof Error ? err.message : String(err))
       return
@@ -72,7 +110,7 @@ export async function saveQuote(ctx: AppContext, state: SummaryState, args: Summ
     state.showSaved = true
     state.showBackToCustomer = true
     hooks.scrollToTop?.()
-    hooks.onSaved?.({ uid, customer, reference })
+    hooks.onSaved?.({ uid, customer, reference, who })
   } finally {
     state.saving = false
   }

@@ -9,11 +9,13 @@ export interface SummaryArgs {
   reference: string | undefined
   customer: string | undefined
   custID: string | undefined
+  /** The customer's name, decoded: with the reference, whose quote it is. */
+  name: string | undefined
 }
 
-export const NO_ARGS: SummaryArgs = { answers: undefined, readonly: false, quote: undefined, reference: undefined, customer: undefined, custID: undefined }
+export const NO_ARGS: SummaryArgs = { answers: undefined, readonly: false, quote: undefined, reference: undefined, customer: undefined, custID: undefined, name: undefined }
 
-const NAMES = ['answers', 'readonly', 'quote', 'reference', 'customer', 'custID'] as const
+const NAMES = ['answers', 'readonly', 'quote', 'reference', 'customer', 'custID', 'name'] as const
 
 /** The arguments of the address; ok is false when any of them could not be read. */
 export function readSummaryArgs(address: string): { args: SummaryArgs; ok: boolean } {
@@ -27,6 +29,7 @@ export function readSummaryArgs(address: string): { args: SummaryArgs; ok: boole
     reference: one('reference'),
     customer: one('customer'),
     custID: one('custID'),
+    name: one('name'),
   }
   return { args, ok: all !== null }
 }

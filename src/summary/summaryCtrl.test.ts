@@ -52,6 +52,7 @@ async function openSummary(
   const ctx = await testContext({ address: address([...args, ...(opts.extra ?? [])]) })
   await seedCatalogue(ctx.store)
   if (opts.signIn !== false) await signedIn(ctx.store)
+  await ctx.store.run("INSERT INTO customers (uid, reference, name, status) VALUES (3, 'R1', 'Mrs%20Ann%20Lee', 1)")
   await opts.seed?.(ctx)
   const ctrl = createSummaryCtrl(ctx)
   await ctrl.summaryinit()
@@ -240,7 +241,7 @@ describe('saving', () => {
       {
         uid: 1, custID: 3, quoteData: expect.any(String), status: 0, surveyor: 'Surveyor1', reference: 'R1', sendAsEmail: 1,
         price: 279.46, freeNotes: 'Boiler%20in%20loft%2C%202%20rads', officeNotes: 'Parking%20at%20rear', grantAmount: 500,
-        savedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        savedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), customerKey: 'R1\u0000Mrs Ann Lee',
       },
     ])
     const savedAt = Date.parse(String(rows[0].savedAt))
@@ -314,7 +315,7 @@ describe('saving', () => {
     expect([state.freeNotesBorder, state.officeNotesBorder]).toEqual(['', ''])
   })
 
-  it.each(['about 7k', '', '   ', 'NaN', '7,40,0', '-50', '12.345'])('a Total of %j is refused beside the field and nothing is saved', async (total) => {
+  it.each(['about 7k', '', '   ', 'NaN', '7,40,0', '--50', '12.345'])('a Total of %j is refused beside the field and nothing is saved', async (total) => {
     const { rows, state, ctx, ctrl } = await saveWith({ total, officeNotes: '' })
     expect(rows).toEqual([])
     expect(state.totalError).toBe(TOTAL_REFUSED)
@@ -332,6 +333,15 @@ describe('saving', () => {
     state.officeNotes = 'Parking'
     await ctrl.save(0)
     expect(await ctx.store.all('SELECT price FROM quotes')).toEqual([{ price: 7400 }])
+  })
+
+  it('a negative Total, as the summary works it out, is saved as it stands', async () => {
+    const opened = await openSummary([['10', '5']], { signIn: false, seed: (ctx) => signedIn(ctx.store, '35', '-1') })
+    expect(opened.state.total).toMatch(/^-\d+\.\d\d$/)
+    Object.assign(opened.state, { freeNotes: 'a', officeNotes: 'b' })
+    await opened.ctrl.save(0)
+    expect(opened.state.totalError).toBe('')
+    expect(await opened.ctx.store.all('SELECT price FROM quotes')).toEqual([{ price: Number(opened.state.total) }])
   })
 
   it('a refused insert shows the DB error report and leaves the screen for another try', async () => {
@@ -391,5 +401,38 @@ describe('leaving the summary', () => {
     const { ctrl, ctx } = await openSummary([['10', '5']])
     ctrl.return()
     expect(ctx.nav.opened).toEqual([{ route: 'quotes', args: [['reference', 'R1'], ['customer', '3'], ['custID', '3']] }])
+  })
+})
+
+describe('saving after a download renumbered the customers', () => {
+  const saveFor = async (seed: (ctx: TestContext) => Promise<void>, confirm = true) => {
+    const opened = await openSummary([['10', '5']], { extra: [['name', 'Mrs Ann Lee']], seed })
+    Object.assign(opened.state, { freeNotes: 'Front room', officeNotes: 'Parking at rear' })
+    opened.ctx.platform.dialogs.confirmations = [confirm]
+    await opened.ctrl.save(0)
+    return { ...opened, rows: await opened.ctx.store.all('SELECT custID, reference, customerKey FROM quotes') }
+  }
+
+  it('links the quote to her row now, whose uid someone else had when the run began', async () => {
+    const { rows, ctx } = await saveFor(async (ctx) => {
+      await ctx.store.run('DELETE FROM customers')
+      await ctx.store.run("INSERT INTO customers (uid, reference, name, status) VALUES (3, 'R0', 'Ms Earlier', 1), (4, 'R1', 'Mrs Ann Lee', 1)")
+    })
+    expect(rows).toEqual([{ custID: 4, reference: 'R1', customerKey: 'R1\u0000Mrs Ann Lee' }])
+    expect(ctx.platform.dialogs.shown).toEqual([])
+  })
+
+  it.each([
+    ['gone', "INSERT INTO customers (uid, reference, name, status) VALUES (3, 'R0', 'Ms Earlier', 1)"],
+    ['on the phone twice, both waiting to be sent', "INSERT INTO customers (uid, reference, name, status) VALUES (5, 'R1', 'Mrs Ann Lee', 0), (6, 'R1', 'Mrs%20Ann%20Lee', 0)"],
+  ])('with the customer %s nothing is stored, and "Open the customer" opens her again', async (_label, rows) => {
+    const saved = await saveFor(async (ctx) => {
+      await ctx.store.run('DELETE FROM customers')
+      await ctx.store.run(rows)
+    })
+    expect(saved.rows).toEqual([])
+    expect(saved.ctx.platform.dialogs.shown).toEqual([{ kind: 'confirm', message: 'This customer was updated by the last download. Open the customer again.' }])
+    expect(saved.state.showSaved).toBe(false)
+    expect(saved.ctx.nav.opened).toEqual([{ route: 'quotes', args: [['reference', 'R1'], ['custID', '3'], ['name', 'Mrs Ann Lee']] }])
   })
 })

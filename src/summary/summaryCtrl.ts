@@ -130,6 +130,13 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     state.notesError = notesMissingText(state)
   }
 
+  /** Whether leaving now would lose something typed: a note, a grant or a Total changed from the one worked out. */
+  function unsavedText(): boolean {
+    if (state.readonly || state.showSaved) return false
+    const typed = (v: string | number | null | undefined) => String(v ?? '') !== ''
+    return typed(state.freeNotes) || typed(state.officeNotes) || typed(state.grant) || String(state.total ?? '') !== (state.breakdown?.totalText ?? '')
+  }
+
   function save(sendAsEmail: 0 | 1): Promise<void> {
     return saveQuote(ctx, state, args, sendAsEmail, hooks)
   }
@@ -146,6 +153,7 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
       ['custID', args.custID ?? ''],
       ['reference', args.reference ?? ''],
       ['customer', args.customer ?? ''],
+      ...(args.name !== undefined ? [['name', args.name] as [string, string]] : []),
       ['answerstosend', answers],
     ])
   }
@@ -157,11 +165,12 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
       ['reference', args.reference ?? ''],
       ['customer', customer],
       ...(isRowId(customer) ? [['custID', customer] as [string, string]] : []),
+      ...(args.name !== undefined ? [['name', args.name] as [string, string]] : []),
     ])
   }
 
   const { getTheQuestionText, getAnswerTextNumbers, getAnswerTextRadio } = reads
-  return { state, summaryinit, getTheQuestionText, getAnswerTextNumbers, getAnswerTextRadio, getHourlyRate, getMarkup, totalChanged, notesChanged, save, previous, return: goBack }
+  return { state, summaryinit, getTheQuestionText, getAnswerTextNumbers, getAnswerTextRadio, getHourlyRate, getMarkup, totalChanged, notesChanged, unsavedText, save, previous, return: goBack }
 }
 
 export type SummaryCtrl = ReturnType<typeof createSummaryCtrl>

@@ -8,10 +8,11 @@ describe("the Total's caption", () => {
     ['7,400', '£7,400.00'],
     ['£ 250', '£250.00'],
     ['0', '£0.00'],
+    // A Total worked out below zero reads as one.
+    ['-5', '\u2212£5.00'],
     // Nothing to read yet, or nothing that is an amount: no caption rather than a guess.
     ['', ''],
     ['about 7k', ''],
-    ['-5', ''],
   ])('%j', (typed, caption) => {
     expect(totalCaption(typed)).toBe(caption)
   })

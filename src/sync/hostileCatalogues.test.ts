@@ -4,6 +4,7 @@ import { downloadAnswer, downloadedAndSignedIn, option, soundCatalogue, type Ans
 import { snapshot } from './testing'
 import { currentSurveyor } from '../store/surveyor'
 import { draftOwner, loadDraft, saveDraft } from '../quote/draft'
+import { customerKeySql } from '../store/encodings'
 
 const NOTHING = 'Nothing was downloaded; this phone keeps what it had.'
 
@@ -20,7 +21,8 @@ describe('an answer holding no catalogue is refused, and the phone keeps everyth
   ])('%s', async (_name, answer, alert) => {
     const ctx = await testContext()
     const { custID } = await downloadedAndSignedIn(ctx, soundCatalogue())
-    const owner = (await draftOwner(ctx.store, custID))!
+    const row = (await ctx.store.first<{ reference: string; name: string }>('SELECT reference, name FROM customers WHERE uid = ?', [custID]))!
+    const owner = (await draftOwner(ctx.store, { key: customerKeySql(row.reference, row.name), uid: Number(custID) }))!
     const run = { custID, reference: 'R1', answers: [{ key: '10', value: '100' }], storedanswers: [{ key: '10', value: '100' }] }
     await saveDraft(ctx.platform.keyValue, owner, run)
     const before = await snapshot(ctx.store)

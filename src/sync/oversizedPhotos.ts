@@ -61,15 +61,25 @@ export function isOversized(text: unknown, bound: PictureBound): text is string 
   return !!size && Math.max(size.width, size.height) > bound.maxSide
 }
 
+/**
+ * Whether a redrawn picture takes the stored one's place: only when it is smaller and within the
+ * budget. Each redraw loses detail, so one that gains nothing would make the picture worse at
+ * every send for no gain.
+ */
+export function isBetterFit(stored: string, redrawn: string, bound: PictureBound): boolean {
+  return redrawn.length < stored.length && redrawn.length <= bound.budget
+}
+
 export interface BoundOutcome {
   shrunk: number
-  /** Pictures that could not be made smaller: they go as they are. */
+  /** Pictures over the budget that could not be brought within it: they go as they are. */
   failed: number
 }
 
 /**
  * Shrinks the customer row's oversized pictures and stores them back in one guarded statement:
- * only while the row still holds exactly what was read, so nothing else in it changes.
+ * only while the row still holds exactly what was read, so nothing else in it changes. A redraw
+ * that is no better is dropped and the picture goes byte for byte as stored.
  */
 export async function boundStoredPhotos(store: Store, pictures: Pictures, row: Row, bound: PictureBound, onStart?: (count: number) => void): Promise<BoundOutcome> {
   const slots = (PHOTO_SLOTS as PhotoSlot[]).filter((s) => isOversized(row[s], bound))
@@ -78,8 +88,12 @@ export async function boundStoredPhotos(store: Store, pictures: Pictures, row: R
   const smaller: Partial<Record<PhotoSlot, string>> = {}
   let failed = 0
   for (const slot of slots) {
+    const stored = String(row[slot])
     try {
-      smaller[slot] = PHOTO_DATA_PREFIX + (await pictures.shrink(String(row[slot]).slice(PHOTO_DATA_PREFIX.length), bound))
+      const redrawn = PHOTO_DATA_PREFIX + (await pictures.shrink(stored.slice(PHOTO_DATA_PREFIX.length), bound))
+      if (isBetterFit(stored, redrawn, bound)) smaller[slot] = redrawn
+      // Only over its long side, it still fits the item as it is.
+      else if (stored.length > bound.budget) failed++
     } catch (err) {
       console.warn('picture not made smaller', slot, (err as Error)?.message)
       failed++
@@ -91,7 +105,7 @@ export async function boundStoredPhotos(store: Store, pictures: Pictures, row: R
     await store.transaction([guardedUpdateOp('customers', row, smaller)])
   } catch (err) {
     console.warn('smaller pictures not stored:', (err as Error)?.message)
-    return { shrunk: 0, failed: slots.length }
+    return { shrunk: 0, failed: failed + shrunk }
   }
   return { shrunk, failed }
 }

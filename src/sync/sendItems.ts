@@ -7,7 +7,7 @@ import { customerName, itemName, sendingName, shortName } from './itemNames'
 import { boundStoredPhotos } from './oversizedPhotos'
 import { uploadUrl } from './serverChoice'
 import { failureReport, pictures, SHOWN_FROM, TOO_LARGE, customerTooLargeText, sendingText } from './transferTexts'
-import { buildItem, describeItem, isAccepted, markSentOp, readRow, type UploadEntry } from './upload'
+import { buildItem, describeItem, isAccepted, markSentOp, officeCopyTakesPhotosOp, readRow, type UploadEntry } from './upload'
 
 export interface SendTally {
   /** Items in the list. */
@@ -82,7 +82,7 @@ export async function sendItems(ctx: AppContext, entries: readonly UploadEntry[]
     if (!item) continue // sent or removed since the list was built
     const isCustomer = item.entry.table === 'customers'
     // The office could not tell whose quote it is before it has the customer.
-    const waitingFor = isCustomer ? undefined : customersNotSent.get(Number(item.row.custID))
+    const waitingFor = isCustomer ? undefined : customersNotSent.get(Number(item.custID))
     if (waitingFor !== undefined) {
       tally.heldBack.push(`${describeItem(item)} was held back, to be sent when ${shortName(waitingFor)} is.`)
       continue
@@ -123,7 +123,7 @@ export async function sendItems(ctx: AppContext, entries: readonly UploadEntry[]
     tally.sent.push(itemName(item))
     tally.sentCounts[item.entry.table]++
     try {
-      const [marked] = await ctx.store.transaction([markSentOp(item)])
+      const [marked] = await ctx.store.transaction(isCustomer ? [markSentOp(item), officeCopyTakesPhotosOp(item)] : [markSentOp(item)])
       if (marked.changes === 0) tally.changed++
     } catch (err) {
       tally.unmarked++

@@ -194,6 +194,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     state.progress = null
     if (outcome.kind === 'stored') {
       state.mode = 'downloaded'
+      ctx.shell.downloads++
       await Promise.all([transferDone('download'), countArrivedCustomers(), countWaitingItems(), forgetGoneCustomersDrafts(), listSlips()])
       return
     }

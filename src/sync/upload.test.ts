@@ -350,6 +350,49 @@ describe('pictures stored larger than the bound or the budget', () => {
   })
 })
 
+describe('a redraw is kept only when it is smaller and within the budget', () => {
+  // The test settings' budget: 206,438 characters.
+  const PREFIX = 'data:image/jpeg;base64,'
+  // A readable frame header, then filler to this many characters of stored text (less the prefix, a multiple of 4).
+  const picture = (width: number, height: number, length: number) => {
+    const head = Buffer.from(jpegStart(width, height), 'base64')
+    return PREFIX + Buffer.concat([head, Buffer.alloc(((length - PREFIX.length) / 4) * 3 - head.length)]).toString('base64')
+  }
+  const redraw = (length: number) => 'R'.repeat(length - PREFIX.length)
+  const wide = picture(4000, 3000, 150_003)
+  const heavy = picture(1600, 1200, 300_003)
+
+  it.each([
+    { name: 'over its long side, redrawn smaller', stored: wide, redrawn: 90_000, kept: 'redrawn', note: '' },
+    { name: 'over its long side, redrawn larger', stored: wide, redrawn: 180_000, kept: 'stored', note: '' },
+    { name: 'over its long side, redrawn to the same length', stored: wide, redrawn: 150_003, kept: 'stored', note: '' },
+    { name: 'over its budget, redrawn exactly to it', stored: heavy, redrawn: 206_438, kept: 'redrawn', note: '' },
+    { name: 'over its budget, redrawn smaller but still over it', stored: heavy, redrawn: 250_000, kept: 'stored', note: '1 picture could not be made smaller' },
+    { name: 'over its budget, redrawn larger', stored: heavy, redrawn: 320_000, kept: 'stored', note: '1 picture could not be made smaller' },
+  ])('$name: the $kept picture is stored and sent', async ({ stored, redrawn, kept, note }) => {
+    const ctx = await uploadCtx()
+    const uid = await addCustomer(ctx.store, 5, { photo1: stored, reference: 'R9' })
+    ctx.platform.pictures.shrink = async (base64, b) => (ctx.platform.pictures.shrunk.push({ base64, bound: b }), redraw(redrawn))
+    const ctrl = await openAndSend(ctx)
+    expect(ctx.platform.pictures.shrunk).toHaveLength(1)
+    const expected = kept === 'redrawn' ? PREFIX + redraw(redrawn) : stored
+    expect((await ctx.store.first<{ photo1: string }>('SELECT photo1 FROM customers WHERE uid = ?', [uid]))!.photo1 === expected).toBe(true)
+    expect(office.received()[0].item?.photo1 === expected).toBe(true)
+    if (note) expect(ctrl.state.detail).toContain(note)
+    else expect(ctrl.state.mode).toBe('uploaded')
+  })
+
+  it('pictures within both bounds are never redrawn, and go byte for byte as stored', async () => {
+    const ctx = await uploadCtx()
+    const within = { photo1: picture(1600, 1200, 206_435), photo2: picture(800, 600, 40_003), photo3: PREFIX + 'not a jpeg' }
+    await addCustomer(ctx.store, 5, within)
+    ctx.platform.pictures.shrink = async (base64, b) => (ctx.platform.pictures.shrunk.push({ base64, bound: b }), 'R')
+    await openAndSend(ctx)
+    expect(ctx.platform.pictures.shrunk).toEqual([])
+    expect(office.received()[0].item).toMatchObject(within)
+  })
+})
+
 describe('a row that changes while its item is on the way', () => {
   it.each([
     { name: 'a photo retaken (status stays 5)', status: 5, change: "UPDATE customers SET photo2 = 'data:image/jpeg;base64,BBBB', status = 5 WHERE uid = 1" },
@@ -430,5 +473,78 @@ describe('items', () => {
     ['done', false],
   ])('answer %s accepted: %s', (text, accepted) => {
     expect(isAccepted(text)).toBe(accepted)
+  })
+})
+
+describe('a quote saved before a download renumbered the customers', () => {
+  /** Ms Hughes's quote saved under uid 1; a download since gave her another uid, and uid 1 to Mr Earl. */
+  async function renumbered(ctx: TestContext, herStatus: number, quoteFields: Record<string, string | number | null> = {}) {
+    await addQuote(ctx.store, { reference: 'ZEN-1', custID: 1, customerKey: 'ZEN-1\u0000Ms Rachel Hughes', ...quoteFields })
+    await addCustomer(ctx.store, 1, { reference: 'ZEN-0', name: 'Mr Earl' })
+    return addCustomer(ctx.store, herStatus, { reference: 'ZEN-1', name: 'Ms Rachel Hughes', photo1: 'data:image/jpeg;base64,AAAA' })
+  }
+  const sentQuote = () => office.received().find((r) => r.type === 'quote')?.item
+
+  it('names her uid now, the same as her customer item in that send', async () => {
+    const ctx = await uploadCtx()
+    const hers = await renumbered(ctx, 5)
+    const ctrl = await openAndSend(ctx)
+    expect(ctrl.state.mode).toBe('uploaded')
+    expect(office.received().map((r) => [r.type, r.uid])).toEqual([['customer', hers], ['quote', 1]])
+    expect(sentQuote()).toMatchObject({ custID: hers, reference: 'ZEN-1' })
+    expect(sentQuote()).not.toHaveProperty('customerKey')
+    // The row keeps the uid it was saved with; only the item names her now.
+    expect(await ctx.store.all('SELECT custID, status FROM quotes')).toEqual([{ custID: 1, status: 1 }])
+  })
+
+  it('is held back with her when the office refuses her, though another customer has her old uid', async () => {
+    const ctx = await uploadCtx()
+    await renumbered(ctx, 5)
+    const ctrl = await openAndSend(ctx, { uploadRefuse: [1] })
+    expect(ctrl.state.detail).toContain('The quote for ZEN-1 was held back, to be sent when Ms Hughes is.')
+    expect(sentQuote()).toBeUndefined()
+  })
+
+  it.each([
+    ['her customer gone', null],
+    ['saved before the key was kept', 'NULL'],
+  ])('with %s it names the uid it was saved with', async (_label, key) => {
+    const ctx = await uploadCtx()
+    if (key) await renumbered(ctx, 1, { customerKey: null })
+    else await addQuote(ctx.store, { reference: 'ZEN-1', custID: 1, customerKey: 'ZEN-1\u0000Ms Rachel Hughes' })
+    await openAndSend(ctx)
+    expect(sentQuote()).toMatchObject({ custID: 1 })
+  })
+})
+
+describe('a photographed customer sent while the office\'s corrected copy stands beside it', () => {
+  const photosOf = async (store: Store, uid: number) =>
+    (await store.first<Record<string, unknown>>('SELECT status, homephone, photo1, photo2, photo3 FROM customers WHERE uid = ?', [uid]))!
+
+  it('the office\'s copy, the line the list shows once sent, takes the pictures sent', async () => {
+    const ctx = await uploadCtx()
+    const other = await addCustomer(ctx.store, 1, { reference: 'ZEN-9', name: 'Mr Other', photo1: 'data:image/jpeg;base64,OTHER' })
+    const phones = await addCustomer(ctx.store, 5, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,ONE', photo3: 'data:image/jpeg;base64,THREE' })
+    const offices = await addCustomer(ctx.store, 1, { reference: 'zen-1', name: 'Mrs%20Smith', homephone: '0999', photo2: 'data:image/jpeg;base64,OLD' })
+    await openAndSend(ctx)
+    expect(await photosOf(ctx.store, offices)).toEqual({ status: 1, homephone: '0999', photo1: 'data:image/jpeg;base64,ONE', photo2: null, photo3: 'data:image/jpeg;base64,THREE' })
+    expect(await photosOf(ctx.store, phones)).toMatchObject({ status: 1, photo1: 'data:image/jpeg;base64,ONE' })
+    expect(await photosOf(ctx.store, other)).toMatchObject({ photo1: 'data:image/jpeg;base64,OTHER' })
+  })
+
+  it('refused by the office: the office\'s copy keeps what it had', async () => {
+    const ctx = await uploadCtx()
+    await addCustomer(ctx.store, 5, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,ONE' })
+    const offices = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', photo2: 'data:image/jpeg;base64,OLD' })
+    await openAndSend(ctx, { uploadRefuse: [1] })
+    expect(await photosOf(ctx.store, offices)).toMatchObject({ photo1: null, photo2: 'data:image/jpeg;base64,OLD' })
+  })
+
+  it('a copy recorded after the office\'s is newer: the office\'s is left alone', async () => {
+    const ctx = await uploadCtx()
+    const offices = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', photo2: 'data:image/jpeg;base64,OLD' })
+    await addCustomer(ctx.store, 0, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,ONE' })
+    await openAndSend(ctx)
+    expect(await photosOf(ctx.store, offices)).toMatchObject({ photo1: null, photo2: 'data:image/jpeg;base64,OLD' })
   })
 })

@@ -1,9 +1,10 @@
 // The upload list and its items. The list records only which rows to send; each item's text is
 // built just before it is sent, because a photographed customer's item runs to megabytes.
-import { unescapeValue, uriDecodeOr } from '../store/encodings'
-import { columnNames, sentColumnNames } from '../store/schema'
+import { customerKeySql, unescapeValue, uriDecodeOr } from '../store/encodings'
+import { columnNames, PHOTO_SLOTS, sentColumnNames } from '../store/schema'
 import type { Op, Row, SqlValue, Store } from '../store/types'
 import { storedAmount } from '../quote/money'
+import { SHOWN_CUSTOMER_SQL, shownCustomerParams } from '../store/customerKey'
 
 export type UploadTable = 'customers' | 'quotes'
 
@@ -20,6 +21,8 @@ export interface BuiltItem {
   text: string
   /** The row exactly as read, to check on acceptance that it has not changed since. */
   row: Row
+  /** A quote's customer as the item names it: her uid on the phone now. */
+  custID?: SqlValue
 }
 
 const ITEM_TYPE: Record<UploadTable, string> = { customers: 'customer', quotes: 'quote' }
@@ -68,7 +71,22 @@ function selectRowSql(table: UploadTable): string {
 export async function buildItem(store: Store, entry: UploadEntry, deviceid: string): Promise<BuiltItem | undefined> {
   const row = await readRow(store, entry.table, entry.uid)
   if (!row || !UNSENT[entry.table].includes(Number(row.status))) return undefined
-  return { entry, text: itemText(entry.table, deviceid, row), row }
+  if (entry.table === 'customers') return { entry, text: itemText(entry.table, deviceid, row), row }
+  const custID = await quoteCustomerNow(store, row)
+  return { entry, text: itemText(entry.table, deviceid, { ...row, custID }), row, custID }
+}
+
+/**
+ * The uid the quote's customer has now, found by the key kept with the quote: a download since it
+ * was saved may have renumbered the customers, and the office matches the quote to the customer
+ * item of the same send by it. A quote whose customer is gone, or one saved before the key was
+ * kept, names the uid it was saved with.
+ */
+async function quoteCustomerNow(store: Store, row: Row): Promise<SqlValue> {
+  const saved = row.custID ?? null
+  if (typeof row.customerKey !== 'string') return saved
+  const now = await store.first<{ uid: number }>(SHOWN_CUSTOMER_SQL, shownCustomerParams({ key: row.customerKey, uid: typeof saved === 'number' ? saved : null }))
+  return now ? now.uid : saved
 }
 
 /**
@@ -88,6 +106,22 @@ export function guardedUpdateOp(table: UploadTable, row: Row, changes: Record<st
 /** Marks the item's own row sent, only while it still holds what was sent; a changed row goes with the next upload. */
 export function markSentOp(item: BuiltItem): Op {
   return guardedUpdateOp(item.entry.table, item.row, { status: 1 })
+}
+
+/**
+ * Once a customer's copy on the phone is sent, the office's newer copy beside it (a download stored
+ * it while this one waited) is the line the list shows: it takes the pictures just sent, which is
+ * what the office now has, so they stay on the line and a picture taken there next is sent with
+ * them. Only when the marking took: the sent row must be at status 1.
+ */
+export function officeCopyTakesPhotosOp(item: BuiltItem): Op {
+  const row = item.row
+  return {
+    sql: `UPDATE customers SET ${PHOTO_SLOTS.map((s) => `${s} = ?`).join(', ')}
+      WHERE status = 1 AND uid > ? AND uid = (SELECT max(uid) FROM customers WHERE customer_key(reference, name) = ?)
+      AND EXISTS (SELECT 1 FROM customers WHERE uid = ? AND status = 1)`,
+    params: [...PHOTO_SLOTS.map((s) => row[s] ?? null), row.uid, customerKeySql(row.reference, row.name), row.uid],
+  }
 }
 
 /** Reads one row, by name, as an item would carry it. */

@@ -1,0 +1,37 @@
+// How the phone knows a customer: by reference (letter case aside, as quotes find theirs) and name,
+// decoded from their stored form. A row's uid is no name for a customer: every download deletes the
+// office's customers and inserts them again, so uids are handed out afresh and reused. The store
+// offers the key to SQL as the function customer_key, so a statement finds its row as it runs.
+import { customerKey, customerKeySql } from './encodings'
+import type { SqlValue } from './types'
+
+export { customerKey, customerKeySql }
+
+export const CUSTOMER_KEY_FUNCTION = 'customer_key'
+
+/** A customer as a screen holds it: who it is, and the uid its row had when the screen read it. */
+export interface CustomerRef {
+  key: string
+  uid: number | null
+}
+
+/**
+ * The one row the customer list shows for a customer: its copy waiting to be sent where there is
+ * one (a download leaves those and stores the office's copy beside them), else the newest of its
+ * copies. Where several copies wait to be sent each is a line of its own, and the uid read earlier
+ * tells them apart; with no such uid it is none of them. Two parameters: the key, then the uid.
+ */
+export const SHOWN_CUSTOMER_SQL = `WITH same AS (SELECT uid, status IN (0, 5) AS unsent FROM customers WHERE customer_key(reference, name) = ?),
+shown AS (SELECT uid FROM same WHERE unsent OR (NOT EXISTS (SELECT 1 FROM same WHERE unsent) AND uid = (SELECT max(uid) FROM same)))
+SELECT uid FROM shown WHERE uid IS ? OR (SELECT count(*) FROM shown) = 1`
+
+export const shownCustomerParams = (who: CustomerRef): SqlValue[] => [who.key, who.uid]
+
+/** A statement on the customer's row, found as it runs: `UPDATE … WHERE uid = (shown row)`. */
+export function onShownCustomer(sqlBeforeWhere: string, params: readonly SqlValue[], who: CustomerRef): { sql: string; params: SqlValue[] } {
+  return { sql: `${sqlBeforeWhere} WHERE uid = (${SHOWN_CUSTOMER_SQL})`, params: [...params, ...shownCustomerParams(who)] }
+}
+
+/** The text a surveyor reads where a customer could not be found as one row. */
+export const CUSTOMER_UPDATED_TEXT = 'This customer was updated by the last download. Open the customer again.'
+export const OPEN_CUSTOMER_BUTTON = 'Open the customer'
