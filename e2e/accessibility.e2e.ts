@@ -137,7 +137,7 @@ describe('axe and accessible names on every screen', () => {
     await customer.add()
     await customer.issues()
     await check(s.page, 'new customer with validation lines')
-    await customer.fill({ reference: 'ACC 1', house: '2', postcode: 'AB1 2CD', homephone: '0123', mobilephone: '0789', email: 'ann@example.com' })
+    await customer.fill({ reference: 'ACC 1', house: '2', postcode: 'AB1 2CD', homephone: '0123 456 7890', mobilephone: '07890 123456', email: 'ann@example.com' })
     await customer.add()
     await customer.saved.waitFor()
     await check(s.page, 'new customer saved')
@@ -232,7 +232,7 @@ describe('axe and accessible names on every screen', () => {
     await summary.savedMessage.waitFor()
     await check(s.page, 'summary saved')
     await summary.open({ reference: c.reference, customer: custID, answers: worked, readonly: true })
-    await summary.total()
+    await summary.readonlyTotal()
     await check(s.page, 'summary read-only')
 
     const quotes = quotesPage(s)

@@ -65,21 +65,46 @@ describe('new customer', () => {
   })
 })
 
+describe('new customer phones', () => {
+  it('refuses a phone with letters or too few digits, naming the field as its label reads, and saves once it is a number', async () => {
+    s = await signedIn()
+    const form = customerPage(s)
+    await form.open()
+    await form.fill({ reference: 'PH 1', name: 'Pip Phone', house: '9', postcode: 'LS9 9PP', homephone: '0113 49a 0000', mobilephone: '0770', email: 'pip@example.com' })
+    await form.add()
+    // The line starts with the label the surveyor sees above the field.
+    const labels = (await s.page.locator('#customerForm ion-input .label-text').allTextContents()).map((t) => t.trim())
+    expect(labels.slice(4, 6)).toEqual(['Home Phone', 'Mobile Phone'])
+    expect(await form.issues()).toEqual([
+      'Home Phone: enter digits only, with spaces, + or brackets if you like.',
+      'Mobile Phone: enter digits only, with spaces, + or brackets if you like.',
+    ])
+    expect([await form.field('homephone').getAttribute('aria-invalid'), await form.field('mobilephone').getAttribute('aria-invalid')]).toEqual(['true', 'true'])
+    await guideShot(s.page, 'new-customer-phone-refused')
+    expect(await s.sql('SELECT uid FROM customers')).toEqual([])
+
+    await form.fill({ homephone: '0113 496 0000', mobilephone: '+44 (0)7700 900123' })
+    await form.add()
+    await form.saved.getByText('Customer has been saved successfully.').waitFor()
+    expect(await s.sql('SELECT homephone, mobilephone FROM customers')).toEqual([{ homephone: '0113%20496%200000', mobilephone: '+44%20%280%297700%20900123' }])
+  })
+})
+
 describe('new customer fields', () => {
-  it('store exactly what was typed: spaces count as filled and no field is trimmed', async () => {
+  it('store exactly what was typed: spaces count as filled and no field is trimmed; a phone holds a number to dial', async () => {
     // Typed, then stored as escaped text; one customer per row.
     const cases: { typed: Required<CustomerFields>; stored: Record<string, string> }[] = [
       {
-        typed: { reference: ' AB 1 ', name: "Ann O'Neil", house: '   ', postcode: 'LS1 1AA ', homephone: '   ', mobilephone: ' 07700 900000', email: ' a@b.c ' },
-        stored: { reference: '%20AB%201%20', name: 'Ann%20O%27Neil', house: '%20%20%20', postcode: 'LS1%201AA%20', homephone: '%20%20%20', mobilephone: '%2007700%20900000', email: '%20a@b.c%20' },
+        typed: { reference: ' AB 1 ', name: "Ann O'Neil", house: '   ', postcode: 'LS1 1AA ', homephone: ' 0113 496 0000 ', mobilephone: ' 07700 900000', email: ' a@b.c ' },
+        stored: { reference: '%20AB%201%20', name: 'Ann%20O%27Neil', house: '%20%20%20', postcode: 'LS1%201AA%20', homephone: '%200113%20496%200000%20', mobilephone: '%2007700%20900000', email: '%20a@b.c%20' },
       },
       {
-        typed: { reference: 'AB2', name: 'Bo', house: '2', postcode: 'LS2', homephone: '0', mobilephone: '0', email: '   ' },
-        stored: { reference: 'AB2', name: 'Bo', house: '2', postcode: 'LS2', homephone: '0', mobilephone: '0', email: '%20%20%20' },
+        typed: { reference: 'AB2', name: 'Bo', house: '2', postcode: 'LS2', homephone: '(0113) 4960000', mobilephone: '+44 7700 900000', email: '   ' },
+        stored: { reference: 'AB2', name: 'Bo', house: '2', postcode: 'LS2', homephone: '%280113%29%204960000', mobilephone: '+44%207700%20900000', email: '%20%20%20' },
       },
       {
-        typed: { reference: 'AB3', name: 'Cy', house: '3', postcode: 'LS3', homephone: '1', mobilephone: '1', email: 'not an address' },
-        stored: { reference: 'AB3', name: 'Cy', house: '3', postcode: 'LS3', homephone: '1', mobilephone: '1', email: 'not%20an%20address' },
+        typed: { reference: 'AB3', name: 'Cy', house: '3', postcode: 'LS3', homephone: '01134960000', mobilephone: '07700900000', email: 'not an address' },
+        stored: { reference: 'AB3', name: 'Cy', house: '3', postcode: 'LS3', homephone: '01134960000', mobilephone: '07700900000', email: 'not%20an%20address' },
       },
     ]
     s = await signedIn()
@@ -124,7 +149,7 @@ describe('new customer keyboards and marks', () => {
     s = await signedIn()
     const form = customerPage(s)
     await form.open()
-    await form.fill({ reference: 'AB1', house: '1', homephone: '1', mobilephone: '2', email: 'e@x' })
+    await form.fill({ reference: 'AB1', house: '1', homephone: '0113 496 0000', mobilephone: '07700 900123', email: 'e@x' })
     await form.add()
     await form.issues()
     // Marked for the eye (a red border round the field) and for a screen reader alike.

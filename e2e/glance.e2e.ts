@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { escapeText, unescapeValue } from '../src/store/encodings'
-import { newSession, office, signIn, type Session } from './harness'
+import { guideShot, newSession, office, signIn, type Session } from './harness'
 import { readyWithCustomer } from './demo-path'
 import { customerPage } from './pages/customer'
 import { quotePage } from './pages/quote'
@@ -123,6 +123,34 @@ describe('the Quotes screen', () => {
     }
   })
 
+  it('finds names typed without their apostrophes, hyphens and spaces, and says so when nobody matches', async () => {
+    s = await signedIn()
+    await addCustomer(s, { reference: 'B1', name: "Seán O'Brien" })
+    await addCustomer(s, { reference: 'N1', name: 'Niamh O’Neill' })
+    await addCustomer(s, { reference: 'M1', name: 'Hamish Mc Donald' })
+    const quotes = quotesPage(s)
+    await quotes.open()
+    await quotes.toggleSearch()
+    const noMatch = s.page.locator('#noMatch')
+    for (const [typed, expected] of [
+      ['obrien', ["Seán O'Brien (B1)"]],
+      ['oneill', ['Niamh O’Neill (N1)']],
+      ['mcdonald', ['Hamish Mc Donald (M1)']],
+      ['o neill', ['Niamh O’Neill (N1)']],
+    ] as const) {
+      await quotes.name.fill(typed)
+      await expect.poll(() => quotes.entries(), { message: typed }).toEqual(expected)
+      expect(await noMatch.count()).toBe(0)
+    }
+    await quotes.name.fill('obrian')
+    await expect.poll(() => text(s, '#noMatch')).toBe('No customer matches “obrian”.')
+    expect(await quotes.entries()).toEqual([])
+    await guideShot(s.page, 'quotes-search-no-match')
+    await quotes.name.fill('')
+    await expect.poll(() => quotes.entries()).toHaveLength(3)
+    expect(await noMatch.count()).toBe(0)
+  })
+
   it('offers the phone numbers and e-mail as links to call and write', async () => {
     s = await signedIn()
     await addCustomer(s, { reference: 'C1', name: 'Cal Caller', phone: '(01632) 960-000', email: "o'brien@example.com" })
@@ -135,6 +163,16 @@ describe('the Quotes screen', () => {
       ['Call mobile phone 07700 900123', 'tel:07700900123'],
       ["Email o'brien@example.com", "mailto:o'brien@example.com"],
     ])
+
+    // A number from the office that is no number is shown as written, with nothing to dial.
+    await addCustomer(s, { reference: 'C2', name: 'Nia Nonumber', phone: '0113 49a 0000' })
+    await quotes.open()
+    await quotes.choose('Nia Nonumber')
+    await expect.poll(links).toEqual([
+      ['Call mobile phone 07700 900123', 'tel:07700900123'],
+      ['Email e@example.com', 'mailto:e@example.com'],
+    ])
+    expect(await quotes.detail('Home Phone')).toBe('0113 49a 0000')
   })
 
   it('photos: a hint on empty tiles, the count, and a retake only after "Replace" in the large view', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Session } from './harness'
+import { guideShot, type Session } from './harness'
 import { readyWithCustomer, WORKED, WORKED_TOTAL } from './demo-path'
 import { quotePage } from './pages/quote'
 import { summaryPage } from './pages/summary'
@@ -112,13 +112,98 @@ describe('a saved quote reopened', () => {
     await quotes.tab('Quotes')
     await quotes.tapQuote('Unsent')
     await s.page.waitForURL(/#\/app\/summary\?.*readonly=true/)
-    expect(await summary.total()).toBe(WORKED_TOTAL)
+    // One total: the agreed price, with today's beside it as they differ; no box to type into.
+    expect(await summary.readonlyTotal()).toBe('Agreed price £250.00')
     const text = (id: string) => s.page.locator(id).textContent()
-    expect(await text('#agreedPrice')).toBe('Agreed price £250.00')
-    expect(await text('#priceNote')).toBe('The price worked out today from the current catalogue is £383.50.')
+    expect(await text('#priceNote')).toBe('Calculated today: £383.50')
+    expect(await summary.totalField.count()).toBe(0)
     expect([await text('#freeNotes'), await text('#officeNotes'), await text('#grantAmount')]).toEqual(['Annual service booked', 'Key under the mat', '£500.00'])
     expect(await text('#sendAsEmail')).toBe('Saved to be emailed to the customer by the office.')
     expect(await s.page.locator('#quoteDetails textarea, #quoteDetails input:not([readonly]), #totalHint').count()).toBe(0)
     expect(await s.page.getByRole('button', { name: /save/i }).filter({ visible: true }).count()).toBe(0)
+  })
+})
+
+// Surveyor1 at £35,000 an hour: every figure of the demo path runs into thousands. By hand, as
+// above: labour 2.25 h x 35,000 = 78,750.00, marked up 106,312.50; parts marked up 213.27; with
+// tax (213.27 + 106,312.50) x 1.2 = 127,830.92. Annual service alone: (25.31 + 35,437.50) x 1.2.
+describe('one way of writing money on every screen', () => {
+  it('the price so far, the differences, the breakdown, the Total\'s caption and the quote line all group thousands; the box keeps the plain figure', async () => {
+    const c = await readyWithCustomer()
+    s = c.session
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    await s.run("UPDATE surveyors SET hourlyrate = '35000' WHERE name = 'Surveyor1'")
+    const q = quotePage(s)
+    const price = s.page.locator('#runningTotal')
+    const difference = (text: string) => s.page.locator('label.line', { hasText: text }).locator('.difference')
+    await q.open([['custID', c.uid], ['reference', c.reference], ['answerstosend', JSON.stringify(WORKED.slice(0, 2).concat({ key: '120', value: '' }))]])
+    await q.waitForQuestion(120)
+    await expect.poll(() => difference('Annual service').textContent()).toBe('+£42,555.37')
+    await q.choose('Annual service')
+    await expect.poll(() => price.textContent()).toBe('Price so far: £42,555.37')
+    await q.choose('Annual service')
+    await expect.poll(() => price.textContent()).toBe('Price so far: £0.00')
+
+    const summary = summaryPage(s)
+    await summary.open({ custID: c.uid, reference: c.reference, customer: c.uid, answers: WORKED })
+    expect(await summary.total()).toBe('127830.92')
+    expect(await summary.caption.textContent()).toBe('£127,830.92')
+    const rows = await summary.openBreakdown()
+    expect(rows.slice(-4)).toEqual([
+      ['Labour', '135 min', '2.25 h'],
+      ['Labour charge', 'x £35,000.00/h', '£78,750.00'],
+      ['Labour marked up', 'x 1.35', '£106,312.50'],
+      ['Quote total', 'x 1.2 tax', '£127,830.92'],
+    ])
+    await guideShot(s.page, 'summary-large-figures')
+    // Typed over: the caption follows the box, and goes while the box holds no amount.
+    await summary.totalField.fill('17010890.2')
+    await expect.poll(() => summary.caption.textContent()).toBe('£17,010,890.20')
+    await summary.totalField.fill('about 7k')
+    await expect.poll(() => summary.caption.count()).toBe(0)
+
+    await summary.totalField.fill('7400')
+    await summary.fillNotes('Annual service booked', 'Key under the mat')
+    await summary.saveQuote.click()
+    await summary.savedMessage.waitFor()
+    const quotes = quotesPage(s)
+    await quotes.open()
+    await quotes.choose('ZEN-24017')
+    await quotes.tab('Quotes')
+    await expect.poll(() => quotes.quoteEntries()).toEqual(['£7,400.00 Boiler service & repair only - Unsent'])
+    await quotes.tapQuote('£7,400.00')
+    expect(await summary.readonlyTotal()).toBe('Agreed price £7,400.00')
+    expect(await s.page.locator('#priceNote').textContent()).toBe('Calculated today: £127,830.92')
+  })
+})
+
+describe('a saved quote shows one total', () => {
+  it('in a box that reads as read-only, with no calculated price beside it when the two agree', async () => {
+    const c = await readyWithCustomer()
+    s = c.session
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    const summary = summaryPage(s)
+    await summary.open({ custID: c.uid, reference: c.reference, customer: c.uid, answers: WORKED })
+    await summary.total()
+    // The editable box: an underline to type on, no fill.
+    const look = (selector: string) => s.page.locator(selector).evaluate((el) => { const st = getComputedStyle(el); return { fill: st.backgroundColor, underline: st.borderBottomStyle } })
+    expect(await look('#total')).toEqual({ fill: 'rgba(0, 0, 0, 0)', underline: 'solid' })
+    await summary.fillNotes('Annual service booked', 'Key under the mat')
+    await summary.saveQuote.click()
+    await summary.savedMessage.waitFor()
+    const quotes = quotesPage(s)
+    await quotes.open()
+    await quotes.choose('ZEN-24017')
+    await quotes.tab('Quotes')
+    await quotes.tapQuote('£383.50')
+    expect(await summary.readonlyTotal()).toBe('Agreed price £383.50')
+    expect(await s.page.locator('#priceNote').count()).toBe(0)
+    expect(await summary.totalField.count()).toBe(0)
+    // Filled, with nothing to type on.
+    const box = await look('#agreedPrice')
+    expect(box.fill).not.toBe('rgba(0, 0, 0, 0)')
+    expect(box.underline).toBe('none')
+    expect(await s.page.getByText(/£/).filter({ visible: true }).allTextContents()).toEqual(['Agreed price £383.50'])
+    await guideShot(s.page, 'summary-read-only')
   })
 })

@@ -18,6 +18,21 @@ describe('the shell', () => {
     await guideShot(s.page, 'menu-signed-out')
   })
 
+  it('home on a phone that has never downloaded points to Sync, with a button there, until a download', async () => {
+    s = await newSession()
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    const start = s.page.locator('#firstSync')
+    await start.getByText('Start here: open Sync and tap Get New Customers.', { exact: true }).waitFor()
+    await start.getByRole('button', { name: 'Open Sync' }).click()
+    await s.page.locator('[data-testid="sync"]').waitFor()
+    await s.page.locator('#transferbutton').click()
+    await s.page.locator('#AllTransferred').waitFor({ state: 'visible' })
+    await s.page.locator('#closebutton').click()
+    await s.page.locator('[data-testid="home"]').waitFor()
+    await s.page.waitForTimeout(300)
+    expect(await start.count()).toBe(0)
+  })
+
   it('an unknown address shows home, and the top bar never offers a back control', async () => {
     s = await newSession({ hashPath: '#/no/such/screen' })
     await s.page.locator('[data-testid="home"]').waitFor()

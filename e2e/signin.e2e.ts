@@ -24,12 +24,15 @@ async function goThroughMenu(session: Session, entry: string) {
 }
 
 describe('sign-in and sign-out', () => {
-  it('with no surveyors only the message is shown', async () => {
+  it('with no surveyors only the message is shown, with the way to Sync', async () => {
     s = await newSession()
     const login = loginPage(s)
     await login.open()
     await login.cannotLogin.getByText('No users currently exist. Please Sync first.').waitFor()
     expect(await login.form.isVisible()).toBe(false)
+    await s.page.getByRole('button', { name: 'Open Sync' }).click()
+    await s.page.locator('[data-testid="sync"]').waitFor()
+    expect(s.page.url()).toMatch(/#\/app\/sync$/)
   })
 
   it('a wrong password is refused, the typed values survive a visit elsewhere, enter signs in and the sign-in survives a reload', async () => {

@@ -68,8 +68,16 @@ describe('the quote summary', () => {
     await s.page.setViewportSize({ width: 390, height: 844 })
     await summary.saveQuote.click()
     expect(await summary.marks()).toEqual({ free: MARKED, office: MARKED })
+    // In words too, over the buttons that were tapped.
+    const missing = s.page.locator('#notesError')
+    expect(await missing.textContent()).toBe('Add notes for the customer and for the office before saving.')
+    const [line, buttons] = [(await missing.boundingBox())!, (await s.page.locator('#saveButtons').boundingBox())!]
+    expect(buttons.y - (line.y + line.height)).toBeGreaterThanOrEqual(0)
+    expect(buttons.y - (line.y + line.height)).toBeLessThan(24)
+    await guideShot(s.page, 'summary-notes-missing')
     await summary.typeNote('free', 'A')
     expect(await summary.marks()).toEqual({ free: FILLED, office: MARKED })
+    expect(await missing.textContent()).toBe('Add notes for the office before saving.')
     await summary.typeNote('free', 'nnual service booked')
     expect(await s.sql('SELECT uid FROM quotes')).toEqual([])
 
@@ -94,9 +102,10 @@ describe('the quote summary', () => {
     // nothing but the sign-in's welcome
     expect(await s.alerts()).toEqual(['Welcome Surveyor1'])
 
-    // Reopened read-only: the total is worked out again, not the 400 typed over it.
+    // Opened read-only without naming the saved quote: the total is worked out again, not the 400 typed over it.
     await summary.open({ reference: c.reference, customer: c.uid, answers: WORKED, readonly: true })
-    expect(await summary.total()).toBe('383.50')
+    expect(await summary.readonlyTotal()).toBe('Total £383.50')
+    expect(await summary.totalField.count()).toBe(0)
     expect(await summary.saveAndEmail.isVisible()).toBe(false)
     expect(await summary.saveQuote.isVisible()).toBe(false)
     expect(await summary.editQuote.isVisible()).toBe(false)

@@ -123,7 +123,7 @@ describe('Sync: catalogue download', () => {
     expect((await s.sql<{ t: string }>('SELECT optionText AS t FROM questionOptions WHERE optionID = 7'))[0].t).toBe(encodeURI(String(big.questionOptions[6].optionText)))
   })
 
-  it('offline at opening shows only the no-connection text; the buttons follow the signal as it comes and goes', async () => {
+  it('offline at opening shows the no-connection text with Close under it; the buttons follow the signal as it comes and goes', async () => {
     s = await newSession()
     const sync = syncPage(s.page)
     // Visit once online so the screen's code is loaded, as it is in the phone build.
@@ -139,6 +139,9 @@ describe('Sync: catalogue download', () => {
     expect(await sync.download.isVisible()).toBe(false)
     expect(await sync.upload.isVisible()).toBe(false)
     expect(await sync.success.isVisible()).toBe(false)
+    expect(await sync.close.isVisible()).toBe(true)
+    const [said, close] = [(await sync.noConnection.boundingBox())!, (await sync.close.boundingBox())!]
+    expect(close.y).toBeGreaterThanOrEqual(said.y + said.height)
 
     // The signal comes back with the screen still open: its buttons come back, and work.
     await s.context.setOffline(false)
@@ -152,5 +155,41 @@ describe('Sync: catalogue download', () => {
     await s.context.setOffline(false)
     await sync.getNewCustomers()
     await sync.waitForSuccess()
+
+    // Close, offline, goes home.
+    await s.context.setOffline(true)
+    await s.page.evaluate(() => (location.hash = '#/app/home'))
+    await s.page.locator('[data-testid="home"]').waitFor()
+    await s.page.evaluate(() => (location.hash = '#/app/sync'))
+    await sync.noConnection.waitFor({ state: 'visible' })
+    await sync.close.click()
+    await s.page.locator('[data-testid="home"]').waitFor()
+  })
+
+  it('with the office server stopped, says so in plain words: no browser text on the screen', async () => {
+    s = await newSession()
+    const sync = syncPage(s.page)
+    await sync.open(s)
+    await sync.ready()
+    const warnings: string[] = []
+    s.page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())))
+    await s.page.route('**/engine/pullData.aspx', (route) => route.abort('connectionrefused'))
+    await sync.getNewCustomers()
+    await s.page.locator('ion-alert').waitFor()
+    await guideShot(s.page, 'sync-server-stopped')
+    expect(await takeAlert(s.page)).toBe('ERROR: The office server could not be reached. Check the signal and try again.')
+    await sync.download.waitFor({ state: 'visible' })
+    expect(await sync.detail.textContent()).toBe('Nothing was downloaded; this phone keeps what it had. Please try again.')
+    // The browser's own words are kept for the log.
+    expect(warnings.join('\n')).toContain('Failed to fetch')
+
+    // Sending to it: the same plain words.
+    await s.run("INSERT INTO customers (reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES ('S1', 'Sam', '1', 'P', '0113 496 0000', '07700 900000', 'e', 0, 'SURVEYOR1')")
+    await s.page.route('**/engine/post.aspx', (route) => route.abort('connectionrefused'))
+    await sync.open(s)
+    await sync.sendData()
+    await sync.waitForFailure()
+    expect(await sync.detail.textContent()).toBe('The office server did not answer item 1 of 1, so sending stopped: 0 of 1 items were sent.')
+    expect(await s.page.locator('[data-testid="sync"]').innerText()).not.toMatch(/fetch|Error:|TypeError/)
   })
 })

@@ -194,7 +194,7 @@ describe('touch targets', () => {
       }],
       ['summary, read-only', async () => {
         await summary.open({ reference, customer: custID, answers: WORKED, readonly: true })
-        await summary.total()
+        await summary.readonlyTotal()
       }],
       ['quotes tab with a saved quote', async () => {
         await quotes.open()

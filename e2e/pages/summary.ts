@@ -38,6 +38,13 @@ export function summaryPage(s: Session) {
       return total.inputValue()
     },
     totalField: total,
+    /** The read-only view's one total, once the summary is complete: "Agreed price £250.00". */
+    async readonlyTotal(): Promise<string> {
+      await page.locator('#answerBlocks').waitFor()
+      return ((await page.locator('#agreedPrice').textContent()) ?? '').trim()
+    },
+    /** The amount written under the Total's box. */
+    caption: page.locator('#totalCaption'),
     /** Each answer block as lines: its title, then its table rows. */
     async blocks(): Promise<string[][]> {
       return page.locator('#answerBlocks section.answer').evaluateAll((sections) =>
@@ -46,8 +53,15 @@ export function summaryPage(s: Session) {
     },
     async openBreakdown(): Promise<string[][]> {
       await page.locator('#priceBreakdown summary').click()
+      // Each row as [caption, the working under it, amount].
       return page.locator('#priceBreakdown tr').evaluateAll((rows) =>
-        rows.map((r) => Array.from(r.querySelectorAll('th, td')).map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())),
+        rows.map((r) => {
+          const [caption, amount] = Array.from(r.querySelectorAll('th, td'))
+          const how = caption.querySelector('.how')
+          const bare = caption.cloneNode(true) as Element
+          bare.querySelector('.how')?.remove()
+          return [bare.textContent ?? '', how?.textContent ?? '', amount?.textContent ?? ''].map((t) => t.replace(/\s+/g, ' ').trim())
+        }),
       )
     },
     async fillNotes(customer: string, office: string, grant?: string) {

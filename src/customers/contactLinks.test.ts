@@ -21,8 +21,6 @@ describe('what the call and e-mail buttons dial', () => {
     ['01134960000 / 07700900999', 'tel:01134960000'],
     ['0113 496 0000 or 07700 900999', 'tel:01134960000'],
     ['0113 4960000, 0113 4960001', 'tel:01134960000'],
-    // What the library cannot read as a number keeps its digits, so it still has a button.
-    ['999', 'tel:999'],
   ])('%s dials %s', (written, href) => {
     expect(contactLink('mobilephone', written, read)?.href).toBe(href)
   })
@@ -34,6 +32,10 @@ describe('what the call and e-mail buttons dial', () => {
   it.each([
     ['homephone', 'none'],
     ['homephone', '   '],
+    // No number the library can read: dialling the digits that are there would ring someone else.
+    ['homephone', '0113 49a 0000'],
+    ['mobilephone', '999'],
+    ['mobilephone', '12345'],
     ['email', 'not given'],
     ['house', '12'],
   ] as const)('%s %j gets no button', (field, value) => {

@@ -37,29 +37,27 @@ const BETWEEN_NUMBERS = /[/,;&]|\bor\b|\band\b/i
 /**
  * What a tel: link dials for a phone field: the first number written, with its extension apart.
  * A number written at home ("0113 496 0000") is dialled as written, one written with its country
- * ("+44 (0)113 496-0000") in full international form. What the library cannot read as a number is
- * dialled as its digits, so a short or unusual number still gets its button.
+ * ("+44 (0)113 496-0000") in full international form. null where the library finds no number:
+ * an office may send "0113 49a 0000", and dialling its digits would ring someone else.
  */
 export function dialString(read: PhoneReader, text: string): string | null {
   const first = text.split(BETWEEN_NUMBERS)[0]
   // extended: the possible numbers too, not only the valid ones; Ofcom's drama ranges
   // (07700 900xxx) and new ranges the metadata does not know yet are real to the surveyor.
   const found = read(first, { defaultCountry: HOME_REGION, extended: true })[0]
-  if (found) {
-    const { number } = found
-    const written = first.slice(found.startsAt, found.endsAt)
-    const digits = written.replace(/\D/g, '')
-    const atHome = !written.includes('+') && digits.startsWith('0') && !digits.startsWith('00')
-    const main = atHome ? number.format('NATIONAL', { formatExtension: (n) => n }).replace(/\D/g, '') : number.number
-    return number.ext ? `${main};ext=${number.ext.replace(/\D/g, '')}` : main
-  }
-  const digits = first.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '')
-  return /\d/.test(digits) ? digits : null
+  if (!found) return null
+  const { number } = found
+  const written = first.slice(found.startsAt, found.endsAt)
+  const digits = written.replace(/\D/g, '')
+  const atHome = !written.includes('+') && digits.startsWith('0') && !digits.startsWith('00')
+  const main = atHome ? number.format('NATIONAL', { formatExtension: (n) => n }).replace(/\D/g, '') : number.number
+  return number.ext ? `${main};ext=${number.ext.replace(/\D/g, '')}` : main
 }
 
 /**
  * A tel: or mailto: link for a detail that can be called or written to; none for the other fields,
- * an empty value, or a phone number while the phone-number library is not there yet.
+ * an empty value, a phone field that holds no number, or a phone number while the phone-number
+ * library is not there yet.
  */
 export function contactLink(field: DetailField, value: string, read: PhoneReader | null): ContactLink | null {
   const text = value.trim()

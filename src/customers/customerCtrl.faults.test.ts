@@ -5,7 +5,7 @@ import { STORAGE_FULL_TEXT } from '../store/errors'
 import { createCustomerCtrl } from './customerCtrl'
 import { addCustomer, signIn } from './testSeed'
 
-const FILLED = { reference: 'AB1', name: 'Jo Bloggs', house: '1', postcode: 'LS1 1AA', homephone: '0113', mobilephone: '07700', email: 'jo@example.com' }
+const FILLED = { reference: 'AB1', name: 'Jo Bloggs', house: '1', postcode: 'LS1 1AA', homephone: '0113 496 0000', mobilephone: '07700 900123', email: 'jo@example.com' }
 
 describe('a new customer when the phone’s storage is full', () => {
   it('says so in plain words, keeps the form and every customer stored before, and saves once there is room', async () => {

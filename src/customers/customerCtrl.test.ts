@@ -5,7 +5,7 @@ import { createQuotesCtrl } from './quotesCtrl'
 import { signIn } from './testSeed'
 import { expectFailures } from '../testing/expectedFailures'
 
-const FILLED = { reference: 'AB1', name: 'Jo', house: '1', postcode: 'P', homephone: '1', mobilephone: '2', email: 'e@x' }
+const FILLED = { reference: 'AB1', name: 'Jo', house: '1', postcode: 'P', homephone: '0113 496 0000', mobilephone: '07700 900123', email: 'e@x' }
 const ALL_LINES = [
   'Reference is required.', 'Name is required.', 'House name or number is required.', 'Postcode is required.',
   'Home Phone is required.', 'Mobile Phone is required.', 'Email is required.',
@@ -58,18 +58,54 @@ describe('recording a new customer', () => {
   it('stores escaped text, status 0 and the surveyor upper-cased; the Quotes screen lists it decoded', async () => {
     const ctx = await signedIn('Jo')
     const ctrl = createCustomerCtrl(ctx)
-    const typed = { reference: 'AB 1', name: "Renée O'Brien", house: '   ', postcode: 'SW1A 1AA', homephone: '01632 960000', mobilephone: '+44 7700', email: 'łucja@example.com' }
+    const typed = { reference: 'AB 1', name: "Renée O'Brien", house: '   ', postcode: 'SW1A 1AA', homephone: '01632 960000', mobilephone: '+44 7700 900123', email: 'łucja@example.com' }
     Object.assign(ctrl.state.form, typed)
     await ctrl.addCust()
     expect(ctrl.state).toMatchObject({ issues: [], saved: true })
     expect(await customerRows(ctx)).toEqual([{
       reference: 'AB%201', name: 'Ren%E9e%20O%27Brien', house: '%20%20%20', postcode: 'SW1A%201AA', homephone: '01632%20960000',
-      mobilephone: '+44%207700', email: '%u0142ucja@example.com', status: 0, assignedTo: 'JO', photo1: null, photo20: null,
+      mobilephone: '+44%207700%20900123', email: '%u0142ucja@example.com', status: 0, assignedTo: 'JO', photo1: null, photo20: null,
     }])
 
     const quotes = createQuotesCtrl(ctx)
     await quotes.quotesinit()
     expect(quotes.state.customers).toMatchObject([typed])
+  })
+
+  it.each([
+    ['0113 49a 0000', false],
+    ['0113 496', false],
+    ['   ', false],
+    ['0113-496-0000', false],
+    ['07700 900999 ext 2', false],
+    ['44 + 113 496 0000', false],
+    ['0044 (0)113 496 0000 0000 0', false],
+    ['0113 496 0000', true],
+    ['(0113) 4960000', true],
+    [' +44 (0)113 496 0000 ', true],
+    ['016977 4000', true],
+  ])('a home phone typed %j is taken: %s', async (phone, accepted) => {
+    const ctx = await signedIn()
+    const ctrl = createCustomerCtrl(ctx)
+    Object.assign(ctrl.state.form, FILLED, { homephone: phone })
+    await ctrl.addCust()
+    expect(ctrl.state.issues).toEqual(accepted ? [] : ['Home Phone: enter digits only, with spaces, + or brackets if you like.'])
+    expect(ctrl.state.saved).toBe(accepted)
+  })
+
+  it('names each phone that cannot be dialled by its label, among the empty fields in form order, and marks it', async () => {
+    const ctx = await signedIn()
+    const ctrl = createCustomerCtrl(ctx)
+    Object.assign(ctrl.state.form, FILLED, { postcode: '', homephone: 'ask neighbour', mobilephone: '0770', email: '' })
+    await ctrl.addCust()
+    expect(ctrl.state.issues).toEqual([
+      'Postcode is required.',
+      'Home Phone: enter digits only, with spaces, + or brackets if you like.',
+      'Mobile Phone: enter digits only, with spaces, + or brackets if you like.',
+      'Email is required.',
+    ])
+    expect(ctrl.state.marked).toEqual(['postcode', 'homephone', 'mobilephone', 'email'])
+    expect(await customerRows(ctx)).toEqual([])
   })
 
   it('a second tap while saving records the customer once; a repeated reference is a further row', async () => {

@@ -3,15 +3,15 @@ import type { AppContext } from '../shared/context'
 import { escapeText } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
 import { DETAIL_FIELDS, type DetailField } from '../shared/customerEntry'
-import { missingFields } from './customerForm'
+import { fieldIssues } from './customerForm'
 
 export const SAVED_TEXT = 'Customer has been saved successfully.'
 
 export interface CustomerState {
   form: Record<DetailField, string>
-  /** The last attempt's lines for the empty fields; the panel shows while there are any. */
+  /** The last attempt's lines for the empty fields and the phones that cannot be dialled; the panel shows while there are any. */
   issues: string[]
-  /** Fields marked red: empty at the last attempt and not typed in since. */
+  /** Fields marked red: refused at the last attempt and not typed in since. */
   marked: DetailField[]
   /** Saved: the form is hidden and the success text shown for the rest of the visit. */
   saved: boolean
@@ -40,10 +40,10 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     state.issues = []
     const escaped = {} as Record<DetailField, string>
     for (const f of DETAIL_FIELDS) escaped[f] = escapeText(state.form[f])
-    const missing = missingFields(escaped)
-    state.marked = missing.map((f) => f.key)
-    if (missing.length) {
-      state.issues = missing.map((f) => f.missing)
+    const issues = fieldIssues(state.form, escaped)
+    state.marked = issues.map((i) => i.key)
+    if (issues.length) {
+      state.issues = issues.map((i) => i.line)
       return
     }
     // The name the side menu found for this screen; nobody signed in means nothing to assign to.

@@ -1,10 +1,11 @@
-// The New Customer form: its fields in screen order and the line each shows when left empty.
+// The New Customer form: its fields in screen order, the line each shows when left empty, and the
+// line a phone field shows when what it holds cannot be dialled.
 import type { DetailField } from '../shared/customerEntry'
 
 export interface FormField {
   key: DetailField
   label: string
-  /** The on-screen keyboard the field asks for; no format is checked. */
+  /** The on-screen keyboard the field asks for. */
   keyboard: 'text' | 'tel' | 'email'
   /** What the on-screen keyboard capitalises: names word by word, postcodes throughout. */
   capitalize: 'off' | 'words' | 'characters'
@@ -23,7 +24,37 @@ export const FORM_FIELDS: readonly FormField[] = [
 
 export const VALIDATION_HEADING = 'The following issues need correcting before continuing:'
 
-/** The empty fields, in form order. Tested on the escaped text, so spaces count as filled. */
-export function missingFields(escaped: Readonly<Record<DetailField, string>>): FormField[] {
-  return FORM_FIELDS.filter((f) => escaped[f.key] === '')
+/** "Home Phone: enter digits only, with spaces, + or brackets if you like." */
+const phoneRefusedText = (label: string) => `${label}: enter digits only, with spaces, + or brackets if you like.`
+
+// British numbers have ten or eleven digits with their 0, and nearly every other country's nine or
+// more with its code: fewer is a number cut short. Seventeen allows the longest international
+// number, fifteen digits, after 00 with a (0) written in.
+const MIN_DIGITS = 9
+const MAX_DIGITS = 17
+const DIALLABLE = /^\+?[\d ()]+$/
+
+/** Whether a typed phone number is one a phone can dial as it is written. */
+function isDiallable(text: string): boolean {
+  const t = text.trim()
+  const digits = t.replace(/\D/g, '').length
+  return DIALLABLE.test(t) && digits >= MIN_DIGITS && digits <= MAX_DIGITS
+}
+
+export interface FieldIssue {
+  key: DetailField
+  line: string
+}
+
+/**
+ * What stops the form being saved, in form order: an empty field (tested on the escaped text, so
+ * spaces count as filled), or a phone field that holds no number to dial.
+ */
+export function fieldIssues(typed: Readonly<Record<DetailField, string>>, escaped: Readonly<Record<DetailField, string>>): FieldIssue[] {
+  const issues: FieldIssue[] = []
+  for (const f of FORM_FIELDS) {
+    if (escaped[f.key] === '') issues.push({ key: f.key, line: f.missing })
+    else if (f.keyboard === 'tel' && !isDiallable(typed[f.key])) issues.push({ key: f.key, line: phoneRefusedText(f.label) })
+  }
+  return issues
 }

@@ -1,5 +1,5 @@
 // Quote entries of the Quotes tab and the answer list read back from a quote's quoteData.
-import { amountText, storedAmount } from '../quote/money'
+import { moneyText, storedAmount } from '../quote/money'
 import { readQuoteDataText } from '../quote/quoteData'
 import { unescapeValue } from '../store/encodings'
 import type { Row, SqlValue } from '../store/types'
@@ -78,7 +78,7 @@ export function quotesOfCustomer(quotes: readonly QuoteEntry[], customerReferenc
  */
 export function quotePriceText(price: SqlValue): string {
   const amount = storedAmount(price)
-  if (amount !== null) return amountText(amount)
+  if (amount !== null) return moneyText(amount)
   return price === null || price === undefined ? '' : String(price).trim()
 }
 

@@ -1,7 +1,7 @@
 // The price so far on a question page, and what each choice on it would change: the quote total,
 // by the summary's own rules, of the answers given plus what the page holds now. Worked out from
 // the catalogue rows held for the run, so it follows every tick as it happens.
-import { formatMoney, moneyText } from '../quote/money'
+import { differenceText, moneyText } from '../quote/money'
 import { heldAnswerPricing, heldLinksAndItems, type HeldRows } from '../quote/heldPricing'
 import { carryAnswer, createChoicePricing, NO_ANSWERS, type CarriedAnswers } from '../quote/heldChoices'
 import { optionSet, selectedOptions, type PriceBreakdown, type PriceInput } from '../quote/pricing'
@@ -33,13 +33,6 @@ export const WHY = {
   labour: LABOUR_WHY.unreadable,
   parts: 'A part of an option chosen has a cost or quantity in the catalogue that is not a number.',
 } as const
-
-/** A change of price: +£18.70, −£5.00, +£0.00. */
-export function differenceText(x: number): string {
-  const text = formatMoney(x)
-  if (text === '-0.00') return '+£0.00'
-  return text.startsWith('-') ? moneyText(x) : `+£${text}`
-}
 
 function whyNotAvailable(b: PriceBreakdown, input: () => PriceInput): string {
   if (Number.isNaN(b.hourlyRate)) return WHY.rate

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountText, formatMoney, readAmount, readDecimal, round2, storedAmount } from './money'
+import { differenceText, formatMoney, moneyText, readAmount, readDecimal, round2, storedAmount } from './money'
 
 describe('two-place rounding on the exact binary value', () => {
   it.each([
@@ -137,6 +137,23 @@ describe('a stored price as an amount, and shown as one', () => {
     [NaN, null, null],
   ])('%j', (stored, amount, text) => {
     expect(storedAmount(stored)).toBe(amount)
-    if (amount !== null) expect(amountText(amount)).toBe(text)
+    if (amount !== null) expect(moneyText(amount)).toBe(text)
+  })
+})
+
+describe('every amount as a screen writes it', () => {
+  it.each([
+    [17010890.2, '£17,010,890.20', '+£17,010,890.20'],
+    [5858.74, '£5,858.74', '+£5,858.74'],
+    [1000, '£1,000.00', '+£1,000.00'],
+    [999.995, '£1,000.00', '+£1,000.00'],
+    [0.5, '£0.50', '+£0.50'],
+    [0, '£0.00', '+£0.00'],
+    // A change too small to show is no change, whichever way it went.
+    [-0.004, '£0.00', '+£0.00'],
+    [-1234.5, '\u2212£1,234.50', '\u2212£1,234.50'],
+    [-5, '\u2212£5.00', '\u2212£5.00'],
+  ])('%d as %s, a change of it as %s', (x, amount, change) => {
+    expect([moneyText(x), differenceText(x)]).toEqual([amount, change])
   })
 })

@@ -77,12 +77,28 @@ export function isDecimalText(text: string): boolean {
 
 const MINUS = '\u2212'
 
-/** A figure written for reading: the pound sign after a minus sign, which is the typographic one. */
-const withPound = (text: string) => (text.startsWith('-') ? `${MINUS}£${text.slice(1)}` : `£${text}`)
+/** Exactly two decimals with commas between thousands: 7,400.00, -5.00. */
+function groupedMoney(x: number): string {
+  const text = formatMoney(x)
+  const negative = text.startsWith('-')
+  const [whole, decimals] = (negative ? text.slice(1) : text).split('.')
+  if (decimals === undefined) return text
+  return `${negative ? '-' : ''}${whole.replace(/\B(?=(\d{3})+$)/g, ',')}.${decimals}`
+}
 
-/** An amount for reading: £279.46, a negative one as −£5.00. */
+/**
+ * Every amount a screen shows: £5,858.74, a negative one as −£5.00 with the pound sign after the
+ * typographic minus. The Total's box alone keeps formatMoney's plain form, which is what is typed.
+ */
 export function moneyText(x: number): string {
-  return withPound(formatMoney(x))
+  const text = groupedMoney(x)
+  return text.startsWith('-') ? `${MINUS}£${text.slice(1)}` : `£${text}`
+}
+
+/** A change of price: +£18.70, −£5.00, +£0.00 for none. */
+export function differenceText(x: number): string {
+  const text = moneyText(x)
+  return text.startsWith(MINUS) ? text : `+${text}`
 }
 
 export type AmountReading = { ok: true; value: number } | { ok: false }
@@ -113,18 +129,4 @@ export function storedAmount(v: unknown): number | null {
   if (typeof v !== 'string') return null
   const r = readAmount(v)
   return r.ok ? r.value : null
-}
-
-/** Exactly two decimals with commas between thousands: 7,400.00. */
-export function groupedMoney(x: number): string {
-  const text = formatMoney(x)
-  const negative = text.startsWith('-')
-  const [whole, decimals] = (negative ? text.slice(1) : text).split('.')
-  if (decimals === undefined) return text
-  return `${negative ? '-' : ''}${whole.replace(/\B(?=(\d{3})+$)/g, ',')}.${decimals}`
-}
-
-/** An agreed amount for reading: £7,400.00, a negative one as −£5.00. */
-export function amountText(x: number): string {
-  return withPound(groupedMoney(x))
 }

@@ -3,7 +3,7 @@
 import { uriDecodeOr } from '../store/encodings'
 import type { SqlValue } from '../store/types'
 import { costFault, labourFault, MAX_LABOUR_MINUTES, MAX_LINK_QUANTITY, MAX_PART_COST, quantityFault } from './catalogueNumbers'
-import { groupedMoney } from './money'
+import { moneyText } from './money'
 import { idKey, multipliers, selectedOptions, type ItemRow, type PriceInput } from './pricing'
 
 const hours = MAX_LABOUR_MINUTES / 60
@@ -18,7 +18,7 @@ const costWhy = {
   empty: (part: string) => `The part ${part} has no cost in the catalogue.`,
   notNumber: (part: string) => `The part ${part} has a cost in the catalogue that is not a number.`,
   negative: (part: string) => `The part ${part} has a negative cost in the catalogue.`,
-  tooHigh: (part: string) => `The part ${part} costs more than £${groupedMoney(MAX_PART_COST).replace(/\.00$/, '')} in the catalogue.`,
+  tooHigh: (part: string) => `The part ${part} costs more than ${moneyText(MAX_PART_COST).replace(/\.00$/, '')} in the catalogue.`,
 } as const
 
 const quantityWhy = {

@@ -59,12 +59,19 @@ export function searchFold(text: string): string {
 // "ab12cd" finds "AB1 2CD": postcodes are typed with and without their space.
 const bare = (postcode: string) => searchFold(postcode).replace(/\s+/g, '')
 
-/** Search: every input as a folded substring, the postcode also blind to spaces; an empty input keeps every entry. */
+// "obrien" finds O'Brien, "mcdonald" Mc Donald, "annmarie" Ann-Marie: people type a name without
+// the marks and spaces between its parts, or with others.
+const bareName = (name: string) => searchFold(name).replace(/['\s\-\u2010-\u2015]+/g, '')
+
+/**
+ * Search: every input as a folded substring, the name also blind to apostrophes, hyphens and
+ * spaces, the postcode to spaces; an empty input keeps every entry.
+ */
 export function matchingCustomers(entries: readonly CustomerEntry[], search: CustomerSearch): CustomerEntry[] {
   const ref = searchFold(search.reference)
-  const nm = searchFold(search.name)
+  const nm = bareName(search.name)
   const pc = bare(search.postcode)
-  return entries.filter((e) => searchFold(e.reference).includes(ref) && searchFold(e.name).includes(nm) && bare(e.postcode).includes(pc))
+  return entries.filter((e) => searchFold(e.reference).includes(ref) && bareName(e.name).includes(nm) && bare(e.postcode).includes(pc))
 }
 
 /** Recorded or changed here (status 0 or 5) and not yet sent. */

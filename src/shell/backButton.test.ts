@@ -136,7 +136,7 @@ describe('the back button and typed text not yet saved', () => {
 
     const saved = await newCustomer()
     await signIn(saved.ctx.store, 'Jo')
-    Object.assign(saved.ctrl.state.form, { reference: 'AB1', name: 'Jo', house: '1', postcode: 'P', homephone: '1', mobilephone: '2', email: 'e@x' })
+    Object.assign(saved.ctrl.state.form, { reference: 'AB1', name: 'Jo', house: '1', postcode: 'P', homephone: '0113 496 0000', mobilephone: '07700 900123', email: 'e@x' })
     await saved.ctrl.addCust()
     expect(saved.ctrl.state.saved).toBe(true)
     expect(await press(saved.ctx, saved.unsaved)).toEqual({ asked: [], opened: ['home'] })

@@ -86,5 +86,10 @@ export function createLoginCtrl(ctx: AppContext, state: LoginState = initialLogi
     ctx.nav.open('home')
   }
 
-  return { state, logininit, doLogin }
+  /** "Open Sync" under "Please Sync first.": the one way to get surveyors onto the phone. */
+  function openSync(): void {
+    ctx.nav.open('sync')
+  }
+
+  return { state, logininit, doLogin, openSync }
 }

@@ -143,13 +143,15 @@ describe('sign-in failures', () => {
 })
 
 describe('sign-in screen opening', () => {
-  it('with no surveyors: the form is shown until the count arrives, then only the message', async () => {
+  it('with no surveyors: the form is shown until the count arrives, then only the message, whose button opens Sync', async () => {
     const ctx = await testContext()
     const ctrl = createLoginCtrl(ctx, reactive(initialLoginState()))
     const opening = ctrl.logininit()
     expect(ctrl.state).toEqual({ showForm: true, showCannotLogin: false })
     await opening
     expect(ctrl.state).toEqual({ showForm: false, showCannotLogin: true })
+    ctrl.openSync()
+    expect(ctx.nav.opened).toEqual([{ route: 'sync', args: [] }])
   })
 
   it('with surveyors: the form, no message', async () => {

@@ -17,3 +17,8 @@ export function dbErrorReport(err: unknown): string {
   const report = `Oops.  Error was ${message} (Code ${code})`
   return isStorageFull(err) ? `${report}\n${STORAGE_FULL_TEXT}` : report
 }
+
+/** An error as the log keeps it: its name and message, for whoever reads the log, never for the screen. */
+export function errorDetail(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err)
+}

@@ -8,7 +8,7 @@ import { classifyOpenError, lacksPrivateStorage } from './openFailure'
 import { hasEntry, POOL_DIR, POOL_NAME, removeStrayFiles, type DirectoryLike } from './poolFiles'
 import { StoreError } from './types'
 import { fetchHttp } from '../platform/fetch-http'
-import { ingestCatalogue } from './catalogue/catalogueIngest'
+import { describeBreak, ingestCatalogue } from './catalogue/catalogueIngest'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 const post = (m: FromWorker) => scope.postMessage(m)
@@ -91,7 +91,7 @@ async function replaceCatalogue(db: Engine, msg: Extract<ToWorker, { type: 'repl
     post({ type: 'catalogue-result', id, result })
   } catch (err) {
     if (err instanceof StoreError) postError(id, err)
-    else post({ type: 'catalogue-result', id, result: { kind: 'failed', alert: `ERROR: ${(err as Error)?.message ?? String(err)}` } })
+    else post({ type: 'catalogue-result', id, result: { kind: 'failed', alert: describeBreak(err) } })
   }
 }
 

@@ -1,5 +1,5 @@
-// The read-only view of a saved quote: what it holds, and its agreed price beside today's figure.
-import { amountText, moneyText, storedAmount, toCents } from '../quote/money'
+// The read-only view of a saved quote: what it holds, and its agreed price with today's figure beside it where they differ.
+import { moneyText, storedAmount, toCents } from '../quote/money'
 import { unescapeValue } from '../store/encodings'
 import type { SqlValue, Store } from '../store/types'
 import type { StoredQuote } from './summaryState'
@@ -9,16 +9,21 @@ export function agreedPriceText(price: SqlValue): string {
   const text = price === null || price === undefined ? '' : String(price).trim()
   if (text === '') return 'Agreed price: none recorded'
   const amount = storedAmount(price)
-  return amount === null ? `Agreed price ${text}` : `Agreed price ${amountText(amount)}`
+  return amount === null ? `Agreed price ${text}` : `Agreed price ${moneyText(amount)}`
 }
 
-/** The note shown beside the agreed price when today's figure differs from it; '' when it does not. */
+/** Beside the agreed price when today's figure differs from it ("Calculated today: £5,858.74"); '' when it does not. */
 export function priceNoteText(price: SqlValue, total: number): string {
-  if (!Number.isFinite(total)) return 'The price cannot be worked out today from the current catalogue.'
+  if (!Number.isFinite(total)) return 'Calculated today: cannot be worked out from the current catalogue.'
   const amount = storedAmount(price)
   const agreed = amount === null ? null : toCents(amount)
   if (agreed !== null && agreed === toCents(total)) return ''
-  return `The price worked out today from the current catalogue is ${moneyText(total)}.`
+  return `Calculated today: ${moneyText(total)}`
+}
+
+/** A read-only view that names no saved quote shows today's figure in the agreed price's place. */
+export function readonlyTotalText(total: number): string {
+  return Number.isFinite(total) ? `Total ${moneyText(total)}` : 'Total: cannot be worked out from the current catalogue.'
 }
 
 /** What the saved quote holds, for the read-only view. */

@@ -13,6 +13,12 @@ import type { SummaryState } from './summaryState'
 
 export const TOTAL_REFUSED = 'The Total must be an amount in pounds, such as 7400, 7,400 or £7,400.50. The quote has not been saved.'
 
+/** "Add notes for the customer and for the office before saving.", naming only the notes still marked. */
+export function notesMissingText(state: Pick<SummaryState, 'freeNotesBorder' | 'officeNotesBorder'>): string {
+  const missing = [state.freeNotesBorder === 'red' ? 'for the customer' : '', state.officeNotesBorder === 'red' ? 'for the office' : ''].filter(Boolean)
+  return missing.length ? `Add notes ${missing.join(' and ')} before saving.` : ''
+}
+
 export interface SaveHooks {
   scrollToTop?: () => void
   /** After a successful save, with the new row's uid. */
@@ -59,6 +65,7 @@ export async function saveQuote(ctx: AppContext, state: SummaryState, args: Summ
   // Everything missing is marked at once.
   state.freeNotesBorder = freeNotes === '' ? 'red' : 'black'
   state.officeNotesBorder = officeNotes === '' ? 'red' : 'black'
+  state.notesError = notesMissingText(state)
   state.totalError = amount.ok ? '' : TOTAL_REFUSED
   if (freeNotes === '' || officeNotes === '' || !amount.ok) return
   const price = amount.value

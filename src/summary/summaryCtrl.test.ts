@@ -167,6 +167,8 @@ describe('summary assembly', () => {
     expect(state).toMatchObject({ complete: true, showEditQuote: false, showBackToCustomer: true, showSave: false, showSaveAndEmail: false, freeNotes: '', officeNotes: '', grant: '' })
     // 110 minutes and the combi: (162 + 86.47) x 1.2
     expect(state.total).toBe('298.16')
+    // No saved quote named: today's figure is the one total shown.
+    expect([state.agreedPrice, state.priceNote]).toEqual(['Total £298.16', ''])
   })
 })
 
@@ -184,12 +186,12 @@ describe('a saved quote reopened read-only', () => {
   }
 
   it.each([
-    { name: 'agreed below today\'s price', price: 250, agreed: 'Agreed price £250.00', note: 'The price worked out today from the current catalogue is £298.16.' },
+    { name: 'agreed below today\'s price', price: 250, agreed: 'Agreed price £250.00', note: 'Calculated today: £298.16' },
     { name: 'agreed at today\'s price (stored as a number)', price: 298.16, agreed: 'Agreed price £298.16', note: '' },
-    { name: 'a price typed over with words', price: 'call office', agreed: 'Agreed price call office', note: 'The price worked out today from the current catalogue is £298.16.' },
-    { name: 'thousands, stored as a number', price: 7400, agreed: 'Agreed price £7,400.00', note: 'The price worked out today from the current catalogue is £298.16.' },
+    { name: 'a price typed over with words', price: 'call office', agreed: 'Agreed price call office', note: 'Calculated today: £298.16' },
+    { name: 'thousands, stored as a number', price: 7400, agreed: 'Agreed price £7,400.00', note: 'Calculated today: £298.16' },
     { name: 'an older quote whose price was kept as the text typed', price: '£298.16', agreed: 'Agreed price £298.16', note: '' },
-    { name: 'no price kept', price: '', agreed: 'Agreed price: none recorded', note: 'The price worked out today from the current catalogue is £298.16.' },
+    { name: 'no price kept', price: '', agreed: 'Agreed price: none recorded', note: 'Calculated today: £298.16' },
   ])('shows what was agreed beside today\'s total: $name', async (c) => {
     const { state } = await reopen({ price: c.price })
     expect([state.total, state.agreedPrice, state.priceNote]).toEqual(['298.16', c.agreed, c.note])
@@ -206,7 +208,7 @@ describe('a saved quote reopened read-only', () => {
       extra: [['readonly', 'true'], ['quote', '1']],
       seed: async (ctx) => void (await ctx.store.run("INSERT INTO quotes (uid, custID, price, sendAsEmail, status) VALUES (1, 3, 250, 0, 0)")),
     })
-    expect([state.agreedPrice, state.priceNote]).toEqual(['Agreed price £250.00', 'The price cannot be worked out today from the current catalogue.'])
+    expect([state.agreedPrice, state.priceNote]).toEqual(['Agreed price £250.00', 'Calculated today: cannot be worked out from the current catalogue.'])
   })
 })
 
@@ -269,38 +271,39 @@ describe('saving', () => {
   })
 
   it.each([
-    ['', 'Parking', 'red', 'black'],
-    ['', '', 'red', 'red'],
-    ['Front room', '', 'black', 'red'],
-  ])('notes %j / %j: borders %s / %s, nothing saved, no message', async (freeNotes, officeNotes, free, office) => {
+    ['', 'Parking', 'red', 'black', 'Add notes for the customer before saving.'],
+    ['', '', 'red', 'red', 'Add notes for the customer and for the office before saving.'],
+    ['Front room', '', 'black', 'red', 'Add notes for the office before saving.'],
+  ])('notes %j / %j: borders %s / %s, nothing saved, the line says %j and no dialog', async (freeNotes, officeNotes, free, office, line) => {
     const { rows, state, ctx } = await saveWith({ freeNotes, officeNotes })
     expect(rows).toEqual([])
     expect([state.freeNotesBorder, state.officeNotesBorder]).toEqual([free, office])
+    expect(state.notesError).toBe(line)
     expect(state.showSaved).toBe(false)
     expect(ctx.platform.dialogs.shown).toEqual([])
   })
 
   it('a note\'s red mark goes as soon as something is typed in it, and comes back only at a save', async () => {
     const { state, ctrl, ctx } = await saveWith({ freeNotes: '', officeNotes: '' })
-    const borders = () => [state.freeNotesBorder, state.officeNotesBorder]
-    expect(borders()).toEqual(['red', 'red'])
+    const borders = () => [state.freeNotesBorder, state.officeNotesBorder, state.notesError]
+    expect(borders()).toEqual(['red', 'red', 'Add notes for the customer and for the office before saving.'])
     const typed = (field: 'freeNotes' | 'officeNotes', value: string) => {
       state[field] = value
       ctrl.notesChanged(field, value)
     }
     typed('officeNotes', '')
-    expect(borders()).toEqual(['red', 'red'])
+    expect(borders()).toEqual(['red', 'red', 'Add notes for the customer and for the office before saving.'])
     // One space is a note as the save keeps it.
     typed('officeNotes', ' ')
-    expect(borders()).toEqual(['red', 'black'])
+    expect(borders()).toEqual(['red', 'black', 'Add notes for the customer before saving.'])
     // Emptied again: no mark until the next save says so.
     typed('officeNotes', '')
-    expect(borders()).toEqual(['red', 'black'])
+    expect(borders()).toEqual(['red', 'black', 'Add notes for the customer before saving.'])
     await ctrl.save(0)
-    expect(borders()).toEqual(['red', 'red'])
+    expect(borders()).toEqual(['red', 'red', 'Add notes for the customer and for the office before saving.'])
     typed('freeNotes', 'Front room')
     typed('officeNotes', 'Parking')
-    expect(borders()).toEqual(['black', 'black'])
+    expect(borders()).toEqual(['black', 'black', ''])
     await ctrl.save(0)
     expect(await ctx.store.all('SELECT freeNotes, officeNotes FROM quotes')).toEqual([{ freeNotes: 'Front%20room', officeNotes: 'Parking' }])
   })

@@ -8,15 +8,15 @@ import { readAmount } from '../quote/money'
 import { parseAnswerList } from '../quote/answerValue'
 import { priceBreakdown, type ItemRow, type LinkRow } from '../quote/pricing'
 import { priceFault } from '../quote/priceFault'
-import { agreedPriceText, getStoredQuote, priceNoteText } from './agreedPrice'
+import { agreedPriceText, getStoredQuote, priceNoteText, readonlyTotalText } from './agreedPrice'
 import { createSummaryReads } from './assembly'
-import { saveQuote, type SaveHooks } from './saveQuote'
+import { notesMissingText, saveQuote, type SaveHooks } from './saveQuote'
 import { NO_ARGS, readSummaryArgs, type SummaryArgs } from './summaryArgs'
 import { initialSummaryState } from './summaryState'
 
 export * from './summaryState'
 export { agreedPriceText, priceNoteText } from './agreedPrice'
-export { TOTAL_REFUSED } from './saveQuote'
+export { notesMissingText, TOTAL_REFUSED } from './saveQuote'
 
 export const UNREADABLE_ANSWERS =
   "This quote's answers could not be read, so there is nothing to show. Go back to the customer and start the quote again."
@@ -109,6 +109,8 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
       state.stored = saved
       state.agreedPrice = agreedPriceText(saved.price)
       state.priceNote = priceNoteText(saved.price, breakdown.total)
+    } else if (args.readonly) {
+      state.agreedPrice = readonlyTotalText(breakdown.total)
     }
     state.complete = true
   }
@@ -119,12 +121,13 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
   }
 
   /**
-   * Something typed in a note: its red mark goes at once, and it shows as a filled note does after
-   * a save. Emptied again, it is marked only at the next save.
+   * Something typed in a note: its red mark goes at once, and with it its name in the line over the
+   * save buttons; it shows as a filled note does after a save. Emptied again, it is marked only at the next save.
    */
   function notesChanged(field: 'freeNotes' | 'officeNotes', value: string | null | undefined): void {
     const border = field === 'freeNotes' ? 'freeNotesBorder' : 'officeNotesBorder'
     if (value && state[border] === 'red') state[border] = 'black'
+    state.notesError = notesMissingText(state)
   }
 
   /** Whether leaving now would lose something typed: a note, a grant or a Total changed from the one worked out. */

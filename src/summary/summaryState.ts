@@ -44,14 +44,16 @@ export interface SummaryState {
   officeNotesBorder: Border
   /** Beside the Total field when a save found no amount in it; '' otherwise. */
   totalError: string
+  /** Over the save buttons while a note left empty at a save is still empty: which notes are missing. */
+  notesError: string
   /** A plain message in place of the summary when its answers cannot be read. */
   unreadable: string
   saving: boolean
   /** The read-only view: what the saved quote holds; null when no saved quote was named. */
   stored: StoredQuote | null
-  /** The read-only view: "Agreed price £250.00". */
+  /** The read-only view's one total: "Agreed price £250.00", or today's "Total £383.50" where no saved quote is named. */
   agreedPrice: string
-  /** The read-only view: a note when today's price is not the one agreed; '' when they are the same. */
+  /** The read-only view: "Calculated today: £383.50" when today's price is not the one agreed; '' when they are the same. */
   priceNote: string
 }
 
@@ -85,6 +87,7 @@ export function initialSummaryState(): SummaryState {
     freeNotesBorder: '',
     officeNotesBorder: '',
     totalError: '',
+    notesError: '',
     unreadable: '',
     saving: false,
     stored: null,

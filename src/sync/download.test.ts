@@ -182,9 +182,9 @@ describe('a failed download changes nothing and offers the controls again', () =
     throw new TypeError('fetch failed')
   }
   const cases: [string, FakeHttp['answers'][number], RegExp][] = [
-    ['no answer', noAnswer, /did not answer \(fetch failed\)/],
-    ['an error status', { status: 500, text: 'oops' }, /status 500/],
-    ['a body that is not JSON', { status: 200, text: '<html>busy</html>' }, /not JSON/],
+    ['no answer', noAnswer, /^ERROR: The office server could not be reached\. Check the signal and try again\.$/],
+    ['an error status', { status: 500, text: 'oops' }, /status 500, so nothing was downloaded\. Try again later; if it keeps happening, tell the office\.$/],
+    ['a body that is not JSON', { status: 200, text: '<html>busy</html>' }, /answer could not be read, so nothing was downloaded\. Try again later/],
     ['a JSON list', ok([]), /answer is a list, not an object/],
     ['the bare text "done"', ok('"done"'), /answer is a text, not an object/],
     ['null', ok('null'), /answer is null, not an object/],
@@ -334,9 +334,9 @@ describe('where only the interface thread’s HTTP reaches the office (the phone
   wrongKind.quoteQuestions = [{ ...(wrongKind.quoteQuestions[0] as object), questionText: 12 }]
   const cases: [string, FakeHttp['answers'][number], RegExp | null][] = [
     ['a catalogue', ok({ ...smallCatalogue(), surveyors: [{ name: 'New One' }] }), null],
-    ['no answer', async () => Promise.reject(new TypeError('fetch failed')), /^ERROR: The office server did not answer \(fetch failed\)/],
+    ['no answer', async () => Promise.reject(new TypeError('fetch failed')), /^ERROR: The office server could not be reached\. Check the signal and try again\.$/],
     ['an error status', { status: 500, text: 'oops' }, /^ERROR: .*status 500/],
-    ['a body that is not JSON', { status: 200, text: '<html>busy</html>' }, /^ERROR: .*not JSON/],
+    ['a body that is not JSON', { status: 200, text: '<html>busy</html>' }, /^ERROR: The office server’s answer could not be read/],
     ['a member of the wrong kind', ok(wrongKind), /^ERROR: .*quoteQuestions element 1, member questionText, must be a text/],
   ]
 
@@ -388,14 +388,16 @@ describe('connectivity at opening', () => {
     expect(ctrl.state.mode).toBe(mode)
   })
 
-  it('with no connection shows only the no-connection text, and the controls do nothing', async () => {
+  it('with no connection shows the no-connection text and Close, and the transfer controls do nothing', async () => {
     const ctx = await testContext()
     ctx.platform.network.type = 'none'
     const http = fakeHttp(ok({}))
     ctx.platform.http = http
     const ctrl = createSyncCtrl(ctx)
     await ctrl.enter()
-    expect(syncShown(ctrl.state.mode)).toEqual({ panel: false, success: false, failure: false, partial: false, download: false, upload: false, close: false, waiting: false, noConnection: true })
+    expect(syncShown(ctrl.state.mode)).toEqual({ panel: false, success: false, failure: false, partial: false, download: false, upload: false, close: true, waiting: false, noConnection: true })
+    ctrl.close()
+    expect(ctx.nav.opened).toEqual([{ route: 'home', args: [] }])
     await ctrl.getQuestionsPromise()
     await ctrl.sendDataPromise()
     expect(http.requests).toEqual([])

@@ -6,10 +6,10 @@
 import type { AppContext } from '../shared/context'
 import { dbErrorReport } from '../store/errors'
 import { StoreError, type CatalogueSource } from '../store/types'
-import { describeNoAnswer } from '../store/catalogue/catalogueIngest'
+import { describeBreak, describeNoAnswer } from '../store/catalogue/catalogueIngest'
 import { downloadUrl } from './serverChoice'
 
-export { describeNoAnswer }
+export { describeBreak, describeNoAnswer }
 
 export type DownloadOutcome =
   | { kind: 'stored'; rows: number }

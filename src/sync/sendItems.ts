@@ -2,8 +2,7 @@
 // its quotes. The tally says what went, what the office refused and why sending stopped, if it did.
 import type { AppContext } from '../shared/context'
 import { pictureBound } from '../shared/settings'
-import { dbErrorReport } from '../store/errors'
-import { describeNoAnswer } from './download'
+import { dbErrorReport, errorDetail } from '../store/errors'
 import { customerName, itemName, sendingName, shortName } from './itemNames'
 import { boundStoredPhotos } from './oversizedPhotos'
 import { uploadUrl } from './serverChoice'
@@ -98,7 +97,7 @@ export async function sendItems(ctx: AppContext, entries: readonly UploadEntry[]
     try {
       answer = await (http.upload ? http.upload(url, item.text, onSent) : http.postJson(url, item.text))
     } catch (err) {
-      console.warn('upload item', n, describeNoAnswer(err))
+      console.warn('no answer from the office server for upload item', n, errorDetail(err))
       tally.stopped = `The office server did not answer item ${n} of ${m}, so sending stopped`
       break
     } finally {

@@ -10,7 +10,7 @@ import { sendItems, sendWasShort, tallyLines, type SendTally } from './sendItems
 import { checkStorage } from './storageNotice'
 import { databaseBytes } from '../store/fileSize'
 import { arrivedText, countArrived, countWaiting, lastTransfer, recordTransfer, waitingText, whenText, type TransferKind } from './waiting'
-import { downloadCatalogue, type DownloadOutcome } from './download'
+import { describeBreak, downloadCatalogue, type DownloadOutcome } from './download'
 import { pruneDrafts } from '../quote/draft'
 import { catalogueSlips } from './catalogueSlips'
 import { listUploads, type UploadEntry } from './upload'
@@ -188,7 +188,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
         },
       }))
     } catch (err) {
-      outcome = { kind: 'failed', alert: `ERROR: ${(err as Error)?.message ?? String(err)}` }
+      outcome = { kind: 'failed', alert: describeBreak(err) }
     }
     state.progressText = ''
     state.progress = null

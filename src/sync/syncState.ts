@@ -84,7 +84,8 @@ export function syncShown(mode: SyncMode, someSent = false): SyncShown {
     partial: short && someSent,
     download: transfers,
     upload: transfers,
-    close: transfers || mode === 'downloaded',
+    // Without a signal there is nothing to do here but leave.
+    close: transfers || mode === 'downloaded' || mode === 'noConnection',
     waiting: mode === 'downloading' || mode === 'uploading',
     noConnection: mode === 'noConnection',
   }

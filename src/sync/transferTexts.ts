@@ -1,5 +1,5 @@
 // The progress and outcome lines of a transfer, in the surveyor's words.
-import { dbErrorReport } from '../store/errors'
+import { dbErrorReport, errorDetail } from '../store/errors'
 import { StoreError } from '../store/types'
 import { possessive } from './itemNames'
 
@@ -38,7 +38,11 @@ export function sendingText(who: string, sent: number, total: number): string {
 
 export const pictures = (n: number) => (n === 1 ? '1 picture' : `${n} pictures`)
 
-/** The DB error report for a statement that failed; anything else in its own words. */
+const SEND_BROKE_TEXT = 'Sending failed: this phone could not make the items ready to send. Try again; if it keeps happening, restart the app.'
+
+/** The DB error report for a statement that failed; anything else in plain words, its detail in the log. */
 export function failureReport(err: unknown): string {
-  return err instanceof StoreError ? dbErrorReport(err) : `Sending failed: ${(err as Error)?.message ?? String(err)}`
+  if (err instanceof StoreError) return dbErrorReport(err)
+  console.warn('sending failed on the phone:', errorDetail(err))
+  return SEND_BROKE_TEXT
 }

@@ -80,7 +80,7 @@ describe('the catalogue stored as its answer arrives', () => {
     const cut = await storeWith(piecewise(text.slice(0, -40), 512))
     expect(await cut.replaceCatalogue(REQUEST)).toEqual({
       kind: 'failed',
-      alert: 'ERROR: The office server’s answer could not be read (it is not JSON), so nothing was downloaded.',
+      alert: 'ERROR: The office server’s answer could not be read, so nothing was downloaded. Try again later; if it keeps happening, tell the office.',
     })
     expect(await cut.all('SELECT * FROM questionOptions')).toEqual([])
 

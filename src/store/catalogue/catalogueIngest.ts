@@ -9,6 +9,7 @@ import { StoreError } from '../types'
 import { DELETE_OFFICE_ROWS, PreparationError, prepareRows } from './catalogueRows'
 import { createStaging } from './catalogueStaging'
 import { createAnswerReader } from './answerReader'
+import { errorDetail } from '../errors'
 import { noCatalogueAlert } from './noCatalogue'
 
 /** Runs the ops in one transaction, reporting rows written; throws (or rejects with) a StoreError. */
@@ -17,9 +18,24 @@ export type ReplaceRows = (ops: readonly Op[], onRows: (rowsDone: number) => voi
 /** Bytes between two progress reports while the answer arrives. */
 const BYTES_EVERY = 64 * 1024
 
+const NO_ANSWER_TEXT = 'ERROR: The office server could not be reached. Check the signal and try again.'
+const STALLED_TEXT = 'ERROR: The office server stopped answering, so nothing was downloaded. Check the signal and try again.'
+
+const DOWNLOAD_BROKE_TEXT = 'ERROR: The download stopped on this phone, so nothing was downloaded. Try again; if it keeps happening, restart the app.'
+
+/** The alert for a download that failed on the phone itself; its technical detail goes to the log. */
+export function describeBreak(err: unknown): string {
+  console.warn('download failed on the phone:', errorDetail(err))
+  return DOWNLOAD_BROKE_TEXT
+}
+
+/**
+ * The alert for a request that got no answer, in the surveyor's words; what the browser said
+ * ("Failed to fetch", an exception's name) goes to the log only.
+ */
 export function describeNoAnswer(err: unknown): string {
-  const why = err instanceof Error && err.message ? ` (${err.message})` : ''
-  return `ERROR: The office server did not answer${why}. Check the connection and try again.`
+  console.warn('no answer from the office server:', errorDetail(err))
+  return err instanceof Error && err.name === 'StalledError' ? STALLED_TEXT : NO_ANSWER_TEXT
 }
 
 const succeeded = (status: number) => status >= 200 && status <= 299
@@ -54,12 +70,12 @@ async function fetchAnswer(
 /** The answer's parsed body, or the alert for a failed answer; the answer text is not kept. */
 function readAnswer(answer: HttpAnswer): { body: unknown } | { alert: string } {
   if (!succeeded(answer.status)) {
-    return { alert: `ERROR: The office server answered with status ${answer.status}, so nothing was downloaded.` }
+    return { alert: `ERROR: The office server answered with status ${answer.status}, so nothing was downloaded. Try again later; if it keeps happening, tell the office.` }
   }
   try {
     return { body: JSON.parse(answer.text) }
   } catch {
-    return { alert: 'ERROR: The office server’s answer could not be read (it is not JSON), so nothing was downloaded.' }
+    return { alert: 'ERROR: The office server’s answer could not be read, so nothing was downloaded. Try again later; if it keeps happening, tell the office.' }
   }
 }
 
