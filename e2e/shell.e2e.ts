@@ -69,7 +69,8 @@ describe('the shell', () => {
     await s.page.goto(new URL('#/app/sync', s.page.url()).toString())
     await s.page.locator('#transferbutton').waitFor({ state: 'attached' })
     await s.page.goto(new URL('#/app/logins', s.page.url()).toString())
-    await s.page.locator('#loginForm').waitFor()
+    // Drawn from the chunk; with nobody downloaded yet it gives way to "Please Sync first." once counted.
+    await s.page.locator('#loginForm').waitFor({ state: 'attached' })
   })
 
   it('a second tab says at once that the app is open elsewhere, and offers no menu to use', async () => {
