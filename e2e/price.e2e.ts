@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { guideShot, type Session } from './harness'
-import { readyWithCustomer, WORKED, WORKED_TOTAL } from './demo-path'
+import { readyWithCustomer, walkWorkedTo, WORKED, WORKED_TOTAL } from './demo-path'
 import { quotePage } from './pages/quote'
 import { summaryPage } from './pages/summary'
 import { quotesPage } from './pages/quotes'
@@ -17,13 +17,7 @@ describe('prices while answering', () => {
     const price = s.page.locator('#runningTotal')
     const difference = (text: string) => s.page.locator('label.line', { hasText: text }).locator('.difference')
     await q.open([['custID', c.uid], ['reference', c.reference]])
-    await q.waitForQuestion(101)
-    await q.choose('Terraced house')
-    await q.goNext()
-    await q.waitForQuestion(102)
-    await q.choose('Boiler service & repair only')
-    await q.goNext()
-    await q.waitForQuestion(120)
+    await walkWorkedTo(q, 120)
     await expect.poll(() => price.textContent()).toBe('Price so far: £0.00')
     // Annual service: 45 minutes and two parts (£18.75), each marked up 1.35, then tax.
     expect(await difference('Annual service').textContent()).toBe('+£72.90')
@@ -74,6 +68,40 @@ describe('prices while answering', () => {
     expect(await q.title.evaluate((el) => el.getBoundingClientRect().bottom < document.querySelector('ion-header')!.getBoundingClientRect().bottom)).toBe(true)
   })
 
+  it('on a page of 450 choices the price follows a choice at once, and every line\'s figure follows it', async () => {
+    const c = await readyWithCustomer()
+    s = c.session
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    // Choice k (1 to 450) brings one part of £10 x k: marked up 1.35 and taxed 1.2, £16.20 x k.
+    const ids = Array.from({ length: 450 }, (_, k) => 20001 + k)
+    await s.page.evaluate(
+      (ops) => (window as unknown as { __zentiv: { transaction(o: unknown): Promise<unknown> } }).__zentiv.transaction(ops),
+      [
+        { sql: 'INSERT INTO questionOptions (optionID, questionID, optionText, questionGroup, optionPosition, labourTime) VALUES (?, 101, ?, \'201\', ?, \'1/1/1900 12:00:00 AM\')', rows: ids.map((id, k) => [id, `Long choice ${k + 1}`, 10 + k]) },
+        { sql: 'INSERT INTO optionItemsLink (optionID, itemID, qty) VALUES (?, ?, 1)', rows: ids.map((id) => [id, id]) },
+        { sql: 'INSERT INTO optionItems (itemID, itemName, cost) VALUES (?, ?, ?)', rows: ids.map((id, k) => [id, `Part ${k + 1}`, `${10 * (k + 1)}.00`]) },
+      ],
+    )
+    const q = quotePage(s)
+    const price = s.page.locator('#runningTotal')
+    const figure = (text: string) => s.page.locator('label.line', { hasText: new RegExp(`${text}$|${text}\\b`) }).locator('.difference')
+    await q.open([['custID', c.uid], ['reference', c.reference]])
+    await q.waitForQuestion(101)
+    await expect.poll(() => price.textContent()).toBe('Price so far: £0.00')
+    await expect.poll(() => figure('Long choice 450').textContent()).toBe('+£7,290.00')
+    expect(await figure('Long choice 1').textContent()).toBe('+£16.20')
+
+    await q.settled()
+    await figure('Long choice 450').scrollIntoViewIfNeeded()
+    await q.choose('Long choice 450')
+    await expect.poll(() => price.textContent()).toBe('Price so far: £7,290.00')
+    // Each line now says what it changes against the choice made: the one made shows none.
+    await expect.poll(() => figure('Long choice 1').textContent()).toBe('−£7,273.80')
+    expect(await figure('Long choice 449').textContent()).toBe('−£16.20')
+    expect(await figure('Terraced house').textContent()).toBe('−£7,290.00')
+    expect(await figure('Long choice 450').isVisible()).toBe(false)
+  })
+
   it('"Show prices" hides every figure and stays off after a reload', async () => {
     const c = await readyWithCustomer()
     s = c.session
@@ -85,7 +113,7 @@ describe('prices while answering', () => {
     expect(await toggle.isChecked()).toBe(true)
     await toggle.click()
     await s.page.locator('#runningTotal').waitFor({ state: 'detached' })
-    expect(await s.page.locator('.difference').count()).toBe(0)
+    expect(await s.page.locator('.difference:visible').count()).toBe(0)
     await s.page.reload()
     await q.waitForQuestion(101)
     await expect.poll(() => toggle.isChecked()).toBe(false)

@@ -170,10 +170,16 @@ export function pageControls(page: PageModel): PageOption[] {
   return page.panels.flatMap((p) => p.options)
 }
 
-/** Selecting a radio button (by panel and line) clears the others of its selection. */
-export function selectRadio(page: PageModel, panelIndex: number, optionIndex: number): void {
-  const picked = page.panels[panelIndex]?.options[optionIndex]
+/**
+ * Selecting a radio button (by panel and line) clears the others of its selection. Only the lines
+ * whose mark changes are written, found by reading `readFrom` (the same page, read more cheaply).
+ */
+export function selectRadio(page: PageModel, panelIndex: number, optionIndex: number, readFrom: PageModel = page): void {
+  const picked = readFrom.panels[panelIndex]?.options[optionIndex]
   if (!picked || picked.control !== 'radio') return
-  for (const [pi, p] of page.panels.entries())
-    for (const [oi, o] of p.options.entries()) if (o.control === 'radio' && o.selection === picked.selection) o.checked = pi === panelIndex && oi === optionIndex
+  for (const [pi, p] of readFrom.panels.entries())
+    for (const [oi, o] of p.options.entries()) {
+      const checked = pi === panelIndex && oi === optionIndex
+      if (o.control === 'radio' && o.selection === picked.selection && o.checked !== checked) page.panels[pi].options[oi].checked = checked
+    }
 }

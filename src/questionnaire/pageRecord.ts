@@ -3,22 +3,29 @@
 import { answerValue, type AnswerEntry } from '../quote/answerValue'
 import type { QuoteRun } from '../quote/draft'
 import { pageControls, selectRadio } from './page'
-import type { QuoteState } from './quoteState'
+import type { QuoteState, Untracked } from './quoteState'
 
 export const copyList = (list: readonly AnswerEntry[]): AnswerEntry[] => list.map((e) => ({ key: e.key, value: e.value }))
 
-export function createPageRecord(state: QuoteState, onRunChanged: (run: QuoteRun) => void, onPageChanged: () => void = () => {}) {
+export function createPageRecord(
+  state: QuoteState,
+  untracked: Untracked,
+  onRunChanged: (run: QuoteRun) => void,
+  onPageChanged: () => void = () => {},
+) {
   // Whether the surveyor has changed the page shown since it was built.
   let pageChanged = false
 
   function runChanged(): void {
     const run: QuoteRun = { custID: state.customer, reference: state.reference, name: state.name, answers: copyList(state.answers), storedanswers: copyList(state.storedanswers) }
-    if (pageChanged && state.page) run.onScreen = { key: state.page.questionID, value: answerValue(pageControls(state.page)).value }
+    const page = state.page && untracked(state.page)
+    if (pageChanged && page) run.onScreen = { key: page.questionID, value: answerValue(pageControls(page)).value }
     onRunChanged(run)
   }
 
   function pageChange(): void {
     pageChanged = true
+    state.pageChanges++
     runChanged()
     onPageChanged()
   }
@@ -32,7 +39,7 @@ export function createPageRecord(state: QuoteState, onRunChanged: (run: QuoteRun
   // on the next page. Each gives whether the change was taken, so the screen can undo one that was not.
   function select(panel: number, option: number): boolean {
     if (!state.page || state.busy) return false
-    selectRadio(state.page, panel, option)
+    selectRadio(state.page, panel, option, untracked(state.page))
     pageChange()
     return true
   }

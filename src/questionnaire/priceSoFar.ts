@@ -18,11 +18,18 @@ export interface PriceSoFar {
   line: string
   /** Why the price is not available, in plain words; '' when it is. */
   why: string
-  /** Per panel, per option line: what choosing it would change ("+£18.70", "+£25.12 for one more"), or ''. */
-  differences: string[][]
+  /**
+   * Per panel, per option line: what choosing it would change ("+£18.70", "+£25.12 for one more"),
+   * or ''. Worked out when first read, so the price line can be shown before them.
+   */
+  readonly differences: string[][]
 }
 
 export const NOT_AVAILABLE = 'Price so far: not available'
+
+/** Up to this many lines a page's differences are drawn with its price; a longer page's follow it. */
+export const FIGURES_AT_ONCE = 400
+export const lineCount = (page: PageModel) => page.panels.reduce((n, p) => n + p.options.length, 0)
 
 export const WHY = {
   nobody: 'No surveyor is signed in, so there is no hourly rate or markup to price with.',
@@ -96,15 +103,25 @@ export function createPricer(held: HeldRows & { readonly version?: number }) {
       }
       return unavailable(whyNotAvailable(now, faultInput))
     }
-    let at = 0
-    const differences = page.panels.map((p) =>
-      p.options.map((o) => {
-        const other = totals[at++]
-        if (other === undefined || Number.isNaN(other)) return ''
-        const text = differenceText(other - now.total)
-        return o.control === 'number' ? `${text} for one more` : text
-      }),
-    )
-    return { line: `Price so far: ${moneyText(now.total)}`, why: '', differences }
+    let differences: string[][] | undefined
+    const differencesOf = (): string[][] => {
+      const all = totals()
+      let at = 0
+      return page.panels.map((p) =>
+        p.options.map((o) => {
+          const other = all[at++]
+          if (other === undefined || Number.isNaN(other)) return ''
+          const text = differenceText(other - now.total)
+          return o.control === 'number' ? `${text} for one more` : text
+        }),
+      )
+    }
+    return {
+      line: `Price so far: ${moneyText(now.total)}`,
+      why: '',
+      get differences() {
+        return (differences ??= differencesOf())
+      },
+    }
   }
 }

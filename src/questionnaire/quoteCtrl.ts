@@ -14,7 +14,7 @@ import { leadsBackMessage } from './leadsBackMessage'
 import { currentSurveyor } from '../store/surveyor'
 import { createPriceRows } from '../quote/priceRows'
 import type { QuoteRun } from '../quote/draft'
-import { createPricer } from './priceSoFar'
+import { createPricer, FIGURES_AT_ONCE, lineCount } from './priceSoFar'
 import { loadShowPrices, saveShowPrices } from './showPrices'
 import { copyList, createPageRecord } from './pageRecord'
 import { createShownPrice } from './shownPrice'
@@ -24,7 +24,7 @@ import { customerChoices, nameByUid, whoseQuote } from './quoteCustomers'
 import { createPreparedMoves, REQUIRED_SQL, type MoveLists, type MoveOutcome } from './preparedMoves'
 import {
   BAD_ADDRESS_TEXT, ERROR_TEXT, initialQuoteState, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, NO_OPTIONS_TEXT, PICKER_DESCRIPTION, PICKER_TITLE,
-  REQUIRED_TEXT, type CustomerChoice, type QuoteState,
+  REQUIRED_TEXT, asItIs, type CustomerChoice, type QuoteState, type Untracked,
 } from './quoteState'
 
 export * from './quoteState'
@@ -47,6 +47,8 @@ export interface QuoteDeps {
   whenIdle?: (work: () => void, waitMs: number) => () => void
   /** A page worked out ahead, so its texts can be made ready to show. */
   onPrepared?: (page: PageModel) => void
+  /** How the state's objects are read without the view's change tracking; as they are by default. */
+  untracked?: Untracked
 }
 
 // Changes come in bursts (a quantity typed digit by digit): Next is worked out ahead once they pause.
@@ -72,7 +74,8 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
   const settingRead = (read: Promise<unknown>) => priceReads.push(read.catch((err: unknown) => console.warn('price setting not read:', (err as Error).message)))
 
-  const record = createPageRecord(state, (run) => deps.onRunChanged?.(run), () => prepareMoves(PREPARE_AFTER_CHANGE_MS))
+  const untracked = deps.untracked ?? asItIs
+  const record = createPageRecord(state, untracked, (run) => deps.onRunChanged?.(run), () => prepareMoves(PREPARE_AFTER_CHANGE_MS))
   const gate = createMoveGate(state, deps.settleMs ?? 0)
   const quantities = createQuantityCheck(ctx.platform.dialogs)
   const runChanged = record.runChanged
@@ -81,8 +84,11 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   const whenIdle = deps.whenIdle
   const prepared = whenIdle ? createPreparedMoves(ctx.store, (reads, id) => priceRows.loadQuestion(reads, id), (page, lists) => {
     deps.onPrepared?.(page)
-    // Its figures worked out too; the page then shown is priced from them (the same inputs).
-    if (state.showPrices) pricer({ answers: lists.answers, page, rates: state.rates, rowsFailed: state.priceRowsFailed })
+    // Its figures worked out too, the differences with them where they are drawn with the price:
+    // the page then shown is priced from what they read and parsed (the same inputs).
+    if (!state.showPrices) return
+    const price = pricer({ answers: lists.answers, page, rates: state.rates, rowsFailed: state.priceRowsFailed })
+    if (lineCount(page) <= FIGURES_AT_ONCE) void price.differences
   }) : null
   let cancelPreparing = () => {}
   let requiredRead: { questionID: string; rows: Promise<{ required: SqlValue }[]> } | null = null
@@ -92,7 +98,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     if (!prepared || !whenIdle) return
     cancelPreparing()
     cancelPreparing = whenIdle(() => {
-      const page = state.page
+      const page = state.page && untracked(state.page)
       if (state.mode !== 'answering' || state.busy || !page) return
       const entry = { key: page.questionID, value: answerValue(pageControls(page)).value }
       const moves: (MoveLists & { kind: 'next' | 'previous' })[] = [{ answers: [...state.answers, entry], storedanswers: [...state.storedanswers, entry], kind: 'next' }]
@@ -221,7 +227,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   }
 
   function next(): Promise<void> {
-    const page = state.page
+    const page = state.page && untracked(state.page)
     if (!gate.open() || !page) return Promise.resolve()
     gate.tapped()
     scrollToTop()
@@ -439,7 +445,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     return true
   }
 
-  const priceSoFar = createShownPrice(state, pricer)
+  const priceSoFar = createShownPrice(state, pricer, untracked)
 
   /** The "Show prices" switch, remembered on this device. */
   function setShowPrices(on: boolean): void {

@@ -16,6 +16,13 @@ export const BAD_ADDRESS_TEXT =
 export const PICKER_TITLE = 'Select Customer'
 export const PICKER_DESCRIPTION = 'Select the Reference and Customer from the list below:'
 
+/**
+ * The state's own object beneath the view's change tracking (Vue's toRaw): a page of thousands of
+ * lines is read whole on every change, and plain reads cost a fraction of tracked ones.
+ */
+export type Untracked = <T extends object>(o: T) => T
+export const asItIs: Untracked = (o) => o
+
 export type QuoteMode = 'opening' | 'picking' | 'noCustomers' | 'answering' | 'missing' | 'leadsBack' | 'unopenable' | 'done'
 
 export interface CustomerChoice {
@@ -48,6 +55,8 @@ export interface QuoteState {
   descriptionHtml: string
   /** The options area of the question shown. */
   page: PageModel | null
+  /** Counts the surveyor's changes to the page shown: what is worked out from the page follows it. */
+  pageChanges: number
   customers: CustomerChoice[]
   pickedCustomer: string
   /** A plain message in place of the options area. */
@@ -86,6 +95,7 @@ export function initialQuoteState(): QuoteState {
     titleHtml: '',
     descriptionHtml: '',
     page: null,
+    pageChanges: 0,
     customers: [],
     pickedCustomer: '',
     message: '',

@@ -49,8 +49,9 @@ export interface PageChoices {
   /**
    * Per control, the total had it been chosen (a radio button in place of its selection's choice,
    * a tick box ticked, a number input holding one more); undefined where there is no such change.
+   * Worked out when first asked for: the page's own total is wanted first, and alone.
    */
-  totals: (number | undefined)[]
+  totals: () => (number | undefined)[]
 }
 
 interface Token {
@@ -241,7 +242,7 @@ export function createChoicePricing(held: HeldRows & { readonly version?: number
     }
     const partsCost = sumBefore[sumBefore.length - 1]
     const now = finish([], partsCost, minutes, hourlyRate, markup)
-    if (Number.isNaN(now.total)) return { now, totals: [] }
+    if (Number.isNaN(now.total)) return { now, totals: () => [] }
 
     const totalWith = (change: readonly { at: number; piece: string | null }[]): number => {
       const changedAt = new Set(change.map((c) => c.at))
@@ -320,6 +321,7 @@ export function createChoicePricing(held: HeldRows & { readonly version?: number
       return finish([], altParts, altMinutes, hourlyRate, markup).total
     }
 
-    return { now, totals: changes.map((change) => (change ? totalWith(change) : undefined)) }
+    let totals: (number | undefined)[] | undefined
+    return { now, totals: () => (totals ??= changes.map((change) => (change ? totalWith(change) : undefined))) }
   }
 }

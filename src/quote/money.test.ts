@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { differenceText, formatMoney, moneyText, readAmount, readDecimal, round2, storedAmount } from './money'
+import { differenceText, formatMoney, moneyText, readAmount, readDecimal, round2, storedAmount, toCents } from './money'
 
 describe('two-place rounding on the exact binary value', () => {
   it.each([
@@ -32,6 +32,26 @@ describe('two-place rounding on the exact binary value', () => {
       expect(r).toBe(Number(formatMoney(x)))
       expect(round2(r)).toBe(r)
     }
+  })
+
+  it('gives what the exact reading of the bits gives, for the figures prices are made of', () => {
+    // Two-decimal texts and the products and quotients the price steps make of them, near the
+    // halves and far from them, small and large: the plain-number reading must never differ.
+    let seed = 7
+    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
+    const values: number[] = []
+    for (let i = 0; i < 20_000; i++) {
+      const cents = Math.floor(random() * 10 ** (1 + (i % 12)))
+      const decimal = Number(`${cents}e-2`)
+      values.push(decimal, decimal + 0.005, decimal - 0.005, decimal * 1.35, (decimal * 1.2) / 3, -decimal * 1.35, decimal / 60, random() * 2 ** (i % 60))
+    }
+    const differing = values.filter((x) => {
+      const cents = toCents(x) as bigint
+      const digits = (cents < 0n ? -cents : cents).toString().padStart(3, '0')
+      const text = `${cents < 0n ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`
+      return !Object.is(round2(x), cents === 0n ? 0 : Number(`${cents}e-2`)) || formatMoney(x) !== text
+    })
+    expect(differing).toEqual([])
   })
 
   it('keeps NaN and shows it as NaN', () => {

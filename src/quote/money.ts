@@ -37,19 +37,46 @@ export function toCents(x: number): bigint | null {
   return negative ? -cents : cents
 }
 
+/** Below this many hundredths the quick reading is tried: cents stay exact integers in a double. */
+const QUICK_LIMIT = 2 ** 50
+
+/**
+ * The same value in hundredths as a plain number, without BigInt work, where the product x * 100
+ * as computed cannot lie on the other side of a half-hundredth from the exact one; null where it
+ * could (or is too big), and the exact reading then decides. Its rounding error is at most
+ * |y| * 2^-53, so a fraction further than that from .5 rounds the same way either side.
+ */
+function quickCents(x: number): number | null {
+  const y = x * 100
+  const a = Math.abs(y)
+  if (!(a < QUICK_LIMIT)) return null
+  const whole = Math.floor(a)
+  const fraction = a - whole
+  if (Math.abs(fraction - 0.5) <= Math.max(a * 2 ** -50, 2 ** -60)) return null
+  const cents = fraction > 0.5 ? whole + 1 : whole
+  return cents === 0 ? 0 : y < 0 ? -cents : cents
+}
+
+/** Hundredths as a number where they are exact in one; null for NaN and the infinities. */
+function centsOf(x: number): number | bigint | null {
+  if (!Number.isFinite(x)) return null
+  return quickCents(x) ?? toCents(x)
+}
+
 /** Two-place rounding, carried on as the double nearest to the two-decimal value. */
 export function round2(x: number): number {
-  const cents = toCents(x)
+  const cents = centsOf(x)
   if (cents === null) return x
+  if (typeof cents === 'number') return cents / 100 // a division is rounded once: to that double
   if (cents === 0n) return 0
   return Number(`${cents}e-2`)
 }
 
 /** Exactly two decimals, a point, no grouping, a leading minus for negatives; NaN as "NaN". */
 export function formatMoney(x: number): string {
-  const cents = toCents(x)
+  const cents = centsOf(x)
   if (cents === null) return String(x)
-  const negative = cents < 0n
+  const negative = cents < 0
   const digits = (negative ? -cents : cents).toString().padStart(3, '0')
   return `${negative ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`
 }
