@@ -8,7 +8,8 @@
 // first page, each Previous measured against its pages drawn from memory. Then a tick on a page of
 // 30 options, to the price so far updated and painted, and the same on two big pages: a quantity
 // typed on a page of 2,000 number options, and a choice on a page of 10,000 radio buttons (a few of
-// each per run, three runs). Build the test app first (`npm run bench -- questionnaire-browser`
+// each per run, three runs, each page first read for a moment), with the longest task meanwhile
+// and, for the choice, the time to every line's figure painted. Build the test app first (`npm run bench -- questionnaire-browser`
 // does; or `ZENTIV_TEST_HOOKS=1 OFFICE_PORT=8732 npx vite build --outDir dist-test`).
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -83,17 +84,32 @@ const MEASURE_DRAW = `(i) => new Promise((resolve) => {
 })`
 
 // A change on the page, to the price so far showing a new figure and the frame after it drawn.
-const measureChange = (change: string, waitMs: number) => `(i) => new Promise((resolve) => {
+// With lastFigure, also to the last line's figure changed and painted (a choice changes every
+// line's figure, drawn after the price line, in order), and the longest task meanwhile.
+const measureChange = (change: string, waitMs: number, lastFigure = false) => `(i) => new Promise((resolve) => {
   ${AFTER_FRAME}
   const line = document.querySelector('#runningTotal')
   if (!line || !line.textContent.includes('£')) { resolve(null); return }
   const before = line.textContent
+  const lastLine = [...document.querySelectorAll('#questionForm .line')].pop()
+  const lastText = () => lastLine?.querySelector('.difference')?.textContent ?? ''
+  const lastBefore = ${lastFigure} ? lastText() : ''
+  const tasks = []
+  const longTasks = new PerformanceObserver((l) => tasks.push(...l.getEntries().map((e) => e.duration)))
+  longTasks.observe({ type: 'longtask' })
   const t0 = performance.now()
+  const result = {}
+  const finish = () => setTimeout(() => { longTasks.disconnect(); resolve({ ...result, longestTask: Math.max(0, ...tasks) }) }, 50)
   const obs = new MutationObserver(() => {
     if (line.textContent === before) return
     obs.disconnect()
-    const built = performance.now() - t0
-    afterFrame(() => resolve({ built, painted: performance.now() - t0 }))
+    result.built = performance.now() - t0
+    afterFrame(() => {
+      result.painted = performance.now() - t0
+      if (!${lastFigure}) return finish()
+      const waitLast = () => (lastText() !== lastBefore ? afterFrame(() => { result.figures = performance.now() - t0; finish() }) : setTimeout(waitLast, 5))
+      waitLast()
+    })
   })
   obs.observe(line, { subtree: true, childList: true, characterData: true })
   setTimeout(() => { obs.disconnect(); resolve(null) }, ${waitMs})
@@ -101,7 +117,7 @@ const measureChange = (change: string, waitMs: number) => `(i) => new Promise((r
 })`
 // A tap on the i-th tick box or radio button.
 const MEASURE_TICK = measureChange(`document.querySelectorAll('#questionForm input.mark')[i].click()`, 5000)
-const MEASURE_CHOICE = measureChange(`document.querySelectorAll('#questionForm input.mark')[i].click()`, 120000)
+const MEASURE_CHOICE = measureChange(`document.querySelectorAll('#questionForm input.mark')[i].click()`, 120000, true)
 // A quantity typed into the i-th number input: its own index plus one, so each typing changes the price.
 const MEASURE_QUANTITY = measureChange(
   `const input = document.querySelectorAll('#questionForm input.quantity')[i]
@@ -253,25 +269,34 @@ async function walkBack(size: number): Promise<{ painted: number[]; floor: numbe
   return { painted, floor }
 }
 
+type ChangeMs = { painted: number; figures?: number; longestTask: number }
+
+/** A big page shown whole, its figures drawn, and a moment's reading (the moves ahead worked out meanwhile). */
+async function bigPageRead(page: Page): Promise<void> {
+  await page.locator('#runningTotal').waitFor({ timeout: 600_000 })
+  await page.waitForFunction(`[...document.querySelectorAll('#questionForm .line')].pop()?.querySelector('.difference')`, undefined, { timeout: 600_000 })
+  await page.waitForTimeout(2000)
+}
+
 /** The big pages: quantities typed on the first, choices made on the second; each run's changes in ms. */
-async function bigPages(): Promise<{ quantity: number[]; choice: number[] }> {
+async function bigPages(): Promise<{ quantity: ChangeMs[]; choice: ChangeMs[] }> {
   const { page, throttle, close } = await freshPage(bigPagesOps())
   await openRun(page, throttle, 600_000)
-  await page.locator('#runningTotal').waitFor({ timeout: 600_000 })
-  const quantity: number[] = []
+  await bigPageRead(page)
+  const quantity: ChangeMs[] = []
   for (let i = 0; i < BIG_CHANGES; i++) {
-    const ms = (await page.evaluate(`(${MEASURE_QUANTITY})(${Math.floor(((i + 0.5) * BIG_NUMBERS) / BIG_CHANGES)})`)) as { painted: number } | null
+    const ms = (await page.evaluate(`(${MEASURE_QUANTITY})(${Math.floor(((i + 0.5) * BIG_NUMBERS) / BIG_CHANGES)})`)) as ChangeMs | null
     if (ms === null) throw new Error('a quantity typed did not change the price so far')
-    quantity.push(ms.painted)
+    quantity.push(ms)
   }
   await page.evaluate(`document.querySelector('#nextbutton').click()`)
   await page.waitForFunction(`document.querySelector('#questionForm input[name="questionID"]')?.value === '2'`, undefined, { timeout: 600_000 })
-  await page.locator('#runningTotal').waitFor({ timeout: 600_000 })
-  const choice: number[] = []
+  await bigPageRead(page)
+  const choice: ChangeMs[] = []
   for (let i = 0; i < BIG_CHANGES; i++) {
-    const ms = (await page.evaluate(`(${MEASURE_CHOICE})(${Math.floor(((i + 0.5) * BIG_RADIOS) / BIG_CHANGES)})`)) as { painted: number } | null
+    const ms = (await page.evaluate(`(${MEASURE_CHOICE})(${Math.floor(((i + 0.5) * BIG_RADIOS) / BIG_CHANGES)})`)) as ChangeMs | null
     if (ms === null) throw new Error('a choice made did not change the price so far')
-    choice.push(ms.painted)
+    choice.push(ms)
   }
   await close()
   return { quantity, choice }
@@ -290,6 +315,22 @@ async function ticks(): Promise<number[] | null> {
   return out.length ? out : null
 }
 
+/** A walk's figures over RUNS runs, one entry a run: the moves' percentiles, their floor's, and the ratios. */
+async function repeated(walkOnce: () => Promise<{ painted: number[]; floor: number[]; built?: number[] }>) {
+  const runs = { p50: [] as number[], p95: [] as number[], b50: [] as number[], f50: [] as number[], f95: [] as number[], r50: [] as number[], r95: [] as number[] }
+  for (let r = 0; r < RUNS; r++) {
+    const { built, painted, floor } = await walkOnce()
+    runs.p50.push(pct(painted, 50))
+    runs.p95.push(pct(painted, 95))
+    if (built) runs.b50.push(pct(built, 50))
+    runs.f50.push(pct(floor, 50))
+    runs.f95.push(pct(floor, 95))
+    runs.r50.push(pct(painted, 50) / pct(floor, 50))
+    runs.r95.push(pct(painted, 95) / pct(floor, 95))
+  }
+  return runs
+}
+
 try {
   const line = await (async () => {
     const { page, throttle, close } = await freshPage([...catalogueOps(SIZES[0]), ...SURVEYOR])
@@ -301,62 +342,45 @@ try {
   console.log(`first page's price so far: ${line ?? 'none shown'}`)
   console.log(`synthetic catalogue, ${MOVES} moves per run, ${RUNS} runs, page CPU x${CPU_RATE} (the database worker is not slowed)${EXCLUSIVE ? ', locking_mode=EXCLUSIVE' : ''}`)
   const summary = new Map<number, { p50: number[]; p95: number[] }>()
+  const ratio = (xs: number[]) => xs.map((x) => x.toFixed(2)).sort().join('/')
   for (const size of PARTS.includes('next') ? SIZES : []) {
-    const p50: number[] = []
-    const p95: number[] = []
-    const b50: number[] = []
-    const f50: number[] = []
-    const f95: number[] = []
-    const r50: number[] = []
-    const r95: number[] = []
-    for (let r = 0; r < RUNS; r++) {
-      const { built, painted, floor } = await walk(size)
-      p50.push(pct(painted, 50))
-      p95.push(pct(painted, 95))
-      b50.push(pct(built, 50))
-      f50.push(pct(floor, 50))
-      f95.push(pct(floor, 95))
-      r50.push(pct(painted, 50) / pct(floor, 50))
-      r95.push(pct(painted, 95) / pct(floor, 95))
-    }
-    summary.set(size, { p50, p95 })
-    const ratio = (xs: number[]) => xs.map((x) => x.toFixed(2)).sort().join('/')
-    console.log(`${String(size).padStart(5)} questions: Next to next page painted p50 ${spread(p50)} ms, p95 ${spread(p95)} ms (min/median/max of ${RUNS} runs); in the DOM p50 ${spread(b50)} ms`)
-    console.log(`${' '.repeat(16)}the same pages drawn from memory p50 ${spread(f50)} ms, p95 ${spread(f95)} ms; Next/floor p50 ${ratio(r50)}, p95 ${ratio(r95)} (each run; goal: p95 <= 1.5)`)
+    const runs = await repeated(() => walk(size))
+    summary.set(size, runs)
+    console.log(`${String(size).padStart(5)} questions: Next to next page painted p50 ${spread(runs.p50)} ms, p95 ${spread(runs.p95)} ms (min/median/max of ${RUNS} runs); in the DOM p50 ${spread(runs.b50)} ms`)
+    console.log(`${' '.repeat(16)}the same pages drawn from memory p50 ${spread(runs.f50)} ms, p95 ${spread(runs.f95)} ms; Next/floor p50 ${ratio(runs.r50)}, p95 ${ratio(runs.r95)} (each run; goal: p95 <= 1.5)`)
   }
   const small = summary.get(SIZES[0])
   const big = summary.get(SIZES[1])
   if (small && big) console.log(`big/small ratio of the medians: p50 ${(median(big.p50) / median(small.p50)).toFixed(2)}, p95 ${(median(big.p95) / median(small.p95)).toFixed(2)} (goals: p95 <= 50 ms, ratio <= 1.2)`)
   for (const size of PARTS.includes('previous') ? SIZES : []) {
-    const p50: number[] = []
-    const p95: number[] = []
-    const f50: number[] = []
-    const f95: number[] = []
-    const r50: number[] = []
-    const r95: number[] = []
-    for (let r = 0; r < RUNS; r++) {
-      const { painted, floor } = await walkBack(size)
-      p50.push(pct(painted, 50))
-      p95.push(pct(painted, 95))
-      f50.push(pct(floor, 50))
-      f95.push(pct(floor, 95))
-      r50.push(pct(painted, 50) / pct(floor, 50))
-      r95.push(pct(painted, 95) / pct(floor, 95))
-    }
-    const ratio = (xs: number[]) => xs.map((x) => x.toFixed(2)).sort().join('/')
-    console.log(`${String(size).padStart(5)} questions: Previous to the page painted p50 ${spread(p50)} ms, p95 ${spread(p95)} ms; the same pages from memory p50 ${spread(f50)} ms, p95 ${spread(f95)} ms; Previous/floor p50 ${ratio(r50)}, p95 ${ratio(r95)} (each run; goal: p95 <= 1.5)`)
+    const runs = await repeated(() => walkBack(size))
+    console.log(`${String(size).padStart(5)} questions: Previous to the page painted p50 ${spread(runs.p50)} ms, p95 ${spread(runs.p95)} ms; the same pages from memory p50 ${spread(runs.f50)} ms, p95 ${spread(runs.f95)} ms; Previous/floor p50 ${ratio(runs.r50)}, p95 ${ratio(runs.r95)} (each run; goal: p95 <= 1.5)`)
   }
   const t = PARTS.includes('ticks') ? await ticks() : undefined
   if (t !== undefined) console.log(t ? `tick to price so far updated and painted, page of ${TICKS} tick boxes: p50 ${pct(t, 50).toFixed(1)} ms, p95 ${pct(t, 95).toFixed(1)} ms, max ${Math.max(...t).toFixed(1)} ms` : `tick to price so far: no price so far on the page`)
   const quantity: number[] = []
+  const quantityTask: number[] = []
   const choice: number[] = []
+  const choiceFigures: number[] = []
+  const choiceTask: number[] = []
+  const medianOf = (xs: ChangeMs[], pick: (x: ChangeMs) => number) => median(xs.map(pick))
   for (let r = 0; r < (PARTS.includes('big') ? RUNS : 0); r++) {
     const big = await bigPages()
-    quantity.push(median(big.quantity))
-    choice.push(median(big.choice))
+    quantity.push(medianOf(big.quantity, (x) => x.painted))
+    quantityTask.push(medianOf(big.quantity, (x) => x.longestTask))
+    choice.push(medianOf(big.choice, (x) => x.painted))
+    choiceFigures.push(medianOf(big.choice, (x) => x.figures ?? NaN))
+    choiceTask.push(medianOf(big.choice, (x) => x.longestTask))
   }
-  if (quantity.length) console.log(`quantity typed to price so far painted, page of ${BIG_NUMBERS} number options: ${spread(quantity)} ms (median of ${BIG_CHANGES} per run, min/median/max of ${RUNS} runs; goal: <= 100 ms)`)
-  if (choice.length) console.log(`choice to price so far painted, page of ${BIG_RADIOS} radio buttons: ${spread(choice)} ms (median of ${BIG_CHANGES} per run, min/median/max of ${RUNS} runs; goal: <= 500 ms)`)
+  const each = `median of ${BIG_CHANGES} per run, min/median/max of ${RUNS} runs`
+  if (quantity.length) {
+    console.log(`quantity typed to price so far painted, page of ${BIG_NUMBERS} number options: ${spread(quantity)} ms (${each}; goal: <= 100 ms)`)
+    console.log(`${' '.repeat(16)}longest task meanwhile ${spread(quantityTask)} ms`)
+  }
+  if (choice.length) {
+    console.log(`choice to price so far painted, page of ${BIG_RADIOS} radio buttons: ${spread(choice)} ms (${each}; goal: <= 500 ms)`)
+    console.log(`${' '.repeat(16)}to every line's figure painted ${spread(choiceFigures)} ms; longest task meanwhile ${spread(choiceTask)} ms`)
+  }
 } finally {
   await browser.close()
   await server.close()
