@@ -7,7 +7,7 @@ import { newSession, office, signIn, syncDownload, takeAlert, type Session } fro
 import { quotePage } from './pages/quote'
 import { syncPage } from './pages/sync'
 import { summaryPage } from './pages/summary'
-import { WORKED } from './demo-path'
+import { walkWorkedTo, WORKED } from './demo-path'
 
 type Catalogue = Record<string, Record<string, unknown>[]>
 const demo = (): Catalogue => JSON.parse(readFileSync(new URL('../office-server/catalogue/demo-catalogue.json', import.meta.url), 'utf8'))
@@ -85,13 +85,7 @@ describe('rules that lead back to a question already answered', () => {
     await signIn(s)
     const q = quotePage(s)
     await q.open(await obrien(s))
-    await q.waitForQuestion(101)
-    await q.choose('Terraced house')
-    await q.goNext()
-    await q.waitForQuestion(102)
-    await q.choose('Boiler service & repair only')
-    await q.goNext()
-    await q.waitForQuestion(120)
+    await walkWorkedTo(q, 120)
     await q.choose('Annual service')
     await q.goNext()
 

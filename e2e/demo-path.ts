@@ -31,6 +31,17 @@ export function workedPages(q: ReturnType<typeof quotePage>): [id: number, act: 
   ]
 }
 
+/** From the first page shown to the page of question `stop`, each page before it answered as the worked path answers it. */
+export async function walkWorkedTo(q: ReturnType<typeof quotePage>, stop: number): Promise<void> {
+  for (const [id, act] of workedPages(q)) {
+    await q.waitForQuestion(id)
+    if (id === stop) return
+    await act()
+    await q.goNext()
+  }
+  throw new Error(`question ${stop} is not on the worked path`)
+}
+
 /** A fresh install after a download, signed in as Surveyor1, with the customer of the worked path. */
 export async function readyWithCustomer(): Promise<{ session: Session; uid: string; reference: string }> {
   const session = await newSession()
