@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { guideShot, newSession, type Session } from './harness'
+import { guideShot, menuEntries, newSession, type Session } from './harness'
 import { readyWithCustomer as ready, WORKED, workedPages } from './demo-path'
 import { quotePage } from './pages/quote'
 import { summaryPage } from './pages/summary'
@@ -177,6 +177,28 @@ describe('the quote summary', () => {
     const q = quotePage(s)
     await q.waitForQuestion(124)
     expect(await q.checked()).toEqual([])
+  })
+
+  it('asks before a menu entry leaves typed notes behind: Keep editing keeps them, Leave goes where the menu said', async () => {
+    const c = await readyWithCustomer()
+    const summary = summaryPage(s)
+    await summary.open({ custID: c.uid, reference: c.reference, customer: c.uid, answers: WORKED })
+    await summary.total()
+    await summary.fillNotes('Loft hatch in the landing', 'Parking at the rear')
+    const alert = s.page.locator('ion-alert')
+    await menuEntries(s.page)
+    await s.page.locator('ion-menu ion-item', { hasText: 'Sync' }).click()
+    expect(await alert.locator('.alert-message').textContent()).toBe('Leave without saving? Your notes will be lost.')
+    await alert.getByRole('button', { name: 'Keep editing' }).click()
+    await alert.waitFor({ state: 'detached' })
+    expect(await s.page.locator('#freeNotes textarea').inputValue()).toBe('Loft hatch in the landing')
+    expect(await s.page.locator('#officeNotes textarea').inputValue()).toBe('Parking at the rear')
+    expect(s.page.url()).toContain('#/app/summary')
+
+    await menuEntries(s.page)
+    await s.page.locator('ion-menu ion-item', { hasText: 'Sync' }).click()
+    await alert.getByRole('button', { name: 'Leave' }).click()
+    await s.page.waitForURL(/#\/app\/sync/)
   })
 
   it('says plainly when the answers cannot be read, and still offers the way back', async () => {

@@ -10,7 +10,7 @@ export interface ScreenHooks {
   scrollToTop(): void
   /** Gives the phone's back button to the screen; the returned function takes it back. */
   backStep(step: () => boolean): () => void
-  /** Tells the back button whether the screen holds typed text not yet saved; the returned function stops it. */
+  /** Tells the back button and the menu whether the screen holds typed text not yet saved; the returned function stops it. */
   unsavedText(holds: () => boolean): () => void
 }
 export const SCREEN_HOOKS: InjectionKey<ScreenHooks> = Symbol('screen-hooks')
@@ -46,7 +46,7 @@ export function useBackStep(step: () => boolean): void {
   if (release) onUnmounted(release)
 }
 
-/** Whether the screen holds typed text that leaving now would lose: the back button asks first. */
+/** Whether the screen holds typed text that leaving now would lose: the back button and the menu ask first. */
 export function useUnsavedText(holds: () => boolean): void {
   const release = inject(SCREEN_HOOKS)?.unsavedText(holds)
   if (release) onUnmounted(release)

@@ -4,10 +4,7 @@
 // leaves the app from the middle of a quote, nor drops typed notes without asking.
 import type { BackButton, Dialogs } from '../platform/types'
 import type { Navigator } from '../shared/context'
-
-export const LEAVE_QUESTION = 'Leave without saving? Your notes will be lost.'
-export const LEAVE_BUTTON = 'Leave'
-export const STAY_BUTTON = 'Keep editing'
+import { mayLeave } from './leaving'
 
 export interface BackButtonDeps {
   nav: Navigator
@@ -35,7 +32,7 @@ export function followBackButton(deps: BackButtonDeps): () => void {
       if (await deps.overlayTakes?.()) return
       if (deps.screenStep()?.()) return
       if (routeOf(deps.nav.address()) === 'home') deps.backButton.leaveApp()
-      else if (!deps.unsavedText?.() || (await deps.dialogs.confirm(LEAVE_QUESTION, LEAVE_BUTTON, STAY_BUTTON))) deps.nav.open('home')
+      else if (await mayLeave(deps.unsavedText, deps.dialogs)) deps.nav.open('home')
     } finally {
       handling = false
     }
