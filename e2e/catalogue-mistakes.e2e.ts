@@ -103,6 +103,33 @@ describe('rules that lead back to a question already answered', () => {
   })
 })
 
+describe('links in catalogue texts', () => {
+  it('never take the quote away: a web page opens outside it, a link within the app is only text', async () => {
+    const linked = demo()
+    linked.quoteQuestions.find((q) => q.questionID === 101)!.questionDescription = 'What kind of home is it? <a href="https://maker.example/homes">See the guide</a>'
+    linked.questionOptions.find((o) => o.optionID === 1012)!.optionText = 'Semi-detached house <a href="#/app/home">(home)</a>'
+    await office.switches({ downloadBody: linked })
+    s = await newSession()
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    await syncDownload(s)
+    await signIn(s)
+    const q = quotePage(s)
+    await q.open(await obrien(s))
+    await q.waitForQuestion(101)
+    await q.choose('Terraced house')
+
+    await s.context.route('https://maker.example/**', (r) => r.fulfill({ contentType: 'text/html', body: 'The guide' }))
+    const opened = s.context.waitForEvent('page')
+    await s.page.getByRole('link', { name: 'See the guide' }).click()
+    expect((await opened).url()).toBe('https://maker.example/homes')
+    await (await opened).close()
+    await s.page.getByText('(home)').click()
+    expect(s.page.url()).toContain('#/app/quote')
+    await q.waitForQuestion(101)
+    expect(await q.checked()).toEqual(['1012'])
+  })
+})
+
 describe('slips the app works round', () => {
   it('are named on the Sync screen, and a part with no cost leaves the Total for the surveyor to type', async () => {
     const slipped = demo()

@@ -16,6 +16,17 @@ describe('a catalogue text as shown', () => {
     ['name', '<a name="getElementById">anchor</a>', '<a>anchor</a>'],
     ['popover', '<div popover="manual">Above all</div>', '<div>Above all</div>'],
     ['data attributes', '<span data-x="1">x</span>', '<span>x</span>'],
+    // Links: a web page opens outside the app; a link within the app, or to nowhere, keeps its text
+    ['a web page', '<a href="https://maker.example/datasheet.pdf" target="_self">Datasheet</a>',
+      '<a href="https://maker.example/datasheet.pdf" target="_blank" rel="noopener noreferrer">Datasheet</a>'],
+    ['a web page in a picture map', '<map><area href="HTTP://maker.example/" alt="Maker"></map>',
+      '<map><area href="HTTP://maker.example/" alt="Maker" target="_blank" rel="noopener noreferrer"></map>'],
+    ['mail and phone', '<a href="mailto:office@example.com">Mail</a><a href=" tel:+441632960001">Call</a>',
+      '<a href="mailto:office@example.com">Mail</a><a href="tel:+441632960001">Call</a>'],
+    ['a screen of the app', '<a href="#/app/home">Home</a>', '<a>Home</a>'],
+    ['a relative page', '<a href="../office/price-list.html" rel="opener">Prices</a>', '<a>Prices</a>'],
+    ['no scheme', '<a href="//maker.example/">Maker</a>', '<a>Maker</a>'],
+    ['javascript:', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     // Elements that draw outside the box or work controls: their text stays
     ['an open dialog', '<dialog open>Escapes</dialog>', 'Escapes'],
     ['details and summary', '<details open><summary>More</summary>Hidden part</details>', 'MoreHidden part'],

@@ -16,8 +16,8 @@ const FORBID_TAGS = [
 
 // class and id reach the page's own styles (Ionic's .ion-page covers the whole screen) and its
 // lookups; for and form tie a text to the page's controls; name clobbers document properties.
-// A popover is drawn in the top layer, above every box.
-const FORBID_ATTR = ['class', 'id', 'for', 'form', 'name', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor']
+// A popover is drawn in the top layer, above every box. target and rel are set by us alone.
+const FORBID_ATTR = ['class', 'id', 'for', 'form', 'name', 'rel', 'target', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor']
 
 // An instance of our own, set up once: its hooks and settings reach no other use of DOMPurify.
 const purify = DOMPurify()
@@ -54,9 +54,24 @@ function spareStyle(el: Element): CSSStyleDeclaration {
   return style
 }
 
+// A link followed in place would take the screen, and what is chosen on it, away from the quote.
+// A link to a web page opens outside the app; one to mail or a phone is handed to the phone as it
+// is; one that could lead only within the app or nowhere (relative, #…, other schemes) keeps its text.
+const WEB_PAGE = /^https?:\/\//i
+const HANDED_ON = /^(mailto|tel):/i
+
+function linkOutside(el: Element): void {
+  const href = el.getAttribute('href')?.trim() ?? ''
+  if (WEB_PAGE.test(href)) {
+    el.setAttribute('target', '_blank')
+    el.setAttribute('rel', 'noopener noreferrer')
+  } else if (!HANDED_ON.test(href)) el.removeAttribute('href')
+}
+
 purify.addHook('afterSanitizeAttributes', (node) => {
   if (node.nodeType !== 1) return
   const el = node as Element
+  if ((el.nodeName === 'A' || el.nodeName === 'AREA') && el.hasAttribute('href')) linkOutside(el)
   const parent = (el.parentNode && drawnSizes.get(el.parentNode)) ?? BOX_SIZE
   let size = tagSize(el.nodeName, parent)
   if (el.nodeName === 'FONT' && el.hasAttribute('size')) {
