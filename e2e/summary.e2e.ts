@@ -67,7 +67,7 @@ describe('the quote summary', () => {
     // Both empty: both red. The first letter typed in one takes its red away; the other stays red.
     await s.page.setViewportSize({ width: 390, height: 844 })
     await summary.saveQuote.click()
-    expect(await summary.marks()).toEqual({ free: MARKED, office: MARKED })
+    await expect.poll(() => summary.marks()).toEqual({ free: MARKED, office: MARKED })
     // In words too, over the buttons that were tapped.
     const missing = s.page.locator('#notesError')
     expect(await missing.textContent()).toBe('Add notes for the customer and for the office before saving.')
@@ -76,7 +76,7 @@ describe('the quote summary', () => {
     expect(buttons.y - (line.y + line.height)).toBeLessThan(24)
     await guideShot(s.page, 'summary-notes-missing')
     await summary.typeNote('free', 'A')
-    expect(await summary.marks()).toEqual({ free: FILLED, office: MARKED })
+    await expect.poll(() => summary.marks()).toEqual({ free: FILLED, office: MARKED })
     expect(await missing.textContent()).toBe('Add notes for the office before saving.')
     await summary.typeNote('free', 'nnual service booked')
     expect(await s.sql('SELECT uid FROM quotes')).toEqual([])

@@ -73,6 +73,7 @@ export function summaryPage(s: Session) {
       return { free: await page.locator('#freeNotes').getAttribute('data-border'), office: await page.locator('#officeNotes').getAttribute('data-border') }
     },
     /** Each note's border colour as drawn, and whether its text box tells a screen reader it is invalid. */
+    /** Each note's border colour and its field's aria-invalid, which Ionic follows a moment later: poll it. */
     async marks(): Promise<{ free: string; office: string }> {
       const mark = async (id: string) => {
         const colour = await page.locator(id).evaluate((el) => getComputedStyle(el).borderTopColor)
