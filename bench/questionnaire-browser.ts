@@ -206,6 +206,10 @@ async function openRun(page: Page, throttle: () => Promise<void>, timeout = 30_0
 
 const KEEP_PAGE = `(window.__keptPages ??= []).push(window.__zentivQuote.keep())`
 
+// Just after a move's tap the buttons take no other (a double tap's second): a tap then would never
+// move. The wait is not the move's, so it stays out of the figures.
+const settled = (page: Page) => page.locator('.moves.settling').first().waitFor({ state: 'detached' })
+
 async function walk(size: number): Promise<{ built: number[]; painted: number[]; floor: number[] }> {
   const { page, throttle, close } = await freshPage([...catalogueOps(size), ...SURVEYOR])
   const painted: number[] = []
@@ -213,8 +217,7 @@ async function walk(size: number): Promise<{ built: number[]; painted: number[];
   await openRun(page, throttle)
   await page.evaluate(KEEP_PAGE)
   for (let moves = 0; painted.length < MOVES && moves < MOVES * 3; moves++) {
-    // Just after a move's tap Next takes no other (a double tap's second); the wait is not Next's.
-    await page.locator('.moves.settling').first().waitFor({ state: 'detached' })
+    await settled(page)
     const ms = (await page.evaluate(MEASURE_NEXT)) as { built: number; painted: number } | null
     if (ms === null) await openRun(page, throttle)
     else {
@@ -244,14 +247,15 @@ async function walkBack(size: number): Promise<{ painted: number[]; floor: numbe
   await page.evaluate('window.__keptPages = []')
   for (let rounds = 0; painted.length < MOVES && rounds < MOVES; rounds++) {
     let depth = 0
-    while (depth < DEPTH && (await page.evaluate(MEASURE_NEXT)) !== null) depth++
+    const next = async () => (await settled(page), await page.evaluate(MEASURE_NEXT))
+    while (depth < DEPTH && (await next()) !== null) depth++
     if (depth < DEPTH) {
       // The summary opened: the same walk again (the default answers take the same path), to the
       // page before it.
       await openRun(page, throttle)
-      for (let k = 0; k < depth - 1; k++) await page.evaluate(MEASURE_NEXT)
+      for (let k = 0; k < depth - 1; k++) await next()
     }
-    while (painted.length < MOVES && (await page.locator('#previousbutton').isVisible())) {
+    while (painted.length < MOVES && (await settled(page), await page.locator('#previousbutton').isVisible())) {
       const ms = (await page.evaluate(MEASURE_PREVIOUS)) as { built: number; painted: number } | null
       if (ms === null) break
       painted.push(ms.painted)
