@@ -79,7 +79,8 @@ describe('new customer phones', () => {
       'Home Phone: enter digits only, with spaces, + or brackets if you like.',
       'Mobile Phone: enter digits only, with spaces, + or brackets if you like.',
     ])
-    expect([await form.field('homephone').getAttribute('aria-invalid'), await form.field('mobilephone').getAttribute('aria-invalid')]).toEqual(['true', 'true'])
+    // Ionic marks the fields for a screen reader a moment after their invalid class.
+    await expect.poll(() => Promise.all([form.field('homephone').getAttribute('aria-invalid'), form.field('mobilephone').getAttribute('aria-invalid')])).toEqual(['true', 'true'])
     await guideShot(s.page, 'new-customer-phone-refused')
     expect(await s.sql('SELECT uid FROM customers')).toEqual([])
 

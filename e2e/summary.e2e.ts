@@ -141,7 +141,7 @@ describe('the quote summary', () => {
     expect(message.y - (field.y + field.height)).toBeGreaterThanOrEqual(0)
     expect(message.y - (field.y + field.height)).toBeLessThan(16)
     expect(await summary.totalField.getAttribute('aria-describedby')).toContain('totalError')
-    expect(await summary.totalField.getAttribute('aria-invalid')).toBe('true')
+    await expect.poll(() => summary.totalField.getAttribute('aria-invalid')).toBe('true')
     expect(await s.sql('SELECT uid FROM quotes')).toEqual([])
     expect(await summary.savedMessage.isVisible()).toBe(false)
 
