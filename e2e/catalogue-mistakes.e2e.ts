@@ -26,6 +26,18 @@ async function obrien(session: Session): Promise<[string, string][]> {
   return [['custID', String(c.uid)], ['reference', c.reference]]
 }
 
+/** A phone that downloaded `catalogue`, signed in, with O'Brien's quote open. */
+async function quoteWith(catalogue: Catalogue): Promise<ReturnType<typeof quotePage>> {
+  await office.switches({ downloadBody: catalogue })
+  s = await newSession()
+  await s.page.setViewportSize({ width: 390, height: 844 })
+  await syncDownload(s)
+  await signIn(s)
+  const q = quotePage(s)
+  await q.open(await obrien(s))
+  return q
+}
+
 describe('an answer with no catalogue in it', () => {
   it('is refused: the customers, the signed-in surveyor and the unfinished quote are all still there', async () => {
     s = await newSession()
@@ -78,13 +90,7 @@ describe('rules that lead back to a question already answered', () => {
   it('stop the walk with a plain message, and the summary is one tap away', async () => {
     const looped = demo()
     looped.conditionalLogic.push({ id: 13, questionID: 120, optionID: 0, nextQuestionID: 101, ifQuestionID: null, ifOptionID: null })
-    await office.switches({ downloadBody: looped })
-    s = await newSession()
-    await s.page.setViewportSize({ width: 390, height: 844 })
-    await syncDownload(s)
-    await signIn(s)
-    const q = quotePage(s)
-    await q.open(await obrien(s))
+    const q = await quoteWith(looped)
     await walkWorkedTo(q, 120)
     await q.choose('Annual service')
     await q.goNext()
@@ -108,13 +114,7 @@ describe('links in catalogue texts', () => {
     const linked = demo()
     linked.quoteQuestions.find((q) => q.questionID === 101)!.questionDescription = 'What kind of home is it? <a href="https://maker.example/homes">See the guide</a>'
     linked.questionOptions.find((o) => o.optionID === 1012)!.optionText = 'Semi-detached house <a href="#/app/home">(home)</a>'
-    await office.switches({ downloadBody: linked })
-    s = await newSession()
-    await s.page.setViewportSize({ width: 390, height: 844 })
-    await syncDownload(s)
-    await signIn(s)
-    const q = quotePage(s)
-    await q.open(await obrien(s))
+    const q = await quoteWith(linked)
     await q.waitForQuestion(101)
     await q.choose('Terraced house')
 
