@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { guideShot, newSession, office, syncDownload, takeAlert, type Session } from './harness'
+import { guideShot, newSession, office, signIn, syncDownload, takeAlert, type Session } from './harness'
 import { QUOTE_TEXTS, quotePage } from './pages/quote'
 import type { Page } from 'playwright-core'
 import { readyWithCustomer, WORKED } from './demo-path'
@@ -270,6 +270,7 @@ describe('quote screen on the demo catalogue', () => {
 
   it('a quantity shows what is counted: a text that is no whole number is refused under its field, and a large one is asked about', async () => {
     const { custID, reference } = await downloaded()
+    await signIn(s)
     await s.page.setViewportSize({ width: 390, height: 844 })
     const q = quotePage(s)
     await q.open([['custID', custID], ['reference', reference], ['answerstosend', JSON.stringify([{ key: '106', value: '' }, { key: '107', value: '' }])]])
@@ -290,9 +291,10 @@ describe('quote screen on the demo catalogue', () => {
       expect(await gasFigure.textContent()).toBe('')
     }
     await guideShot(s.page, 'quote-quantity-refused')
+    const alertsBefore = (await s.alerts()).length
     await q.next2.click()
     await s.page.waitForTimeout(500)
-    expect([await q.questionID(), await gas.evaluate((el) => el === document.activeElement), await s.alerts()]).toEqual(['107', true, []])
+    expect([await q.questionID(), await gas.evaluate((el) => el === document.activeElement), (await s.alerts()).slice(alertsBefore)]).toEqual(['107', true, []])
     await gas.fill('2')
     expect(await refusal.count()).toBe(0)
 
