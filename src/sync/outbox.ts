@@ -1,5 +1,5 @@
 // What waits to be sent: counted for home, copied outside the database as it is saved, and, with
-// "Send automatically" on, sent by itself by the same rules as Send Data: a few seconds after a
+// "Send automatically" on, sent by itself by the same rules as Send/Save Data: a few seconds after a
 // save, when the signal returns and at start-up; after a failed attempt again later and later
 // (retrySchedule.ts). The office turning an item down pauses it until the surveyor sends from the
 // Sync screen, since trying again would only be turned down again. It never downloads, and never
