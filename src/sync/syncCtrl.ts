@@ -195,7 +195,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     if (outcome.kind === 'stored') {
       state.mode = 'downloaded'
       ctx.shell.downloads++
-      await Promise.all([transferDone('download'), countArrivedCustomers(), countWaitingItems(), forgetGoneCustomersDrafts(), listSlips()])
+      await Promise.all([transferDone('download'), outbox.downloaded(), countArrivedCustomers(), countWaitingItems(), forgetGoneCustomersDrafts(), listSlips()])
       return
     }
     dialogs.alert(outcome.alert)

@@ -8,7 +8,7 @@ import { PHOTO_SLOTS } from '../store/schema'
 import type { Store } from '../store/types'
 import { testContext, type TestContext } from '../testing/context'
 import { createSyncCtrl, syncShown, type SyncState } from './syncCtrl'
-import { isAccepted } from './upload'
+import { readAnswer } from './upload'
 import { jpegStart } from './testing'
 import { expectFailures } from '../testing/expectedFailures'
 
@@ -123,11 +123,6 @@ describe('upload outcome', () => {
       requested: ['customer 1', 'customer 2', 'quote 1'],
     },
     {
-      name: 'a success status with a body that is not JSON', switches: { uploadNotJson: [2] }, after: { customers: [1, 5], quotes: [1] }, partial: true,
-      detail: `Sent: ${HUGHES}, the quote for ZEN-1. 1 of 3 items were refused by the office. Not accepted: ${LEE}.`,
-      requested: ['customer 1', 'customer 2', 'quote 1'],
-    },
-    {
       name: 'the third refused', switches: { uploadRefuse: [3] }, after: { customers: [1, 1], quotes: [0] }, partial: true,
       detail: `Sent: ${HUGHES}, ${LEE}. 1 of 3 items were refused by the office. Not accepted: the quote for ZEN-1.`,
       requested: ['customer 1', 'customer 2', 'quote 1'],
@@ -158,6 +153,12 @@ describe('upload outcome', () => {
   it.each([
     { name: 'no answer', switches: { uploadHang: [2] }, says: /did not answer item 2 of 3, so sending stopped: 1 of 3 items were sent\./ },
     { name: 'an error status', switches: { uploadErrorStatus: [2] }, says: /answered item 2 of 3 with status 500, so sending stopped: 1 of 3 items were sent\./ },
+    // A web page is no refusal: the office never said anything of the item.
+    {
+      name: 'a web page with a success status',
+      switches: { uploadNotJson: [2] },
+      says: /Item 2 of 3 did not reach the office \(the network answered with a web page\), so sending stopped: 1 of 3 items were sent\./,
+    },
   ])('$name on item 2 stops sending; a retry from the screen sends only items 2 and 3', async ({ switches, says }) => {
     expectFailures()
     const ctx = await uploadCtx()
@@ -461,18 +462,27 @@ describe('items', () => {
     expect(await ctx.store.all('SELECT price, status FROM quotes')).toEqual([{ price, status: 1 }])
   })
 
-  it.each([
-    ['{"Result":"done"}', true],
-    ['{"Result":"done","n":3}', true],
-    ['{"Result":"Done"}', false],
-    ['{"Result":"done "}', false],
-    ['"done"', false],
-    ['{}', false],
-    ['[{"Result":"done"}]', false],
-    ['null', false],
-    ['done', false],
-  ])('answer %s accepted: %s', (text, accepted) => {
-    expect(isAccepted(text)).toBe(accepted)
+  // Only the office's own JSON accepts or refuses; anything else is the network's and says nothing of the item.
+  it.each<[string, string]>([
+    ['{"Result":"done"}', 'done'],
+    ['{"Result":"done","n":3}', 'done'],
+    ['{"Result":"Done"}', 'refused'],
+    ['{"Result":"done "}', 'refused'],
+    ['{"Result":null}', 'refused'],
+    ['{"Result":"refused","Reason":"bad"}', 'refused'],
+    ['"done"', "the answer was not the office's"],
+    ['{}', "the answer was not the office's"],
+    ['{"error":"Unauthorised"}', "the answer was not the office's"],
+    ['[{"Result":"done"}]', "the answer was not the office's"],
+    ['null', "the answer was not the office's"],
+    ['done', "the answer was not the office's"],
+    ['', 'the answer was empty'],
+    ['  \n', 'the answer was empty'],
+    ['<!DOCTYPE html><html><body>Sign in to Station Wi-Fi</body></html>', 'the network answered with a web page'],
+    ['\n  <html><body>{"Result":"done"}</body></html>', 'the network answered with a web page'],
+  ])('answer %j reads as %s', (text, reading) => {
+    const r = readAnswer(text)
+    expect(r.kind === 'not the office' ? r.why : r.kind).toBe(reading)
   })
 })
 
