@@ -217,6 +217,7 @@ export function tallyLines(t: SendTally): string[] {
   const lines: string[] = []
   if (accepted && (t.stopped || sendWasShort(t))) lines.push(`Sent: ${t.sent.join(', ')}.`)
   if (t.stopped) lines.push(`${t.stopped}: ${accepted} of ${m} items were sent.`)
+  if (t.unanswered) lines.push(`The office may already have ${t.unanswered}, as its answer did not arrive; sending it again is harmless, as the office recognises a repeat.`)
   if (t.refused || t.tooLarge.length) lines.push(`${t.refused + t.tooLarge.length} of ${m} items were refused by the office.`)
   if (t.notSent.length) lines.push(`Not accepted: ${t.notSent.join(', ')}.`)
   lines.push(...t.tooLarge, ...t.heldBack, ...t.unshrunk)
