@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { guideShot, newSession, office, syncDownload, takeAlert, type Session } from './harness'
+import { guideShot, newSession, office, signIn, syncDownload, takeAlert, type Session } from './harness'
 import { QUOTE_TEXTS, quotePage } from './pages/quote'
 import type { Page } from 'playwright-core'
 import { readyWithCustomer, WORKED } from './demo-path'
@@ -270,32 +270,43 @@ describe('quote screen on the demo catalogue', () => {
 
   it('a quantity shows what is counted: a text that is no whole number is refused under its field, and a large one is asked about', async () => {
     const { custID, reference } = await downloaded()
+    await signIn(s)
     await s.page.setViewportSize({ width: 390, height: 844 })
     const q = quotePage(s)
     await q.open([['custID', custID], ['reference', reference], ['answerstosend', JSON.stringify([{ key: '106', value: '' }, { key: '107', value: '' }])]])
     await q.waitForQuestion(107)
     const gas = q.quantity(1071)
     const refusal = s.page.locator('.refusal')
+    // A refused quantity is priced as none, and its line offers no "one more" until it is whole.
+    const price = s.page.locator('#runningTotal')
+    const gasFigure = s.page.locator('label.line', { hasText: 'Metres of new 22mm gas pipe' }).locator('.difference')
+    await expect.poll(() => gasFigure.textContent()).toMatch(/^\+£.* for one more$/)
+    const unpriced = await price.textContent()
     for (const typed of ['1e', '-3', '2.5']) {
+      await gas.fill('2')
+      await expect.poll(() => price.textContent()).not.toBe(unpriced)
       await gas.fill(typed)
       expect([await gas.inputValue(), await refusal.allTextContents(), await gas.getAttribute('aria-invalid')]).toEqual([typed, ['Type a whole number: 0, 1, 2 and so on.'], 'true'])
+      await expect.poll(() => price.textContent()).toBe(unpriced)
+      expect(await gasFigure.textContent()).toBe('')
     }
     await guideShot(s.page, 'quote-quantity-refused')
+    const alertsBefore = (await s.alerts()).length
     await q.next2.click()
     await s.page.waitForTimeout(500)
-    expect([await q.questionID(), await gas.evaluate((el) => el === document.activeElement), await s.alerts()]).toEqual(['107', true, []])
+    expect([await q.questionID(), await gas.evaluate((el) => el === document.activeElement), (await s.alerts()).slice(alertsBefore)]).toEqual(['107', true, []])
     await gas.fill('2')
     expect(await refusal.count()).toBe(0)
 
     await q.quantity(1072).fill('999999')
     await q.goNext()
     const alert = s.page.locator('ion-alert')
-    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Is 999999 right?')
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Is 999999 right for Metres of new 15mm heating pipe?')
     await alert.getByRole('button', { name: 'No, change it' }).click()
     await alert.waitFor({ state: 'detached' })
     expect(await q.questionID()).toBe('107')
     await q.goNext()
-    await takeAlert(s.page, 'Is 999999 right?')
+    await takeAlert(s.page, 'Is 999999 right for Metres of new 15mm heating pipe?')
     await q.waitForQuestion(108)
   })
 

@@ -1,11 +1,13 @@
 // What an uploaded item must look like: the device's table row as it is stored, behind Type and deviceid.
+import { isPictureText } from '../src/store/pictureText'
 
 export type ItemType = 'customer' | 'quote'
 
-type Kind = 'integer' | 'text' | 'value' | 'status'
+type Kind = 'integer' | 'text' | 'value' | 'status' | 'photo'
 // text: a JSON text or null. value: a text, a number or null (declared types let either be stored).
+// photo: null or a picture as the phone stores one; anything else would reach every phone's download.
 export const PHOTO_MEMBERS: readonly string[] = Array.from({ length: 20 }, (_, i) => `photo${i + 1}`)
-const PHOTOS: [string, Kind][] = PHOTO_MEMBERS.map((name) => [name, 'text'])
+const PHOTOS: [string, Kind][] = PHOTO_MEMBERS.map((name) => [name, 'photo'])
 
 export const ITEM_MEMBERS: Record<ItemType, readonly [string, Kind][]> = {
   customer: [
@@ -60,6 +62,8 @@ function checkKind(v: unknown, kind: Kind, type: ItemType): string | undefined {
       return UPLOADED_STATUS[type].includes(v as number) ? undefined : `must be ${UPLOADED_STATUS[type].join(' or ')}`
     case 'text':
       return v === null || typeof v === 'string' ? undefined : 'must be a text or null'
+    case 'photo':
+      return v === null || isPictureText(v) ? undefined : 'must be null or a JPEG picture (a text beginning data:image/jpeg;base64,/9j/)'
     case 'value':
       return v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? undefined : 'must be a text, a number or null'
   }

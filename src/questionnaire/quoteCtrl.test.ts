@@ -224,7 +224,7 @@ describe('quote screen: the page shown is the page answered', () => {
     ctrl.setQuantity(0, 0, '999999')
     let moving = ctrl.next()
     await sleep(0)
-    expect([alerts(), ctrl.setQuantity(0, 0, '9'), s.busy]).toEqual([['Is 999999 right?'], false, true])
+    expect([alerts(), ctrl.setQuantity(0, 0, '9'), s.busy]).toEqual([['Is 999999 right for Option 21?'], false, true])
     answer(false)
     await moving
     expect([s.page?.questionID, keys(s.answers), shown]).toEqual(['20', ['10:1'], [{ panel: 0, option: 0 }]])
@@ -233,7 +233,7 @@ describe('quote screen: the page shown is the page answered', () => {
     await sleep(0)
     answer(true)
     await moving
-    expect([s.page?.questionID, keys(s.answers), alerts()]).toEqual(['30', ['10:1', '20:21-999999,22-0'], ['Is 999999 right?', 'Is 999999 right?']])
+    expect([s.page?.questionID, keys(s.answers), alerts()]).toEqual(['30', ['10:1', '20:21-999999,22-0'], ['Is 999999 right for Option 21?', 'Is 999999 right for Option 21?']])
 
     // Back and on again with the same figure: not asked again; another figure is.
     await ctrl.previous()
@@ -245,7 +245,7 @@ describe('quote screen: the page shown is the page answered', () => {
     await sleep(0)
     answer(true)
     await moving
-    expect([s.page?.questionID, alerts().at(-1)]).toEqual(['30', 'Is 17 right?'])
+    expect([s.page?.questionID, alerts().at(-1)]).toEqual(['30', 'Is 17 right for Option 22?'])
   })
 })
 

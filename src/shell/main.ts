@@ -89,16 +89,23 @@ async function boot() {
   app.mount('#app')
   await afterPaint()
   shown()
-  try {
-    await driver.opened
-  } catch (err) {
+  const failed = await driver.opened.then(
+    () => null,
+    (err: unknown) => ({ err }),
+  )
+  if (!failed) opening.value = false
+  else {
     app.unmount()
+    const { err } = failed
     const reason = err instanceof DatabaseOpenError ? err.reason : 'other'
-    createApp(BootFailure, bootFailureText(reason, String((err as Error).message), await phoneInfo())).mount('#app')
-    return
+    const text = bootFailureText(reason, String((err as Error | undefined)?.message ?? err), await phoneInfo())
+    // As Reload App: a version taken up meanwhile, the one that may mend this, starts with it.
+    const failureProps = { ...text, onTryAgain: () => ctx.nav.reload() }
+    createApp(BootFailure, failureProps).mount('#app')
   }
-  opening.value = false
   // Last, so the service worker's copy of the app comes from what this visit has just fetched.
+  // Whether or not the database opened: a browser the app cannot use yet keeps an offline copy
+  // and still hears of the version that may mend it.
   await screens
   registerServiceWorker(() => (ctx.shell.updateReady = true))
 }

@@ -16,7 +16,7 @@ import { initialSummaryState } from './summaryState'
 
 export * from './summaryState'
 export { agreedPriceText, priceNoteText } from './agreedPrice'
-export { notesMissingText, TOTAL_REFUSED } from './saveQuote'
+export { belowZeroQuestion, BELOW_ZERO_KEEP, BELOW_ZERO_SAVE, notesMissingText, TOTAL_REFUSED } from './saveQuote'
 
 export const UNREADABLE_ANSWERS =
   "This quote's answers could not be read, so there is nothing to show. Go back to the customer and start the quote again."

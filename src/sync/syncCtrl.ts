@@ -12,7 +12,7 @@ import { databaseBytes } from '../store/fileSize'
 import { arrivedText, countArrived, countWaiting, lastTransfer, recordTransfer, waitingText, whenText, type TransferKind } from './waiting'
 import { describeBreak, downloadCatalogue, type DownloadOutcome } from './download'
 import { pruneDrafts } from '../quote/draft'
-import { catalogueSlips } from './catalogueSlips'
+import { catalogueSlips, leftOutLines } from './catalogueSlips'
 import { listUploads, type UploadEntry } from './upload'
 import { outboxFor } from './outbox'
 import { sendGate } from './sendGate'
@@ -161,9 +161,10 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
   }
 
   /** A slip that cannot be read is left unsaid: the catalogue itself is stored. */
-  async function listSlips(): Promise<void> {
+  async function listSlips(leftOut: readonly string[]): Promise<void> {
+    state.slips = leftOutLines(leftOut)
     try {
-      state.slips = await catalogueSlips(ctx.store)
+      state.slips = [...(await catalogueSlips(ctx.store)), ...state.slips]
     } catch (err) {
       console.warn('catalogue slips:', (err as Error)?.message)
     }
@@ -198,7 +199,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     if (outcome.kind === 'stored') {
       state.mode = 'downloaded'
       ctx.shell.downloads++
-      await Promise.all([transferDone('download'), outbox.downloaded(), countArrivedCustomers(), countWaitingItems(), forgetGoneCustomersDrafts(), listSlips()])
+      await Promise.all([transferDone('download'), outbox.downloaded(), countArrivedCustomers(), countWaitingItems(), forgetGoneCustomersDrafts(), listSlips(outcome.slips)])
       return
     }
     dialogs.alert(outcome.alert)
