@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { chromiumOrExit, firefoxOrExit } from './chromium.mjs'
+import { webkitOrExit } from './webkit.mjs'
 
 const args = process.argv.slice(2)
 const screenshots = args.includes('--screenshots')
@@ -16,12 +17,17 @@ const filters = passThrough.filter((a) => !a.startsWith('-')).map((a) => a.repla
 const firefoxFiles = readdirSync('e2e').filter((f) => f.endsWith('.firefox.e2e.ts')).map((f) => `e2e/${f}`)
 const firefoxRuns = firefoxFiles.some((file) => !filters.length || filters.some((f) => file.includes(f)))
 
+const webkitFiles = readdirSync('e2e').filter((f) => f.endsWith('.webkit.e2e.ts')).map((f) => `e2e/${f}`)
+const webkitRuns = webkitFiles.some((file) => !filters.length || filters.some((f) => file.includes(f)))
+
 const chromium = chromiumOrExit()
 const firefox = firefoxRuns ? firefoxOrExit() : undefined
+const webkit = webkitRuns ? webkitOrExit() : undefined
 const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,
   ...(firefox ? { FIREFOX_PATH: firefox } : {}),
+  ...(webkit ? { WEBKIT_DRIVER_PATH: webkit.driver, WEBKIT_BROWSER_PATH: webkit.browser, XVFB_RUN_PATH: webkit.xvfbRun } : {}),
   // puppeteer-core drives the Firefox installed here; it never downloads a browser of its own.
   PUPPETEER_SKIP_DOWNLOAD: '1',
   E2E_OFFICE_PORT: port,
