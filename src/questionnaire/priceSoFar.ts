@@ -8,7 +8,8 @@ import { optionSet, selectedOptions, type PriceBreakdown, type PriceInput } from
 import { LABOUR_WHY, priceFault } from '../quote/priceFault'
 import type { SqlValue } from '../store/types'
 import { answerValue, type AnswerEntry } from '../quote/answerValue'
-import type { PageModel } from './page'
+import type { PageModel, PageOption } from './page'
+import { quantityRefused } from './quantities'
 
 /** The current surveyor's rate and markup as the run read them. */
 export type Rates = { kind: 'found'; hourlyRate: SqlValue; markup: SqlValue } | { kind: 'nobody' } | { kind: 'failed' }
@@ -45,6 +46,15 @@ function whyNotAvailable(b: PriceBreakdown, input: () => PriceInput): string {
   if (Number.isNaN(b.hourlyRate)) return WHY.rate
   if (Number.isNaN(b.markup)) return WHY.markup
   return priceFault(input()) || WHY.parts
+}
+
+const refused = (o: PageOption) => o.control === 'number' && quantityRefused(o.quantity)
+
+/** The page's controls as Next would take them: a quantity refused under its field counts none. */
+function pricedControls(page: PageModel): PageOption[] {
+  const controls = page.panels.flatMap((p) => p.options)
+  for (let i = 0; i < controls.length; i++) if (refused(controls[i])) controls[i] = { ...controls[i], quantity: '' }
+  return controls
 }
 
 export interface PriceSoFarInput {
@@ -93,7 +103,7 @@ export function createPricer(held: HeldRows & { readonly version?: number }) {
     if (rates.kind === 'nobody') return unavailable(WHY.nobody)
     if (given.rowsFailed) return unavailable(WHY.rowsUnread)
 
-    const controls = page.panels.flatMap((p) => p.options)
+    const controls = pricedControls(page)
     const { now, totals } = choices(carriedFor(given.answers), controls, rates.hourlyRate, rates.markup)
     if (Number.isNaN(now.total)) {
       // Only then are the whole list's rows gathered, for the fault's name.
@@ -110,7 +120,7 @@ export function createPricer(held: HeldRows & { readonly version?: number }) {
       return page.panels.map((p) =>
         p.options.map((o) => {
           const other = all[at++]
-          if (other === undefined || Number.isNaN(other)) return ''
+          if (other === undefined || Number.isNaN(other) || refused(o)) return ''
           const text = differenceText(other - now.total)
           return o.control === 'number' ? `${text} for one more` : text
         }),

@@ -335,13 +335,28 @@ describe('saving', () => {
     expect(await ctx.store.all('SELECT price FROM quotes')).toEqual([{ price: 7400 }])
   })
 
-  it('a negative Total, as the summary works it out, is saved as it stands', async () => {
+  it('a Total below zero, typed or worked out, is asked about once: Keep editing saves nothing, Save saves it', async () => {
     const opened = await openSummary([['10', '5']], { signIn: false, seed: (ctx) => signedIn(ctx.store, '35', '-1') })
-    expect(opened.state.total).toMatch(/^-\d+\.\d\d$/)
-    Object.assign(opened.state, { freeNotes: 'a', officeNotes: 'b' })
-    await opened.ctrl.save(0)
-    expect(opened.state.totalError).toBe('')
-    expect(await opened.ctx.store.all('SELECT price FROM quotes')).toEqual([{ price: Number(opened.state.total) }])
+    const { state, ctrl, ctx } = opened
+    expect(state.total).toMatch(/^-\d+\.\d\d$/)
+    const asked = () => ctx.platform.dialogs.shown.map((d) => `${d.kind}: ${d.message}`)
+    Object.assign(state, { freeNotes: 'a', officeNotes: 'b', total: '-12' })
+    ctx.platform.dialogs.confirmations = [false]
+    await ctrl.save(0)
+    expect([asked(), await ctx.store.all('SELECT price FROM quotes'), state.showSaved]).toEqual([['confirm: Is −£12.00 right? The Total is below zero.'], [], false])
+    // Agreed once, a save that failed is not asked about again for the same amount.
+    await ctx.store.run("CREATE TRIGGER refuse BEFORE INSERT ON quotes BEGIN SELECT RAISE(ABORT, 'full'); END")
+    expectFailures()
+    await ctrl.save(0)
+    await ctx.store.run('DROP TRIGGER refuse')
+    await ctrl.save(0)
+    expect(asked()).toEqual(['confirm: Is −£12.00 right? The Total is below zero.', 'confirm: Is −£12.00 right? The Total is below zero.', expect.stringMatching(/^alert: Oops/)])
+    expect([state.totalError, await ctx.store.all('SELECT price FROM quotes')]).toEqual(['', [{ price: -12 }]])
+  })
+
+  it.each(['0', '0.00', '12'])('a Total of %j is saved without a question', async (total) => {
+    const { ctx, rows } = await saveWith({ total })
+    expect([ctx.platform.dialogs.shown, rows.map((r) => r.price)]).toEqual([[], [Number(total)]])
   })
 
   it('a refused insert shows the DB error report and leaves the screen for another try', async () => {
