@@ -2,7 +2,7 @@
 import type { AppContext } from '../shared/context'
 import { escapeText } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
-import { DETAIL_FIELDS, type DetailField } from '../shared/customerEntry'
+import { DETAIL_FIELDS, emptyDetails, type DetailField } from '../store/customerDetails'
 import { fieldIssues } from './customerForm'
 
 export const SAVED_TEXT = 'Customer has been saved successfully.'
@@ -23,7 +23,7 @@ export interface CustomerState {
 
 export function initialCustomerState(): CustomerState {
   return {
-    form: { reference: '', name: '', house: '', postcode: '', homephone: '', mobilephone: '', email: '' },
+    form: emptyDetails(),
     issues: [],
     marked: [],
     saved: false,
@@ -35,6 +35,7 @@ export function initialCustomerState(): CustomerState {
 const INSERT_SQL = `INSERT INTO customers (${DETAIL_FIELDS.join(', ')}, status, assignedTo) VALUES (${DETAIL_FIELDS.map(() => '?').join(', ')}, 0, ?)`
 
 export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState()) {
+  /** "Add Customer": checks the form and stores the customer. */
   async function addCust(): Promise<void> {
     if (state.saving || state.saved) return
     state.issues = []

@@ -170,6 +170,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     }
   }
 
+  /** "Get New Customers": the catalogue download. */
   async function getQuestionsPromise(): Promise<void> {
     if (!startTransfer('downloading', DOWNLOADING_TEXT)) return
     let total = 0
@@ -210,6 +211,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
         : 'Nothing was downloaded; this phone keeps what it had. Please try again.'
   }
 
+  /** "Send/Save Data": sends what waits, one item at a time. */
   async function sendDataPromise(): Promise<void> {
     if (!startTransfer('uploading', 'Please wait...')) return
     let list: UploadPlan
