@@ -35,6 +35,7 @@ export function initialCustomerState(): CustomerState {
 const INSERT_SQL = `INSERT INTO customers (${DETAIL_FIELDS.join(', ')}, status, assignedTo) VALUES (${DETAIL_FIELDS.map(() => '?').join(', ')}, 0, ?)`
 
 export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState()) {
+  /** "Add Customer": checks the form and stores the customer. */
   async function addCust(): Promise<void> {
     if (state.saving || state.saved) return
     state.issues = []

@@ -15,6 +15,7 @@ const photoColumns = (from: number, to: number): Column[] =>
 export const PHOTO_SLOTS = Array.from({ length: 20 }, (_, i) => `photo${i + 1}`) as readonly string[]
 
 export const TABLES: readonly TableDef[] = [
+  // DBVER: the schema version the file is at, one row.
   { name: 'DBVER', columns: [UID_KEY, ['version', 'integer'], ['companycode', 'text']] },
   { name: 'quoteTemplates', columns: [UID_KEY, ['templateID', 'integer'], ['quoteName', 'text'], ['startupCost', 'text']] },
   {
@@ -74,6 +75,8 @@ export const TABLES: readonly TableDef[] = [
       UID_KEY, ...DETAIL_FIELDS.map((d) => [d, 'text'] as const), ...photoColumns(1, 20), ['status', 'integer'], ['assignedTo', 'text'],
     ],
   },
+  // Kept for the stored file's sake: every database made so far has it. Nothing reads or writes it;
+  // pictures live in the customer's photo columns.
   {
     name: 'photos',
     columns: [UID_KEY, ['custID', 'integer'], ['type', 'int'], ['photoData', 'text'], ['status', 'integer'], ['reference', 'text']],
