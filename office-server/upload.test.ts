@@ -14,7 +14,7 @@ const DONE = { status: 200, body: '{"Result":"done"}' }
 describe('upload of one item', () => {
   it('stores a customer and a quote with their members in the order sent', async () => {
     const s = await testServer()
-    const photo = 'data:image/jpeg;base64,' + 'A'.repeat(400_000)
+    const photo = 'data:image/jpeg;base64,/9j/' + 'A'.repeat(400_000)
     const customer = customerItem({ photo1: photo, photo20: photo, status: 5 })
     const quote = quoteItem()
     expect(await answer(s.url, customer)).toEqual(DONE)
@@ -45,6 +45,11 @@ describe('upload of one item', () => {
     ['a prototype member', '{"Type":"quote","deviceid":"d","__proto__":{}}', /unknown member __proto__/],
     ['members out of order', (({ uid, Type, ...rest }) => ({ Type, uid: uid, deviceid: rest.deviceid, ...rest }))(quoteItem()), /out of order/],
     ['a photo that is a number', customerItem({ photo3: 12 }), /photo3/],
+    // Every phone's next download would take them; a photo is a JPEG as the phone stores one.
+    ['a photo that is any text', customerItem({ photo3: 'IMG_0001.jpg' }), /^photo3 must be null or a JPEG picture/],
+    ['a photo of another kind', customerItem({ photo1: 'data:image/png;base64,iVBORw0KGgo=' }), /^photo1 must be null or a JPEG picture/],
+    ['a JPEG data URL whose bytes are no JPEG', customerItem({ photo20: 'data:image/jpeg;base64,AAAA' }), /^photo20 must be null or a JPEG picture/],
+    ['an empty photo text', customerItem({ photo2: '' }), /^photo2 must be null or a JPEG picture/],
     ['a boolean value', quoteItem({ sendAsEmail: true }), /sendAsEmail/],
     ['an object value', customerItem({ name: { first: 'Ann' } }), /name/],
     ['a customer already sent', customerItem({ status: 1 }), /status/],
@@ -91,8 +96,8 @@ describe('upload of one item', () => {
 
   it('takes a body up to its limit, 4 MiB unless set, and answers 413 to one byte more without storing it', async () => {
     const sized = (bytes: number) => {
-      const item = JSON.stringify(customerItem({ photo1: 'data:image/jpeg;base64,' }))
-      return item.replace('base64,', 'base64,' + 'A'.repeat(bytes - item.length))
+      const item = JSON.stringify(customerItem({ photo1: 'data:image/jpeg;base64,/9j/' }))
+      return item.replace('base64,/9j/', 'base64,/9j/' + 'A'.repeat(bytes - item.length))
     }
     const s = await testServer()
     expect((await send(s.url, sized(4 * 1024 * 1024))).status).toBe(200)

@@ -2,7 +2,7 @@
 import type { AppContext } from '../shared/context'
 import { escapeText } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
-import { DETAIL_FIELDS, type DetailField } from '../shared/customerEntry'
+import { DETAIL_FIELDS, emptyDetails, type DetailField } from '../store/customerDetails'
 import { fieldIssues } from './customerForm'
 import { currentSurveyor } from '../store/surveyor'
 import { createTypingKeeper } from '../shared/typingKeeper'
@@ -26,7 +26,7 @@ export interface CustomerState {
 
 export function initialCustomerState(): CustomerState {
   return {
-    form: { reference: '', name: '', house: '', postcode: '', homephone: '', mobilephone: '', email: '' },
+    form: emptyDetails(),
     issues: [],
     marked: [],
     saved: false,
@@ -54,6 +54,7 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     if (kept && !state.saved && !DETAIL_FIELDS.some((f) => state.form[f])) Object.assign(state.form, kept)
   }
 
+  /** "Add Customer": checks the form and stores the customer. */
   async function addCust(): Promise<void> {
     if (state.saving || state.saved) return
     state.issues = []

@@ -3,7 +3,7 @@
 // per surveyor, so another signing in on the same phone starts with an empty form; it goes once
 // the customer is saved, or when every field is emptied.
 import type { KeyValue } from '../platform/types'
-import { DETAIL_FIELDS, type DetailField } from '../shared/customerEntry'
+import { DETAIL_FIELDS, type DetailField } from '../store/customerDetails'
 import { nameKey } from '../store/names'
 
 export type NewCustomerForm = Record<DetailField, string>

@@ -4,8 +4,9 @@ import { createSyncCtrl } from '../sync/syncCtrl'
 import { fakeHttp, ok, smallCatalogue } from '../sync/testing'
 import { catalogue } from '../questionnaire/testing/catalogue'
 import { createQuoteCtrl } from '../questionnaire/quoteCtrl'
+import { loadDraft } from './testing/drafts'
 import {
-  discardCustomerDraft, draftKeeping, draftOwner, keepSummaryTyping, loadDraft, loadSummaryTyping, pruneDrafts, removedDrafts, RESUME_QUESTION, type DraftOwner,
+  discardCustomerDraft, draftKeeping, draftOwner, keepSummaryTyping, loadSummaryTyping, pruneDrafts, removedDrafts, RESUME_QUESTION, type DraftOwner,
 } from './draft'
 import { customerKey, customerKeySql } from '../store/customerKey'
 

@@ -16,6 +16,7 @@ import { customerKey, customerKeySql, SHOWN_CUSTOMER_SQL, shownCustomerParams, t
 import { unescapeValue } from '../store/encodings'
 import type { SqlValue, Store } from '../store/types'
 import type { AnswerEntry } from './answerValue'
+import { DETAIL_FIELDS, type DetailField } from '../store/customerDetails'
 
 /** What a kept run needs to carry on. */
 export interface QuoteRun {
@@ -29,10 +30,10 @@ export interface QuoteRun {
   onScreen?: AnswerEntry
 }
 
-const OWNER_DETAILS = ['reference', 'name', 'house', 'postcode', 'homephone', 'mobilephone', 'email'] as const
+const OWNER_DETAILS = DETAIL_FIELDS
 
-/** Whom a draft was taken for: the customer's seven details as stored when it was last kept. */
-export type DraftOwner = Record<(typeof OWNER_DETAILS)[number], string>
+/** Whom a draft was taken for: the customer's details as stored when it was last kept. */
+export type DraftOwner = Record<DetailField, string>
 
 export interface QuoteDraft extends QuoteRun {
   owner: DraftOwner
@@ -57,7 +58,7 @@ export const runCustomer = (run: QuoteRun): CustomerRef => ({
 
 const storedText = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v))
 
-/** The seven details of the row the customer list shows for this customer; null when it is not one row. */
+/** The details of the row the customer list shows for this customer; null when it is not one row. */
 export async function draftOwner(store: Store, who: CustomerRef): Promise<DraftOwner | null> {
   const row = await store.first<Record<string, SqlValue>>(`SELECT ${OWNER_DETAILS.join(', ')} FROM customers WHERE uid = (${SHOWN_CUSTOMER_SQL})`, shownCustomerParams(who))
   return row ? (Object.fromEntries(OWNER_DETAILS.map((d) => [d, storedText(row[d])])) as DraftOwner) : null
@@ -103,12 +104,6 @@ async function allDrafts(kv: KeyValue): Promise<KeptDraft[]> {
   const keys = (await kv.keys()).filter((k) => k.startsWith(PREFIX))
   const read = await Promise.all(keys.map((k) => readDraft(kv, k)))
   return read.filter((d): d is KeptDraft => d !== null)
-}
-
-/** The owner's draft, or null when there is none or it cannot be read. */
-export async function loadDraft(kv: KeyValue, owner: Pick<DraftOwner, 'reference' | 'name'>): Promise<QuoteRun | null> {
-  const kept = await readDraft(kv, keyFor(owner))
-  return kept && ownerKey(kept.owner) === ownerKey(owner) ? kept.run : null
 }
 
 export async function discardDraft(kv: KeyValue, owner: Pick<DraftOwner, 'reference' | 'name'>): Promise<void> {

@@ -54,6 +54,7 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     const s = await lookUpSurveyor()
     return s ? s.hourlyrate : undefined
   }
+  /** The current surveyor's markup; undefined when there is none. */
   async function getMarkup(): Promise<SqlValue | undefined> {
     const s = await lookUpSurveyor()
     return s ? s.markup : undefined
@@ -67,6 +68,7 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     state.showBackToCustomer = true
   }
 
+  /** The summary's opening step: reads the answers from the address and assembles the blocks and the price. */
   async function summaryinit(): Promise<void> {
     const read = readSummaryArgs(ctx.nav.address())
     args = read.args

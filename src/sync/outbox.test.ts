@@ -5,7 +5,10 @@ import { testContext, type TestContext } from '../testing/context'
 import { expectFailures } from '../testing/expectedFailures'
 import { addCustomer, addQuote } from '../customers/testSeed'
 import { createLogoutCtrl } from '../signin/logoutCtrl'
+import { unsentCopies } from '../shared/unsentCopies'
+import { soundCatalogue } from '../testing/soundCatalogue'
 import { createOutbox, type Outbox } from './outbox'
+import { sendGate } from './sendGate'
 import { createSyncCtrl } from './syncCtrl'
 
 type Answer = HttpAnswer | 'no answer'
@@ -318,5 +321,45 @@ describe('never two sends at once', () => {
     office.answer = () => done
     await clock.advance(3_000)
     expect(office.arrivals()).toEqual(['customer 1', 'quote 1', `quote ${later}`])
+  })
+
+  it('a download that commits between a send and the clearing of its copies leaves nothing to come back at the next start', async () => {
+    const ctx = await testContext()
+    const clock = fakeClock()
+    const office = fakeOffice(ctx, clock)
+    await ctx.platform.keyValue.set('send-automatically', 'on')
+    // The office has the customer now, with a correction of its own.
+    const catalogue = soundCatalogue()
+    catalogue.appCustomer = [{ reference: 'ZEN-9', name: 'Mrs Ann Lee', house: '2 Mill Lane', postcode: 'AB1 2CD', homephone: '01', mobilephone: '07', email: 'a@b.c', assignedToName: 'Surveyor1' }]
+    const held: (() => void)[] = []
+    office.answer = (item) => ('key' in item ? { status: 200, text: JSON.stringify(catalogue) } : new Promise<Answer>((resolve) => held.push(() => resolve(done))))
+    // The worst turn the copies can be given: a sweep that runs once the send has left the gate
+    // waits until the download queued behind it has committed.
+    const gate = sendGate(ctx.store)
+    const real = unsentCopies(ctx.store, ctx.platform.unsentFiles)
+    let download: Promise<void> = Promise.resolve()
+    const sendsBefore = gate.finished
+    const copies = { ...real, sweep: async () => (gate.finished > sendsBefore ? download.then(real.sweep) : real.sweep()) }
+    const outbox = createOutbox(ctx, undefined, { clock, random: () => 0.5, copies })
+    ctx.work = outbox
+    await outbox.start()
+    await customerAndQuote(ctx, outbox)
+
+    const automatic = clock.advance(3_000)
+    await settled()
+    expect(office.arrivals()).toEqual(['customer 1'])
+    const sync = createSyncCtrl(ctx)
+    await sync.enter()
+    download = sync.getQuestionsPromise()
+    while (held.length || !(await Promise.race([automatic.then(() => true), settled()]))) held.shift()?.()
+    await Promise.all([automatic, download])
+    expect(office.arrivals()).toEqual(['customer 1', 'quote 1', 'download'])
+    expect(sync.state.mode).toBe('downloaded')
+
+    const again = createOutbox(ctx, undefined, { clock })
+    await again.start()
+    expect(again.state.restored).toEqual({ customers: 0, quotes: 0 })
+    expect(await ctx.store.all('SELECT house, status FROM customers')).toEqual([{ house: '2 Mill Lane', status: 1 }])
+    expect([...ctx.platform.unsentFiles.files.keys()]).toEqual([])
   })
 })

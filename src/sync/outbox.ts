@@ -152,7 +152,17 @@ export function createOutbox(
     }
   }
 
-  /** After any send, automatic or by hand: copies of what went removed, the count, and what comes next. */
+  /**
+   * A send's copies go before it leaves the gate: a download that ran first would replace the sent
+   * rows, and their copies, with no row left to say they went, would come back at the next start.
+   */
+  const thenSweep = (send: () => Promise<SendTally>) => async () => {
+    const tally = await send()
+    await copies.sweep()
+    return tally
+  }
+
+  /** After any send, automatic or by hand: the count, and what comes next. */
   async function settle(tally: SendTally, automatic: boolean): Promise<void> {
     const { customers, quotes } = tally.sentCounts
     if (automatic && customers + quotes) {
@@ -160,7 +170,7 @@ export function createOutbox(
       state.lastSent = { at, customers, quotes }
       await recordTransfer(kv, 'send', at)
     }
-    await Promise.all([copies.sweep(), recount()])
+    await recount()
     const outcome = sendOutcome(tally)
     if (outcome.kind === 'refused') return pause(outcome.what)
     if (outcome.kind === 'failed') return failed()
@@ -181,7 +191,7 @@ export function createOutbox(
     lastAttempt = clock.now().getTime()
     if (type === 'none') return failed()
     savedDuringSend = false
-    const tally = await gate.runIfFree(sendNow)
+    const tally = await gate.runIfFree(thenSweep(sendNow))
     if (!tally) return attemptIn(AFTER_SAVE_MS)
     await settle(tally, true)
   }
@@ -220,7 +230,7 @@ export function createOutbox(
       attemptIn(AT_START_MS, true)
     },
     async byHand(send) {
-      const tally = await gate.run(send)
+      const tally = await gate.run(thenSweep(send))
       if (state.paused) {
         state.paused = ''
         await keepPause(kv, '')

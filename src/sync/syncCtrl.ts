@@ -12,7 +12,7 @@ import { databaseBytes } from '../store/fileSize'
 import { arrivedText, countArrived, countWaiting, lastTransfer, recordTransfer, waitingText, whenText, type TransferKind } from './waiting'
 import { describeBreak, downloadCatalogue, type DownloadOutcome } from './download'
 import { pruneDrafts } from '../quote/draft'
-import { catalogueSlips } from './catalogueSlips'
+import { catalogueSlips, leftOutLines } from './catalogueSlips'
 import { listUploads, type UploadEntry } from './upload'
 import { outboxFor } from './outbox'
 import { sendGate } from './sendGate'
@@ -158,14 +158,16 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
   }
 
   /** A slip that cannot be read is left unsaid: the catalogue itself is stored. */
-  async function listSlips(): Promise<void> {
+  async function listSlips(leftOut: readonly string[]): Promise<void> {
+    state.slips = leftOutLines(leftOut)
     try {
-      state.slips = await catalogueSlips(ctx.store)
+      state.slips = [...(await catalogueSlips(ctx.store)), ...state.slips]
     } catch (err) {
       console.warn('catalogue slips:', (err as Error)?.message)
     }
   }
 
+  /** "Get New Customers": the catalogue download. */
   async function getQuestionsPromise(): Promise<void> {
     if (!startTransfer('downloading', DOWNLOADING_TEXT)) return
     let total = 0
@@ -195,7 +197,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     if (outcome.kind === 'stored') {
       state.mode = 'downloaded'
       ctx.shell.downloads++
-      await Promise.all([transferDone('download'), countArrivedCustomers(), countWaitingItems(), forgetGoneCustomersDrafts(), listSlips()])
+      await Promise.all([transferDone('download'), countArrivedCustomers(), countWaitingItems(), forgetGoneCustomersDrafts(), listSlips(outcome.slips)])
       return
     }
     dialogs.alert(outcome.alert)
@@ -206,6 +208,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
         : 'Nothing was downloaded; this phone keeps what it had. Please try again.'
   }
 
+  /** "Send/Save Data": sends what waits, one item at a time. */
   async function sendDataPromise(): Promise<void> {
     if (!startTransfer('uploading', 'Please wait...')) return
     let list: UploadPlan

@@ -75,7 +75,7 @@ const statuses = async (store: Store) => ({
 /** A customer recorded here, a photographed one, and an unsent quote for the first: three items in that order. */
 async function threeItems(ctx: TestContext) {
   await addCustomer(ctx.store, 0, { name: 'Ms%20Rachel%20Hughes', reference: 'ZEN%2D1' })
-  await addCustomer(ctx.store, 5, { photo1: 'data:image/jpeg;base64,AAAA' })
+  await addCustomer(ctx.store, 5, { photo1: 'data:image/jpeg;base64,/9j/AAAA' })
   await addQuote(ctx.store, { reference: 'ZEN%2D1' })
 }
 
@@ -183,7 +183,7 @@ describe('upload outcome', () => {
     expectFailures()
     const ctx = await uploadCtx()
     // No readable pixel size, and no decoder in this test: it goes as it is, 5 MB.
-    await addCustomer(ctx.store, 5, { name: 'Mrs%20Ann%20Lee', reference: 'ZEN-1', photo1: 'data:image/jpeg;base64,' + 'A'.repeat(5 * 1024 * 1024) })
+    await addCustomer(ctx.store, 5, { name: 'Mrs%20Ann%20Lee', reference: 'ZEN-1', photo1: 'data:image/jpeg;base64,/9j/' + 'A'.repeat(5 * 1024 * 1024) })
     await addCustomer(ctx.store, 0)
     await addQuote(ctx.store)
     const ctrl = await openAndSend(ctx)
@@ -233,7 +233,7 @@ describe('upload outcome', () => {
   it('while a large item goes, says whose it is and how much of it has gone, where the platform tells', async () => {
     expectFailures()
     const ctx = await uploadCtx()
-    await addCustomer(ctx.store, 5, { name: 'Ms%20Rachel%20Hughes', photo1: 'data:image/jpeg;base64,' + 'A'.repeat(1_360_000) })
+    await addCustomer(ctx.store, 5, { name: 'Ms%20Rachel%20Hughes', photo1: 'data:image/jpeg;base64,/9j/' + 'A'.repeat(1_360_000) })
     await addQuote(ctx.store)
     const ctrl = createSyncCtrl(ctx)
     const seen: (string | number | null)[][] = []
@@ -316,11 +316,11 @@ describe('pictures stored larger than the bound or the budget', () => {
   it('are made smaller and stored so before their customer goes; nothing else in the row changes', async () => {
     const ctx = await uploadCtx()
     const uid = await addCustomer(ctx.store, 5, { photo1: big, photo2: small, photo9: big, photo12: heavy })
-    ctx.platform.pictures.shrink = async (base64, bound) => (ctx.platform.pictures.shrunk.push({ base64, bound }), `SMALLER-${bound.maxSide}`)
+    ctx.platform.pictures.shrink = async (base64, bound) => (ctx.platform.pictures.shrunk.push({ base64, bound }), `/9j/SMALLER-${bound.maxSide}`)
     const ctrl = await openAndSend(ctx)
     expect(ctrl.state.mode).toBe('uploaded')
     expect(ctx.platform.pictures.shrunk).toEqual([big, big, heavy].map((p) => ({ base64: p.split(',')[1], bound })))
-    const smaller = 'data:image/jpeg;base64,SMALLER-1600'
+    const smaller = 'data:image/jpeg;base64,/9j/SMALLER-1600'
     const stored = await ctx.store.first('SELECT * FROM customers WHERE uid = ?', [uid])
     expect(stored).toMatchObject({ photo1: smaller, photo2: small, photo9: smaller, photo12: smaller, name: 'Ann%20Lee', status: 1 })
     expect(office.received()[0].item).toMatchObject({ photo1: smaller, photo2: small, photo9: smaller, photo12: smaller, status: 5 })
@@ -358,7 +358,7 @@ describe('a redraw is kept only when it is smaller and within the budget', () =>
     const head = Buffer.from(jpegStart(width, height), 'base64')
     return PREFIX + Buffer.concat([head, Buffer.alloc(((length - PREFIX.length) / 4) * 3 - head.length)]).toString('base64')
   }
-  const redraw = (length: number) => 'R'.repeat(length - PREFIX.length)
+  const redraw = (length: number) => '/9j/' + 'R'.repeat(length - PREFIX.length - 4)
   const wide = picture(4000, 3000, 150_003)
   const heavy = picture(1600, 1200, 300_003)
 
@@ -384,7 +384,7 @@ describe('a redraw is kept only when it is smaller and within the budget', () =>
 
   it('pictures within both bounds are never redrawn, and go byte for byte as stored', async () => {
     const ctx = await uploadCtx()
-    const within = { photo1: picture(1600, 1200, 206_435), photo2: picture(800, 600, 40_003), photo3: PREFIX + 'not a jpeg' }
+    const within = { photo1: picture(1600, 1200, 206_435), photo2: picture(800, 600, 40_003), photo3: PREFIX + '/9j/not a frame' }
     await addCustomer(ctx.store, 5, within)
     ctx.platform.pictures.shrink = async (base64, b) => (ctx.platform.pictures.shrunk.push({ base64, bound: b }), 'R')
     await openAndSend(ctx)
@@ -395,7 +395,7 @@ describe('a redraw is kept only when it is smaller and within the budget', () =>
 
 describe('a row that changes while its item is on the way', () => {
   it.each([
-    { name: 'a photo retaken (status stays 5)', status: 5, change: "UPDATE customers SET photo2 = 'data:image/jpeg;base64,BBBB', status = 5 WHERE uid = 1" },
+    { name: 'a photo retaken (status stays 5)', status: 5, change: "UPDATE customers SET photo2 = 'data:image/jpeg;base64,/9j/BBBB', status = 5 WHERE uid = 1" },
     { name: 'a field edited', status: 0, change: "UPDATE customers SET email = 'new@b.c' WHERE uid = 1" },
   ])('$name: not marked sent by the answer to its older item', async ({ status, change }) => {
     const ctx = await uploadCtx()
@@ -481,7 +481,7 @@ describe('a quote saved before a download renumbered the customers', () => {
   async function renumbered(ctx: TestContext, herStatus: number, quoteFields: Record<string, string | number | null> = {}) {
     await addQuote(ctx.store, { reference: 'ZEN-1', custID: 1, customerKey: 'ZEN-1\u0000Ms Rachel Hughes', ...quoteFields })
     await addCustomer(ctx.store, 1, { reference: 'ZEN-0', name: 'Mr Earl' })
-    return addCustomer(ctx.store, herStatus, { reference: 'ZEN-1', name: 'Ms Rachel Hughes', photo1: 'data:image/jpeg;base64,AAAA' })
+    return addCustomer(ctx.store, herStatus, { reference: 'ZEN-1', name: 'Ms Rachel Hughes', photo1: 'data:image/jpeg;base64,/9j/AAAA' })
   }
   const sentQuote = () => office.received().find((r) => r.type === 'quote')?.item
 
@@ -523,28 +523,28 @@ describe('a photographed customer sent while the office\'s corrected copy stands
 
   it('the office\'s copy, the line the list shows once sent, takes the pictures sent', async () => {
     const ctx = await uploadCtx()
-    const other = await addCustomer(ctx.store, 1, { reference: 'ZEN-9', name: 'Mr Other', photo1: 'data:image/jpeg;base64,OTHER' })
-    const phones = await addCustomer(ctx.store, 5, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,ONE', photo3: 'data:image/jpeg;base64,THREE' })
-    const offices = await addCustomer(ctx.store, 1, { reference: 'zen-1', name: 'Mrs%20Smith', homephone: '0999', photo2: 'data:image/jpeg;base64,OLD' })
+    const other = await addCustomer(ctx.store, 1, { reference: 'ZEN-9', name: 'Mr Other', photo1: 'data:image/jpeg;base64,/9j/OTHER' })
+    const phones = await addCustomer(ctx.store, 5, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,/9j/ONE', photo3: 'data:image/jpeg;base64,/9j/THREE' })
+    const offices = await addCustomer(ctx.store, 1, { reference: 'zen-1', name: 'Mrs%20Smith', homephone: '0999', photo2: 'data:image/jpeg;base64,/9j/OLD' })
     await openAndSend(ctx)
-    expect(await photosOf(ctx.store, offices)).toEqual({ status: 1, homephone: '0999', photo1: 'data:image/jpeg;base64,ONE', photo2: null, photo3: 'data:image/jpeg;base64,THREE' })
-    expect(await photosOf(ctx.store, phones)).toMatchObject({ status: 1, photo1: 'data:image/jpeg;base64,ONE' })
-    expect(await photosOf(ctx.store, other)).toMatchObject({ photo1: 'data:image/jpeg;base64,OTHER' })
+    expect(await photosOf(ctx.store, offices)).toEqual({ status: 1, homephone: '0999', photo1: 'data:image/jpeg;base64,/9j/ONE', photo2: null, photo3: 'data:image/jpeg;base64,/9j/THREE' })
+    expect(await photosOf(ctx.store, phones)).toMatchObject({ status: 1, photo1: 'data:image/jpeg;base64,/9j/ONE' })
+    expect(await photosOf(ctx.store, other)).toMatchObject({ photo1: 'data:image/jpeg;base64,/9j/OTHER' })
   })
 
   it('refused by the office: the office\'s copy keeps what it had', async () => {
     const ctx = await uploadCtx()
-    await addCustomer(ctx.store, 5, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,ONE' })
-    const offices = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', photo2: 'data:image/jpeg;base64,OLD' })
+    await addCustomer(ctx.store, 5, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,/9j/ONE' })
+    const offices = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', photo2: 'data:image/jpeg;base64,/9j/OLD' })
     await openAndSend(ctx, { uploadRefuse: [1] })
-    expect(await photosOf(ctx.store, offices)).toMatchObject({ photo1: null, photo2: 'data:image/jpeg;base64,OLD' })
+    expect(await photosOf(ctx.store, offices)).toMatchObject({ photo1: null, photo2: 'data:image/jpeg;base64,/9j/OLD' })
   })
 
   it('a copy recorded after the office\'s is newer: the office\'s is left alone', async () => {
     const ctx = await uploadCtx()
-    const offices = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', photo2: 'data:image/jpeg;base64,OLD' })
-    await addCustomer(ctx.store, 0, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,ONE' })
+    const offices = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', photo2: 'data:image/jpeg;base64,/9j/OLD' })
+    await addCustomer(ctx.store, 0, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,/9j/ONE' })
     await openAndSend(ctx)
-    expect(await photosOf(ctx.store, offices)).toMatchObject({ photo1: null, photo2: 'data:image/jpeg;base64,OLD' })
+    expect(await photosOf(ctx.store, offices)).toMatchObject({ photo1: null, photo2: 'data:image/jpeg;base64,/9j/OLD' })
   })
 })
