@@ -4,8 +4,7 @@
 // customer is the same one only when its reference, its name and its surveyor all agree.
 import { decodeEscaped } from './escaped-text'
 import { PHOTO_MEMBERS } from './validate-item'
-
-const DETAILS = ['reference', 'name', 'house', 'postcode', 'homephone', 'mobilephone', 'email'] as const
+import { DETAIL_FIELDS as DETAILS } from '../src/store/customerDetails'
 
 /** A text compared as the app compares names: letter case aside, however an accent is written. */
 const folded = (text: string) => text.normalize('NFC').toUpperCase().normalize('NFC')

@@ -110,6 +110,20 @@ describe('price so far on a question page', () => {
       differences: { '31': '+£45.00 for one more', '32': '+£180.00 for one more' },
     },
     {
+      name: 'a quantity refused under its field (not whole) counts none and has no figure',
+      answers: [{ key: '1', value: '11' }, { key: '2', value: '' }, { key: '3', value: '31-2,32-0' }],
+      act: (c: Ctrl) => c.setQuantity(0, 0, '2.5'),
+      line: 'Price so far: £234.00',
+      differences: { '32': '+£180.00 for one more' },
+    },
+    {
+      name: 'a quantity refused under its field (below zero) counts none and has no figure',
+      answers: [{ key: '1', value: '11' }, { key: '2', value: '' }, { key: '3', value: '31-2,32-0' }],
+      act: (c: Ctrl) => c.setQuantity(0, 1, '-3'),
+      line: 'Price so far: £324.00',
+      differences: { '31': '+£45.00 for one more' },
+    },
+    {
       name: 'an option ticked in two answers: its labour twice, its part once',
       answers: [{ key: '1', value: '13' }, { key: '5', value: '22' }, { key: '2', value: '22' }],
       act: () => undefined,

@@ -8,7 +8,8 @@ import { optionSet, selectedOptions, type PriceBreakdown, type PriceInput } from
 import { LABOUR_WHY, priceFault } from '../quote/priceFault'
 import type { SqlValue } from '../store/types'
 import { answerValue, type AnswerEntry } from '../quote/answerValue'
-import type { PageModel } from './page'
+import type { PageModel, PageOption } from './page'
+import { quantityRefused } from './quantities'
 
 /** The current surveyor's rate and markup as the run read them. */
 export type Rates = { kind: 'found'; hourlyRate: SqlValue; markup: SqlValue } | { kind: 'nobody' } | { kind: 'failed' }
@@ -47,6 +48,15 @@ function whyNotAvailable(b: PriceBreakdown, input: () => PriceInput): string {
   if (Number.isNaN(b.hourlyRate)) return WHY.rate
   if (Number.isNaN(b.markup)) return WHY.markup
   return priceFault(input()) || WHY.parts
+}
+
+const refused = (o: PageOption) => o.control === 'number' && quantityRefused(o.quantity)
+
+/** The page's controls as Next would take them: a quantity refused under its field counts none. */
+function pricedControls(page: PageModel): PageOption[] {
+  const controls = page.panels.flatMap((p) => p.options)
+  for (let i = 0; i < controls.length; i++) if (refused(controls[i])) controls[i] = { ...controls[i], quantity: '' }
+  return controls
 }
 
 export interface PriceSoFarInput {
@@ -95,7 +105,7 @@ export function createPricer(held: HeldRows & { readonly version?: number }) {
     if (rates.kind === 'nobody') return unavailable(WHY.nobody)
     if (given.rowsFailed) return unavailable(WHY.rowsUnread)
 
-    const controls = page.panels.flatMap((p) => p.options)
+    const controls = pricedControls(page)
     const { now, totalAt } = choices(carriedFor(given.answers), controls, rates.hourlyRate, rates.markup)
     if (Number.isNaN(now.total)) {
       // Only then are the whole list's rows gathered, for the fault's name.
@@ -110,7 +120,7 @@ export function createPricer(held: HeldRows & { readonly version?: number }) {
     page.panels.reduce((at, p) => (firstOf.push(at), at + p.options.length), 0)
     const differenceAt = (panel: number, line: number): string => {
       const o = page.panels[panel]?.options[line]
-      if (!o) return ''
+      if (!o || refused(o)) return ''
       const other = totalAt(firstOf[panel] + line)
       if (other === undefined || Number.isNaN(other)) return ''
       const text = differenceText(other - now.total)

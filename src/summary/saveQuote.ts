@@ -1,6 +1,6 @@
 // Saving the quote: the notes and the Total checked, then one new row in quotes.
 import type { AppContext } from '../shared/context'
-import { isDecimalText, readAmount } from '../quote/money'
+import { isDecimalText, moneyText, readAmount } from '../quote/money'
 import { writeQuoteData } from '../quote/quoteData'
 import { escapeText, unescapeValue } from '../store/encodings'
 import { customerKey, CUSTOMER_UPDATED_TEXT, onShownCustomer, OPEN_CUSTOMER_BUTTON, type CustomerRef } from '../store/customerKey'
@@ -12,6 +12,11 @@ import type { SummaryArgs } from './summaryArgs'
 import type { SummaryState } from './summaryState'
 
 export const TOTAL_REFUSED = 'The Total must be an amount in pounds, such as 7400, 7,400 or £7,400.50. The quote has not been saved.'
+
+/** "Is −£12.00 right? The Total is below zero.": asked before such a Total is saved. */
+export const belowZeroQuestion = (price: number) => `Is ${moneyText(price)} right? The Total is below zero.`
+export const BELOW_ZERO_SAVE = 'Save'
+export const BELOW_ZERO_KEEP = 'Keep editing'
 
 /** "Add notes for the customer and for the office before saving.", naming only the notes still marked. */
 export function notesMissingText(state: Pick<SummaryState, 'freeNotesBorder' | 'officeNotesBorder'>): string {
@@ -72,6 +77,11 @@ export async function saveQuote(ctx: AppContext, state: SummaryState, args: Summ
   // A second tap while this one is on its way would store the quote twice.
   state.saving = true
   try {
+    // A Total below zero is a slip more often than a refund: asked once, and not again for the same amount.
+    if (price < 0 && state.agreedBelowZero !== price) {
+      if (!(await ctx.platform.dialogs.confirm(belowZeroQuestion(price), BELOW_ZERO_SAVE, BELOW_ZERO_KEEP))) return
+      state.agreedBelowZero = price
+    }
     const found = await currentSurveyor(ctx.store)
     if (found.kind === 'failed') {
       alert('error: ' + found.message)

@@ -335,13 +335,28 @@ describe('saving', () => {
     expect(await ctx.store.all('SELECT price FROM quotes')).toEqual([{ price: 7400 }])
   })
 
-  it('a negative Total, as the summary works it out, is saved as it stands', async () => {
+  it('a Total below zero, typed or worked out, is asked about once: Keep editing saves nothing, Save saves it', async () => {
     const opened = await openSummary([['10', '5']], { signIn: false, seed: (ctx) => signedIn(ctx.store, '35', '-1') })
-    expect(opened.state.total).toMatch(/^-\d+\.\d\d$/)
-    Object.assign(opened.state, { freeNotes: 'a', officeNotes: 'b' })
-    await opened.ctrl.save(0)
-    expect(opened.state.totalError).toBe('')
-    expect(await opened.ctx.store.all('SELECT price FROM quotes')).toEqual([{ price: Number(opened.state.total) }])
+    const { state, ctrl, ctx } = opened
+    expect(state.total).toMatch(/^-\d+\.\d\d$/)
+    const asked = () => ctx.platform.dialogs.shown.map((d) => `${d.kind}: ${d.message}`)
+    Object.assign(state, { freeNotes: 'a', officeNotes: 'b', total: '-12' })
+    ctx.platform.dialogs.confirmations = [false]
+    await ctrl.save(0)
+    expect([asked(), await ctx.store.all('SELECT price FROM quotes'), state.showSaved]).toEqual([['confirm: Is −£12.00 right? The Total is below zero.'], [], false])
+    // Agreed once, a save that failed is not asked about again for the same amount.
+    await ctx.store.run("CREATE TRIGGER refuse BEFORE INSERT ON quotes BEGIN SELECT RAISE(ABORT, 'full'); END")
+    expectFailures()
+    await ctrl.save(0)
+    await ctx.store.run('DROP TRIGGER refuse')
+    await ctrl.save(0)
+    expect(asked()).toEqual(['confirm: Is −£12.00 right? The Total is below zero.', 'confirm: Is −£12.00 right? The Total is below zero.', expect.stringMatching(/^alert: Oops/)])
+    expect([state.totalError, await ctx.store.all('SELECT price FROM quotes')]).toEqual(['', [{ price: -12 }]])
+  })
+
+  it.each(['0', '0.00', '12'])('a Total of %j is saved without a question', async (total) => {
+    const { ctx, rows } = await saveWith({ total })
+    expect([ctx.platform.dialogs.shown, rows.map((r) => r.price)]).toEqual([[], [Number(total)]])
   })
 
   it('a refused insert shows the DB error report and leaves the screen for another try', async () => {
@@ -382,6 +397,62 @@ describe('saving', () => {
     Object.assign(opened.state, { freeNotes: 'a', officeNotes: 'b' })
     await opened.ctrl.save(0)
     expect(await opened.ctx.store.all('SELECT uid FROM quotes')).toEqual([])
+  })
+})
+
+describe('typing kept as it is typed', () => {
+  const NAMED: ScreenArg[] = [['name', 'Mrs Ann Lee']]
+  /** The same summary opened again on the same phone: a reload, or the way back after Edit Quote. */
+  async function reopened(ctx: TestContext, extra: ScreenArg[] = []) {
+    ctx.nav.current = address([['custID', '3'], ['reference', 'R1'], ['customer', '3'], ...NAMED, ['answers', answersText([['10', '5']])], ...extra])
+    const ctrl = createSummaryCtrl(ctx)
+    await ctrl.summaryinit()
+    return ctrl.state
+  }
+  async function typed(fields: { freeNotes?: string; officeNotes?: string; grant?: string; total?: string }) {
+    const opened = await openSummary([['10', '5']], { extra: NAMED })
+    const { ctrl, state } = opened
+    Object.assign(state, fields)
+    ctrl.notesChanged('freeNotes', state.freeNotes)
+    ctrl.totalChanged()
+    await ctrl.keepTyping()
+    return opened
+  }
+  const fields = (s: Awaited<ReturnType<typeof reopened>>) => [s.freeNotes, s.officeNotes, s.grant, s.total]
+
+  it('the notes, the grant and a changed Total come back exactly as typed', async () => {
+    const { ctx } = await typed({ freeNotes: ' Loft\n access ', officeNotes: 'Dog', grant: '50', total: '6000' })
+    expect(fields(await reopened(ctx))).toEqual([' Loft\n access ', 'Dog', '50', '6000'])
+  })
+
+  it('a Total left as worked out is not kept: the answers changed by Edit Quote are priced afresh', async () => {
+    const { ctx, state } = await typed({ freeNotes: 'Loft' })
+    const workedOut = state.total
+    expect(fields(await reopened(ctx, []))).toEqual(['Loft', '', '', workedOut])
+  })
+
+  it('nothing comes back on the read-only view nor for another customer, and nothing typed after the save is kept', async () => {
+    const { ctx, ctrl } = await typed({ freeNotes: 'Loft', officeNotes: 'Dog', total: '6000' })
+    expect(fields(await reopened(ctx, [['readonly', 'true']]))).toEqual(['', '', '', expect.any(String)])
+    await ctrl.save(0)
+    ctrl.notesChanged('freeNotes', 'after')
+    await ctrl.keepTyping()
+    // The save's onSaved (the view's) discards what was kept; nothing typed after it is written.
+    expect(ctx.platform.keyValue.data.get('quote-typed:' + encodeURIComponent('R1\u0000Mrs Ann Lee'))).toContain('"6000"')
+    ctx.nav.current = address([['custID', '3'], ['reference', 'R2'], ['customer', '3'], ...NAMED, ['answers', answersText([['10', '5']])]])
+    const other = createSummaryCtrl(ctx)
+    await other.summaryinit()
+    expect(other.state.freeNotes).toBe('')
+  })
+
+  it('what is typed before the kept text is read is not overwritten', async () => {
+    const { ctx } = await typed({ freeNotes: 'Loft', officeNotes: 'Dog' })
+    ctx.nav.current = address([['custID', '3'], ['reference', 'R1'], ['customer', '3'], ...NAMED, ['answers', answersText([['10', '5']])]])
+    const ctrl = createSummaryCtrl(ctx)
+    const opening = ctrl.summaryinit()
+    ctrl.state.freeNotes = 'Typed first'
+    await opening
+    expect([ctrl.state.freeNotes, ctrl.state.officeNotes]).toEqual(['Typed first', 'Dog'])
   })
 })
 
