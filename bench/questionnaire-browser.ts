@@ -30,6 +30,7 @@ const RUNS = 3
 const CPU_RATE = 4
 const SIZES = [20, QUESTIONS]
 const TICKS = 30
+const DOUBLE_TAP_MS = 150
 const EXCLUSIVE = process.argv.includes('--exclusive')
 // QUESTIONNAIRE_PARTS=previous,big runs only those parts (next, previous, ticks, big), to look at one.
 const PARTS = (process.env.QUESTIONNAIRE_PARTS || 'next,previous,ticks,big').split(',')
@@ -100,11 +101,16 @@ const measureChange = (change: string, waitMs: number, lastFigure = false) => `(
   const lastText = () => lastLine?.querySelector('.difference')?.textContent ?? ''
   const lastBefore = ${lastFigure} ? lastText() : ''
   const tasks = []
-  const longTasks = new PerformanceObserver((l) => tasks.push(...l.getEntries().map((e) => e.duration)))
+  const longTasks = new PerformanceObserver((l) => tasks.push(...l.getEntries().map((e) => ({ start: e.startTime, ms: e.duration }))))
   longTasks.observe({ type: 'longtask' })
   const t0 = performance.now()
   const result = {}
-  const finish = () => setTimeout(() => { longTasks.disconnect(); resolve({ ...result, longestTask: Math.max(0, ...tasks) }) }, 50)
+  // The longest task from the tap on, and of those begun once the price was painted (the figures').
+  const finish = () => setTimeout(() => {
+    longTasks.disconnect()
+    const after = tasks.filter((t) => t.start >= t0 + result.painted)
+    resolve({ ...result, longestTask: Math.max(0, ...tasks.map((t) => t.ms)), longestAfterPrice: Math.max(0, ...after.map((t) => t.ms)) })
+  }, 50)
   const obs = new MutationObserver(() => {
     if (line.textContent === before) return
     obs.disconnect()
@@ -179,6 +185,9 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 /** A fresh profile (its own OPFS database) holding the given rows, its page's CPU slowed. */
 async function freshPage(ops: unknown[]): Promise<{ page: Page; close: () => Promise<void>; throttle: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } })
+  // A double tap's time, shortened: every move waits it out before the next tap. Long enough still
+  // for the moves from each page to be worked out ahead, as they are while a surveyor reads it.
+  await context.addInitScript(`window.__zentivDoubleTapMs = ${DOUBLE_TAP_MS}`)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   const throttle = async () => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE }))
@@ -291,7 +300,7 @@ async function walkBack(size: number): Promise<Walked> {
   return out
 }
 
-type ChangeMs = { painted: number; figures?: number; longestTask: number }
+type ChangeMs = { painted: number; figures?: number; longestTask: number; longestAfterPrice: number }
 
 /** A big page shown whole, its figures drawn, and a moment's reading (the moves ahead worked out meanwhile). */
 async function bigPageRead(page: Page): Promise<void> {
@@ -327,6 +336,8 @@ async function bigPages(): Promise<{ quantity: ChangeMs[]; choice: ChangeMs[] }>
 async function ticks(): Promise<number[] | null> {
   const { page, throttle, close } = await freshPage(tickPageOps())
   await openRun(page, throttle)
+  // A page just shown takes no tap for a double tap's time.
+  await page.waitForTimeout(DOUBLE_TAP_MS + 100)
   const out: number[] = []
   for (let i = 0; i < TICKS; i++) {
     const ms = (await page.evaluate(`(${MEASURE_TICK})(${i})`)) as { built: number; painted: number } | null
@@ -392,6 +403,7 @@ try {
   const choice: number[] = []
   const choiceFigures: number[] = []
   const choiceTask: number[] = []
+  const choiceFiguresTask: number[] = []
   const medianOf = (xs: ChangeMs[], pick: (x: ChangeMs) => number) => median(xs.map(pick))
   for (let r = 0; r < (PARTS.includes('big') ? RUNS : 0); r++) {
     const big = await bigPages()
@@ -400,6 +412,7 @@ try {
     choice.push(medianOf(big.choice, (x) => x.painted))
     choiceFigures.push(medianOf(big.choice, (x) => x.figures ?? NaN))
     choiceTask.push(medianOf(big.choice, (x) => x.longestTask))
+    choiceFiguresTask.push(medianOf(big.choice, (x) => x.longestAfterPrice))
   }
   const each = `median of ${BIG_CHANGES} per run, min/median/max of ${RUNS} runs`
   if (quantity.length) {
@@ -408,7 +421,7 @@ try {
   }
   if (choice.length) {
     console.log(`choice to price so far painted, page of ${BIG_RADIOS} radio buttons: ${spread(choice)} ms (${each}; goal: <= 500 ms)`)
-    console.log(`${' '.repeat(16)}to every line's figure painted ${spread(choiceFigures)} ms; longest task meanwhile ${spread(choiceTask)} ms`)
+    console.log(`${' '.repeat(16)}to every line's figure painted ${spread(choiceFigures)} ms; longest task meanwhile ${spread(choiceTask)} ms, once the price was painted ${spread(choiceFiguresTask)} ms (goal: <= 50 ms); ${load()}`)
   }
 } finally {
   await browser.close()
