@@ -176,8 +176,8 @@ describe('quote screen: the page shown is the page answered', () => {
       return all(...a)
     }) as typeof ctx.store.all
     await ctrl.next()
-    expect([s.page?.questionID, s.settling]).toEqual(['20', true])
-    await vi.waitFor(() => expect(s.settling).toBe(false))
+    expect([s.page?.questionID, s.settling, s.fresh]).toEqual(['20', true, true])
+    await vi.waitFor(() => expect([s.settling, s.fresh]).toEqual([false, false]))
   })
 
   it('a tick, choice or quantity made while Next is working is refused, on neither page', async () => {
