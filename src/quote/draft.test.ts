@@ -36,8 +36,10 @@ async function twoQuestions() {
 /** What a download leaves: exactly these customers, under these uids. */
 async function customers(ctx: TestContext, rows: [number, DraftOwner, status?: number][]) {
   await ctx.store.run('DELETE FROM customers')
+  // Surveyor1's customers, and she is signed in: a screen finds only the signed-in surveyor's.
+  await ctx.store.run("INSERT INTO settings (currentname, currentpassword) SELECT 'Surveyor1', 'H' WHERE NOT EXISTS (SELECT 1 FROM settings)")
   for (const [uid, o, status = 1] of rows) {
-    await ctx.store.run('INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [
+    await ctx.store.run('INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, \'SURVEYOR1\')', [
       uid, o.reference, o.name, o.house, o.postcode, o.homephone, o.mobilephone, o.email, status,
     ])
   }
@@ -242,8 +244,8 @@ describe('after a download', () => {
     // but not by the next download; Ned was recorded on this phone and not yet sent, so he outlives any download.
     await download()
     const [ann] = await ctx.store.all<{ uid: number }>("SELECT uid FROM customers WHERE reference = 'R1'")
-    await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status) VALUES (50, 'R7', 'Mrs%20Smith', 'h', 'p', '1', '2', 'e', 1)")
-    await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status) VALUES (51, 'N1', 'Ned', 'h', 'p', '1', '2', 'e', 0)")
+    await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES (50, 'R7', 'Mrs%20Smith', 'h', 'p', '1', '2', 'e', 1, 'SURVEYOR1')")
+    await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES (51, 'N1', 'Ned', 'h', 'p', '1', '2', 'e', 0, 'SURVEYOR1')")
     const owners = await Promise.all(
       ([[ann.uid, 'R1', 'Ann%20Lee'], [50, 'R7', 'Mrs%20Smith'], [51, 'N1', 'Ned']] as const).map(([uid, reference, name]) =>
         draftOwner(ctx.store, { key: customerKeySql(reference, name), uid }),

@@ -52,7 +52,7 @@ async function openSummary(
   const ctx = await testContext({ address: address([...args, ...(opts.extra ?? [])]) })
   await seedCatalogue(ctx.store)
   if (opts.signIn !== false) await signedIn(ctx.store)
-  await ctx.store.run("INSERT INTO customers (uid, reference, name, status) VALUES (3, 'R1', 'Mrs%20Ann%20Lee', 1)")
+  await ctx.store.run("INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (3, 'R1', 'Mrs%20Ann%20Lee', 1, 'SURVEYOR1')")
   await opts.seed?.(ctx)
   const ctrl = createSummaryCtrl(ctx)
   await ctrl.summaryinit()
@@ -431,15 +431,29 @@ describe('saving after a download renumbered the customers', () => {
   it('links the quote to her row now, whose uid someone else had when the run began', async () => {
     const { rows, ctx } = await saveFor(async (ctx) => {
       await ctx.store.run('DELETE FROM customers')
-      await ctx.store.run("INSERT INTO customers (uid, reference, name, status) VALUES (3, 'R0', 'Ms Earlier', 1), (4, 'R1', 'Mrs Ann Lee', 1)")
+      await ctx.store.run("INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (3, 'R0', 'Ms Earlier', 1, 'SURVEYOR1'), (4, 'R1', 'Mrs Ann Lee', 1, 'SURVEYOR1')")
     })
     expect(rows).toEqual([{ custID: 4, reference: 'R1', customerKey: 'R1\u0000Mrs Ann Lee' }])
     expect(ctx.platform.dialogs.shown).toEqual([])
   })
 
   it.each([
-    ['gone', "INSERT INTO customers (uid, reference, name, status) VALUES (3, 'R0', 'Ms Earlier', 1)"],
-    ['on the phone twice, both waiting to be sent', "INSERT INTO customers (uid, reference, name, status) VALUES (5, 'R1', 'Mrs Ann Lee', 0), (6, 'R1', 'Mrs%20Ann%20Lee', 0)"],
+    ["Jo's listed after hers", "(3, 'R1', 'Mrs Ann Lee', 1, 'SURVEYOR1'), (4, 'R1', 'Mrs Ann Lee', 1, 'Jo Smith')", 3],
+    ["Jo's listed before hers", "(3, 'R1', 'Mrs Ann Lee', 1, 'Jo Smith'), (4, 'R1', 'Mrs Ann Lee', 1, 'Surveyor1')", 4],
+    ["Jo's waiting to be sent", "(3, 'R1', 'Mrs Ann Lee', 0, 'Jo Smith'), (4, 'R1', 'Mrs Ann Lee', 1, 'Surveyor1')", 4],
+    ['hers stored in other letter case and spacing', "(3, 'R1', 'MRS ANN  LEE', 1, 'Surveyor1'), (4, 'R1', 'Mrs Ann Lee', 1, 'Jo Smith')", 3],
+  ])("of two surveyors' Mrs Lee, %s: the quote is hers, the signed-in surveyor's", async (_label, rows, hers) => {
+    const { rows: saved } = await saveFor(async (ctx) => {
+      await ctx.store.run('DELETE FROM customers')
+      await ctx.store.run(`INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES ${rows}`)
+    })
+    expect(saved).toEqual([{ custID: hers, reference: 'R1', customerKey: 'R1\u0000Mrs Ann Lee' }])
+  })
+
+  it.each([
+    ['gone', "INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (3, 'R0', 'Ms Earlier', 1, 'SURVEYOR1')"],
+    ["only another surveyor's", "INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (3, 'R1', 'Mrs Ann Lee', 1, 'Jo Smith')"],
+    ['on the phone twice, both waiting to be sent', "INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (5, 'R1', 'Mrs Ann Lee', 0, 'SURVEYOR1'), (6, 'R1', 'Mrs%20Ann%20Lee', 0, 'SURVEYOR1')"],
   ])('with the customer %s nothing is stored, and "Open the customer" opens her again', async (_label, rows) => {
     const saved = await saveFor(async (ctx) => {
       await ctx.store.run('DELETE FROM customers')
