@@ -5,8 +5,7 @@
 import { customerKeySql } from '../src/store/encodings'
 import { nameKey } from '../src/store/names'
 import { PHOTO_MEMBERS } from './validate-item'
-
-const DETAILS = ['reference', 'name', 'house', 'postcode', 'homephone', 'mobilephone', 'email'] as const
+import { DETAIL_FIELDS as DETAILS } from '../src/store/customerDetails'
 
 /**
  * Reference and name in one key, folded by the phone's own rule (letter case and spaces aside), so

@@ -1,4 +1,6 @@
 // What an uploaded item must look like: the device's table row as it is stored, behind Type and deviceid.
+// The customer's details are the app's own declaration: the office takes each one the app sends.
+import { DETAIL_FIELDS } from '../src/store/customerDetails'
 import { isPictureText } from '../src/store/pictureText'
 
 export type ItemType = 'customer' | 'quote'
@@ -11,8 +13,7 @@ const PHOTOS: [string, Kind][] = PHOTO_MEMBERS.map((name) => [name, 'photo'])
 
 export const ITEM_MEMBERS: Record<ItemType, readonly [string, Kind][]> = {
   customer: [
-    ['uid', 'integer'], ['reference', 'value'], ['name', 'value'], ['house', 'value'], ['postcode', 'value'],
-    ['homephone', 'value'], ['mobilephone', 'value'], ['email', 'value'], ...PHOTOS, ['status', 'status'], ['assignedTo', 'value'],
+    ['uid', 'integer'], ...DETAIL_FIELDS.map((d) => [d, 'value'] as [string, Kind]), ...PHOTOS, ['status', 'status'], ['assignedTo', 'value'],
   ],
   quote: [
     ['uid', 'integer'], ['custID', 'value'], ['quoteData', 'text'], ['status', 'status'], ['surveyor', 'value'], ['reference', 'value'],

@@ -108,6 +108,18 @@ describe('recording a new customer', () => {
     expect(await customerRows(ctx)).toEqual([])
   })
 
+  it('refuses a detail longer than the form takes, by its label, and saves it at its longest', async () => {
+    const ctx = await signedIn()
+    const ctrl = createCustomerCtrl(ctx)
+    Object.assign(ctrl.state.form, FILLED, { name: 'N'.repeat(101), email: 'e'.repeat(255) })
+    await ctrl.addCust()
+    expect(ctrl.state.issues).toEqual(['Customer Name: at most 100 characters.', 'Email: at most 254 characters.'])
+    expect(await customerRows(ctx)).toEqual([])
+    Object.assign(ctrl.state.form, { name: 'N'.repeat(100), email: 'e'.repeat(254) })
+    await ctrl.addCust()
+    expect(ctrl.state.saved).toBe(true)
+  })
+
   it('a second tap while saving records the customer once; a repeated reference is a further row', async () => {
     const ctx = await signedIn()
     const first = createCustomerCtrl(ctx)

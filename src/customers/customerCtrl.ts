@@ -2,7 +2,7 @@
 import type { AppContext } from '../shared/context'
 import { escapeText } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
-import { DETAIL_FIELDS, type DetailField } from '../shared/customerEntry'
+import { DETAIL_FIELDS, emptyDetails, type DetailField } from '../store/customerDetails'
 import { fieldIssues } from './customerForm'
 
 export const SAVED_TEXT = 'Customer has been saved successfully.'
@@ -23,7 +23,7 @@ export interface CustomerState {
 
 export function initialCustomerState(): CustomerState {
   return {
-    form: { reference: '', name: '', house: '', postcode: '', homephone: '', mobilephone: '', email: '' },
+    form: emptyDetails(),
     issues: [],
     marked: [],
     saved: false,

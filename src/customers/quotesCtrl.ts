@@ -6,7 +6,7 @@ import { dbErrorReport } from '../store/errors'
 import { currentSurveyor } from '../store/surveyor'
 import { PHOTO_SLOTS } from '../store/schema'
 import { isPhotoSlot, type PhotoSlot } from '../shared/photoSlots'
-import { listedCustomers, type CustomerEntry } from '../shared/customerEntry'
+import { DETAIL_FIELDS, listedCustomers, type CustomerEntry } from '../shared/customerEntry'
 import { CUSTOMER_UPDATED_TEXT, OPEN_CUSTOMER_BUTTON } from '../store/customerKey'
 import { addressOf, chosenByAddress, foundAgain } from './chosenCustomer'
 import { createCustomerPhotos } from './customerPhotos'
@@ -70,8 +70,9 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
       }
       // The view holds the chosen record: it takes the row's uid and details; its slots are read
       // again, but for pictures still being stored.
-      const { id, status, reference, name, house, postcode, homephone, mobilephone, email } = again
-      Object.assign(chosen, { id, status, reference, name, house, postcode, homephone, mobilephone, email })
+      chosen.id = again.id
+      chosen.status = again.status
+      for (const d of DETAIL_FIELDS) chosen[d] = again[d]
       for (const s of PHOTO_SLOTS as PhotoSlot[]) if (!state.saving[s]) chosen[s] = ''
       state.customers = customers.map((c) => (c === again ? chosen : c))
       state.updatedAway = false

@@ -12,6 +12,7 @@ import { customerKey, customerKeySql, keptCustomerText, SHOWN_CUSTOMER_SQL, show
 import { unescapeValue } from '../store/encodings'
 import type { SqlValue, Store } from '../store/types'
 import type { AnswerEntry } from './answerValue'
+import { DETAIL_FIELDS, type DetailField } from '../store/customerDetails'
 
 /** What a kept run needs to carry on. */
 export interface QuoteRun {
@@ -25,10 +26,10 @@ export interface QuoteRun {
   onScreen?: AnswerEntry
 }
 
-const OWNER_DETAILS = ['reference', 'name', 'house', 'postcode', 'homephone', 'mobilephone', 'email'] as const
+const OWNER_DETAILS = DETAIL_FIELDS
 
-/** Whom a draft was taken for: the customer's seven details as stored when it was last kept. */
-export type DraftOwner = Record<(typeof OWNER_DETAILS)[number], string>
+/** Whom a draft was taken for: the customer's details as stored when it was last kept. */
+export type DraftOwner = Record<DetailField, string>
 
 export interface QuoteDraft extends QuoteRun {
   owner: DraftOwner
@@ -54,7 +55,7 @@ export const runCustomer = (run: QuoteRun): CustomerRef => ({
 
 const storedText = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v))
 
-/** The seven details of the row the customer list shows for this customer; null when it is not one row. */
+/** The details of the row the customer list shows for this customer; null when it is not one row. */
 export async function draftOwner(store: Store, who: CustomerRef): Promise<DraftOwner | null> {
   const row = await store.first<Record<string, SqlValue>>(`SELECT ${OWNER_DETAILS.join(', ')} FROM customers WHERE uid = (${SHOWN_CUSTOMER_SQL})`, shownCustomerParams(who))
   return row ? (Object.fromEntries(OWNER_DETAILS.map((d) => [d, storedText(row[d])])) as DraftOwner) : null

@@ -1,5 +1,6 @@
 // The fourteen tables as data: name, then [column, declared type] in column order.
 // Declared types are spelled exactly as older databases have them, since they decide affinity.
+import { DETAIL_FIELDS } from './customerDetails'
 
 export type Column = readonly [name: string, declaredType: string]
 export interface TableDef {
@@ -69,8 +70,8 @@ export const TABLES: readonly TableDef[] = [
   {
     name: 'customers',
     columns: [
-      UID_KEY, ['reference', 'text'], ['name', 'text'], ['house', 'text'], ['postcode', 'text'], ['homephone', 'text'],
-      ['mobilephone', 'text'], ['email', 'text'], ...photoColumns(1, 20), ['status', 'integer'], ['assignedTo', 'text'],
+      // A detail added later is added by an upgrade step too; its column then sits after the others.
+      UID_KEY, ...DETAIL_FIELDS.map((d) => [d, 'text'] as const), ...photoColumns(1, 20), ['status', 'integer'], ['assignedTo', 'text'],
     ],
   },
   {

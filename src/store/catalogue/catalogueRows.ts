@@ -4,6 +4,7 @@ import type { Op, SqlValue } from '../types'
 import { unescapeValue, uriEncode } from '../encodings'
 import { isPictureText } from '../pictureText'
 import { PHOTO_SLOTS } from '../schema'
+import { DETAIL_FIELDS } from '../customerDetails'
 
 /**
  * asReceived: bound unchanged, so the column's declared type decides the stored form;
@@ -78,7 +79,7 @@ export const CATALOGUE_LISTS: readonly ListRule[] = [
     list: 'appCustomer',
     table: 'customers',
     members: [
-      m('reference'), m('name'), m('house'), m('postcode'), m('homephone'), m('mobilephone'), m('email'), m('assignedToName', 'asReceived', 'assignedTo'),
+      ...DETAIL_FIELDS.map((d) => m(d)), m('assignedToName', 'asReceived', 'assignedTo'),
       // A customer the phones sent comes back with the photos they took, so a download keeps them.
       ...PHOTO_SLOTS.map((slot) => m(slot, 'picture')),
     ],
