@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { guideShot, newSession, office, signIn, syncDownload, takeAlert, type Session } from './harness'
+import { guideShot, newSession, office, REAL_DOUBLE_TAP_MS, signIn, syncDownload, takeAlert, type Session } from './harness'
 import { QUOTE_TEXTS, quotePage } from './pages/quote'
 import type { Page } from 'playwright-core'
 import { readyWithCustomer, WORKED } from './demo-path'
@@ -14,8 +14,8 @@ let s: Session
 beforeEach(() => office.reset())
 afterEach(async () => s?.close())
 
-async function downloaded(): Promise<{ custID: string; reference: string }> {
-  s = await newSession()
+async function downloaded(opts: { doubleTapMs?: number } = {}): Promise<{ custID: string; reference: string }> {
+  s = await newSession(opts)
   await syncDownload(s)
   const [c] = await s.sql<{ uid: number; reference: string }>('SELECT uid, reference FROM customers ORDER BY uid LIMIT 1')
   return { custID: String(c.uid), reference: decodeURIComponent(c.reference) }
@@ -246,8 +246,9 @@ describe('quote screen on the demo catalogue', () => {
     expect(await q.questionID()).toBe('109')
   })
 
+  // At the app's own double-tap time: the other tests run with a shorter one.
   it('two taps on Next 150 ms apart move one page: the required page after it is not passed unseen', async () => {
-    const { custID, reference } = await downloaded()
+    const { custID, reference } = await downloaded({ doubleTapMs: REAL_DOUBLE_TAP_MS })
     await s.page.setViewportSize({ width: 390, height: 844 })
     const q = quotePage(s)
     const sent = JSON.stringify([{ key: '101', value: '1011' }, { key: '102', value: '1023' }, { key: '104', value: '' }])

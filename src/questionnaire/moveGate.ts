@@ -3,9 +3,6 @@
 // leaving, and taken it would move a second page and record that page's default choice unseen.
 import type { QuoteState } from './quoteState'
 
-/** Two taps this close together are one double tap (Android's own double-tap time). */
-export const MOVE_SETTLE_MS = 300
-
 export function createMoveGate(state: Pick<QuoteState, 'busy' | 'settling'>, settleMs: number) {
   let timer: ReturnType<typeof setTimeout> | undefined
   return {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { testContext, type TestContext } from '../testing/context'
 import { catalogue, type Catalogue } from './testing/catalogue'
 import { BAD_ADDRESS_TEXT, createQuoteCtrl, ERROR_TEXT, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, PICKER_TITLE, REQUIRED_TEXT, type QuoteDeps, type QuoteRun } from './quoteCtrl'
-import { MOVE_SETTLE_MS } from './moveGate'
+import { DOUBLE_TAP_MS } from '../shared/doubleTap'
 import type { QuantityAt } from './quantities'
 import { writeArgs } from '../shared/params'
 import type { ScreenArg } from '../shared/context'
@@ -149,7 +149,7 @@ describe('quote screen: the page shown is the page answered', () => {
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
   it('a second tap of a double tap, landing just after the next page arrived, moves no further', async () => {
-    const { ctrl, s } = await open(undefined, walk, { settleMs: MOVE_SETTLE_MS })
+    const { ctrl, s } = await open(undefined, walk, { settleMs: DOUBLE_TAP_MS })
     const first = ctrl.next()
     await sleep(150)
     await first
@@ -339,7 +339,7 @@ describe('quote screen: customer picker', () => {
   }
 
   it('a double tap on "Select Customer" does not answer the first page with the Next that takes its place', async () => {
-    const { ctrl, s } = await open([], withCustomers, { settleMs: MOVE_SETTLE_MS })
+    const { ctrl, s } = await open([], withCustomers, { settleMs: DOUBLE_TAP_MS })
     await ctrl.firstquestion()
     await ctrl.next()
     expect([s.page?.questionID, s.answers]).toEqual(['10', []])

@@ -36,7 +36,7 @@ export interface QuoteDeps extends AheadDeps {
   onRunChanged?: (run: QuoteRun) => void
   /** Offered a fresh run for a customer: gives a kept run to resume instead, or null. */
   resumeRun?: (run: Pick<QuoteRun, 'custID' | 'reference' | 'name'>) => Promise<QuoteRun | null>
-  /** How long after a tap that moved another tap is taken as its double (MOVE_SETTLE_MS on the screen); none when absent. */
+  /** How long after a tap that moved another tap is taken as its double (the double-tap time on the screen); none when absent. */
   settleMs?: number
   /** A quantity Next would not take (refused, or not confirmed): brought to the surveyor's eye. */
   showQuantity?: (at: QuantityAt) => void

@@ -4,7 +4,8 @@ import { createSyncCtrl } from '../sync/syncCtrl'
 import { fakeHttp, ok, smallCatalogue } from '../sync/testing'
 import { catalogue } from '../questionnaire/testing/catalogue'
 import { createQuoteCtrl } from '../questionnaire/quoteCtrl'
-import { discardCustomerDraft, draftKeeping, draftOwner, loadDraft, pruneDrafts, removedDrafts, RESUME_QUESTION, type DraftOwner } from './draft'
+import { loadDraft } from './testing/drafts'
+import { discardCustomerDraft, draftKeeping, draftOwner, pruneDrafts, removedDrafts, RESUME_QUESTION, type DraftOwner } from './draft'
 import { customerKey, customerKeySql } from '../store/customerKey'
 
 const SMITH: DraftOwner = {

@@ -103,12 +103,6 @@ async function allDrafts(kv: KeyValue): Promise<KeptDraft[]> {
   return read.filter((d): d is KeptDraft => d !== null)
 }
 
-/** The owner's draft, or null when there is none or it cannot be read. */
-export async function loadDraft(kv: KeyValue, owner: Pick<DraftOwner, 'reference' | 'name'>): Promise<QuoteRun | null> {
-  const kept = await readDraft(kv, keyFor(owner))
-  return kept && ownerKey(kept.owner) === ownerKey(owner) ? kept.run : null
-}
-
 export async function discardDraft(kv: KeyValue, owner: Pick<DraftOwner, 'reference' | 'name'>): Promise<void> {
   await kv.remove(keyFor(owner)).catch(() => undefined)
 }

@@ -74,6 +74,8 @@ export const TABLES: readonly TableDef[] = [
       UID_KEY, ...DETAIL_FIELDS.map((d) => [d, 'text'] as const), ...photoColumns(1, 20), ['status', 'integer'], ['assignedTo', 'text'],
     ],
   },
+  // Kept for the stored file's sake: every database made so far has it. Nothing reads or writes it;
+  // pictures live in the customer's photo columns.
   {
     name: 'photos',
     columns: [UID_KEY, ['custID', 'integer'], ['type', 'int'], ['photoData', 'text'], ['status', 'integer'], ['reference', 'text']],
