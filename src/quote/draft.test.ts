@@ -14,7 +14,7 @@ const SMITH: DraftOwner = {
 /** Another customer the office gave the same reference. */
 const OTHER_SMITH: DraftOwner = { ...SMITH, name: 'Mr%20Smith', house: '2%20Oak%20Lane', postcode: 'LS7%201XY' }
 /** Who a customer with these stored details is, and the uid a screen read for her. */
-const whoIs = (o: DraftOwner, uid: number) => ({ key: customerKeySql(o.reference, o.name), uid })
+const whoIs = (o: DraftOwner, uid: number | null) => ({ key: customerKeySql(o.reference, o.name), uid })
 
 async function twoQuestions() {
   const ctx = await testContext()
@@ -187,6 +187,19 @@ describe('questionnaire drafts', () => {
     ctx.platform.dialogs.answers.push(0)
     const twin = await openQuote(ctx, 7, 'R7')
     expect([offers(ctx), twin.state.answers]).toEqual([1, [{ key: '10', value: '1001' }]])
+  })
+
+  it.each([
+    ["Jo Smith's listed after hers", [7, 8]],
+    ["Jo Smith's listed before hers", [8, 7]],
+  ])("of two surveyors' Mrs Smith, %s: the draft is hers, with her details", async (_label, [hers, jos]) => {
+    const ctx = await twoQuestions()
+    await customers(ctx, [[hers, SMITH]])
+    await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES (?, 'R7', 'Mrs%20Smith', '9%20Far%20Away', 'YO1', '1', '2', 'e', 1, 'Jo Smith')", [jos])
+    expect(await draftOwner(ctx.store, whoIs(SMITH, null))).toEqual(SMITH)
+    await answerFirstPage(await openQuote(ctx, hers, 'R7'))
+    const [kept] = [...ctx.platform.keyValue.data.values()].map((t) => JSON.parse(t))
+    expect(kept.owner).toEqual(SMITH)
   })
 
   it('keeps nothing for a uid that names no customer, and ignores a damaged draft', async () => {
