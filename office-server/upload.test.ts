@@ -139,6 +139,38 @@ describe('a resent item', () => {
   })
 })
 
+describe('versions: the newest is kept, whatever the order of arrival', () => {
+  const sendVersion = (base: string, version: string | null, name: string) =>
+    version === null ? answer(base, customerItem({ name })) : post(`${base}/engine/post.aspx?version=${version}`, customerItem({ name })).then(async (r) => ({ status: r.status, body: await r.text() }))
+
+  it.each<[string, [string | null, string][], string, number]>([
+    ['a newer version replaces', [['100', 'Old'], ['200', 'New']], 'New', 0],
+    // The phone gave up on the first, sent the second, then the first arrived late.
+    ['an older one arriving after it is answered done and not stored', [['200', 'New'], ['100', 'Old']], 'New', 1],
+    ['the same version again replaces (the same request twice)', [['100', 'Old'], ['100', 'Same']], 'Same', 0],
+    ['without versions, the last arrival', [[null, 'Old'], [null, 'New']], 'New', 0],
+    ['a versioned one after one without', [[null, 'Old'], ['1', 'New']], 'New', 0],
+    ['one without after a versioned one', [['100', 'Old'], [null, 'New']], 'New', 0],
+  ])('%s', async (_label, arrivals, kept, late) => {
+    const s = await testServer()
+    for (const [version, name] of arrivals) expect(await sendVersion(s.url, version, name)).toEqual(DONE)
+    expect(s.received().map((r) => [r.item?.name, r.late])).toEqual([[kept, late]])
+  })
+
+  it('refuses a version that is not a whole number, and keeps the order across a restart', async () => {
+    const dataFile = join(tempDir(), 'received.db')
+    const first = await testServer({ dataFile })
+    for (const bad of ['-1', '1.5', 'abc', '', '99999999999999999']) {
+      expect(JSON.parse((await sendVersion(first.url, bad, 'Bad')).body)).toMatchObject({ Result: 'refused' })
+    }
+    await sendVersion(first.url, '1767549600000', 'New')
+    await first.close()
+    const second = await testServer({ dataFile })
+    await sendVersion(second.url, '1767549500000', 'Old')
+    expect(second.received().map((r) => [r.item?.name, r.version, r.late])).toEqual([['New', 1767549600000, 1]])
+  })
+})
+
 describe('durability', () => {
   it('keeps every item across a restart on the same data file', async () => {
     const dataFile = join(tempDir(), 'nested', 'received.db')

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { chromiumOrExit, firefoxOrExit } from './chromium.mjs'
+import { webkitOrExit } from './webkit.mjs'
 import { childProcesses } from './children.mjs'
 import { engineOf, filesToRun, processesTagged, testDist, testFiles, workerCount, workerPort } from './e2e-workers.mjs'
 
@@ -25,15 +26,17 @@ try {
 }
 const ports = Array.from({ length: workers }, (_, i) => workerPort(base, i))
 
-// Firefox only when a Firefox file runs.
+// Firefox and WebKit only when one of their files runs.
 const chromium = chromiumOrExit()
 const firefox = files.some((f) => engineOf(f)?.name === 'firefox') ? firefoxOrExit() : undefined
+const webkit = files.some((f) => engineOf(f)?.name === 'webkit') ? webkitOrExit() : undefined
 // Every process the run starts inherits the tag: one still running after it is a browser left behind.
 const tag = `E2E_RUN=${randomUUID()}`
 const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,
   ...(firefox ? { FIREFOX_PATH: firefox } : {}),
+  ...(webkit ? { WEBKIT_DRIVER_PATH: webkit.driver, WEBKIT_BROWSER_PATH: webkit.browser, XVFB_RUN_PATH: webkit.xvfbRun } : {}),
   // puppeteer-core drives the Firefox installed here; it never downloads a browser of its own.
   PUPPETEER_SKIP_DOWNLOAD: '1',
   E2E_OFFICE_PORT: String(base),

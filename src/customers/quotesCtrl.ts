@@ -20,6 +20,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
   const { readPhotos, viewPhoto, closePhoto, removePhoto, takePhoto } = createCustomerPhotos(ctx, state, refused)
   const readQuotes = () => readSavedQuotes(ctx, state)
 
+  /** The customer browser's opening step: reads the surveyor's customers and quotes, and opens the customer the address names. */
   async function quotesinit(): Promise<void> {
     state.customers = []
     state.quotes = []
@@ -94,6 +95,7 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
     if (await ctx.platform.dialogs.confirm(CUSTOMER_UPDATED_TEXT, OPEN_CUSTOMER_BUTTON, 'Close')) ctx.nav.open('quotes', addressOf(c))
   }
 
+  /** A customer tapped in the list: the list gives way to that customer's tabs, Details first. */
   async function changeFunction(entry: CustomerEntry): Promise<void> {
     state.selected = entry
     state.showSearchIcon = false
@@ -107,16 +109,19 @@ export function createQuotesCtrl(ctx: AppContext, state = initialQuotesState()) 
   const toggleSearch = () => {
     state.showSearch = !state.showSearch
   }
+  // The Details, Photos and Quotes tabs.
   const tab1 = () => void (state.tab = 'details')
   const tab2 = () => void (state.tab = 'photos')
   const tab3 = () => void (state.tab = 'quotes')
 
+  /** "Add Quote": opens the questionnaire for the chosen customer. */
   function addQuote1(): void {
     const c = state.selected
     if (!c) return
     ctx.nav.open('quote', addressOf(c))
   }
 
+  /** A saved quote tapped: its summary, read-only. */
   const showSummary = (uid: number): Promise<void> => openStoredSummary(ctx, uid)
 
   /** A tile tapped: an empty slot takes a picture, a filled one opens it on the whole screen. */

@@ -19,6 +19,7 @@ export function readQuoteArgs(address: string): QuoteArgs {
   if (!isRowId(custID)) return { kind: 'noCustomer' }
   let sent: string | undefined
   try {
+    // answerstosend: the answers of a saved quote opened again from its summary to be edited.
     sent = getParameterByName('answerstosend', address)
   } catch {
     sent = undefined

@@ -75,6 +75,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     }
   }
 
+  /** The questionnaire's opening step: reads the address, then starts (or resumes) the run, or offers the picker. */
   async function quoteinit(): Promise<void> {
     const args = readQuoteArgs(ctx.nav.address())
     if (args.kind === 'unreadable') return unopenable()
@@ -126,6 +127,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
     }
   }
 
+  /** The customer picker, for a quote opened without a customer. */
   async function getCustomerID(): Promise<void> {
     showPicker(state)
     await move(() => readPicker(ctx, state))

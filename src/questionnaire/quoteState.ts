@@ -44,7 +44,9 @@ export interface QuoteState {
   passedOver: string[]
   /** Every answer given since the screen opened; pages pre-fill from here. */
   storedanswers: AnswerEntry[]
+  /** The question the resolution chose to show next; undecided once the run is over. */
   getNextQuestionval: SqlValue
+  /** The position (one more than the answers given) the resolution falls back on where no rule decides. */
   currentStep: number
   showPrevious: boolean
   showNext: boolean

@@ -19,7 +19,7 @@ import { createWorkerDriver, DatabaseOpenError } from '../store/worker-driver'
 import { createStore } from '../store/store'
 import { startUp } from '../store/startup'
 // Test builds only: with the flag off, the bundler drops the call and so the module.
-import { install as installTestHooks } from './test-hooks'
+import { install as installTestHooks, scaledClock, scaleRequests, timeScale } from './test-hooks'
 import { registerServiceWorker, newVersionBeforeStart, takeWaitingVersionAtStart } from './offline'
 import { createOutbox, initialOutboxState } from '../sync/outbox'
 
@@ -68,7 +68,8 @@ async function boot() {
   if (await restart) return window.location.reload()
   // Started before any screen: lost work is put back (behind the schema, in the store's queue)
   // before any screen can save over its copies; every save from here on is copied and may send itself.
-  const outbox = createOutbox(ctx, reactive(initialOutboxState()))
+  if (__TEST_HOOKS__) scaleRequests(ctx, timeScale())
+  const outbox = createOutbox(ctx, reactive(initialOutboxState()), __TEST_HOOKS__ ? { clock: scaledClock(timeScale()) } : {})
   ctx.work = outbox
   void outbox.start()
   // A version that takes over after the start: the app starts again on it while the home screen is

@@ -15,6 +15,7 @@ const photoColumns = (from: number, to: number): Column[] =>
 export const PHOTO_SLOTS = Array.from({ length: 20 }, (_, i) => `photo${i + 1}`) as readonly string[]
 
 export const TABLES: readonly TableDef[] = [
+  // DBVER: the schema version the file is at, one row.
   { name: 'DBVER', columns: [UID_KEY, ['version', 'integer'], ['companycode', 'text']] },
   { name: 'quoteTemplates', columns: [UID_KEY, ['templateID', 'integer'], ['quoteName', 'text'], ['startupCost', 'text']] },
   {

@@ -435,7 +435,9 @@ describe('connectivity at opening', () => {
     ctx.platform.http = http
     const ctrl = createSyncCtrl(ctx)
     await ctrl.enter()
-    expect(syncShown(ctrl.state.mode)).toEqual({ panel: false, success: false, failure: false, partial: false, download: false, upload: false, close: true, waiting: false, noConnection: true })
+    expect(syncShown(ctrl.state.mode)).toEqual({
+      panel: false, success: false, failure: false, unanswered: false, partial: false, download: false, upload: false, close: true, cancel: false, waiting: false, noConnection: true,
+    })
     ctrl.close()
     expect(ctx.nav.opened).toEqual([{ route: 'home', args: [] }])
     await ctrl.getQuestionsPromise()

@@ -8,7 +8,7 @@ import { PHOTO_SLOTS } from '../store/schema'
 import type { Store } from '../store/types'
 import { testContext, type TestContext } from '../testing/context'
 import { createSyncCtrl, syncShown, type SyncState } from './syncCtrl'
-import { isAccepted } from './upload'
+import { readAnswer } from './upload'
 import { jpegStart } from './testing'
 import { expectFailures } from '../testing/expectedFailures'
 
@@ -88,17 +88,17 @@ async function openAndSend(ctx: TestContext, switches: Switches = {}) {
   return ctrl
 }
 
-const shown = (s: SyncState) => syncShown(s.mode, s.someSent)
+const shown = (s: SyncState) => syncShown(s.mode, s.someSent, s.unanswered)
 
 describe('upload outcome', () => {
-  it('with nothing to send, sends nothing and shows the success text alone', async () => {
+  it('with nothing to send, sends nothing and shows the success text, with Close and the buttons', async () => {
     const ctx = await uploadCtx()
     await addCustomer(ctx.store, 1)
     await addQuote(ctx.store, { status: 1 })
     const ctrl = await openAndSend(ctx)
     expect(office.received()).toEqual([])
     expect(ctrl.state.mode).toBe('uploaded')
-    expect(shown(ctrl.state)).toMatchObject({ success: true, failure: false, download: false, upload: false, close: false, waiting: false })
+    expect(shown(ctrl.state)).toMatchObject({ success: true, failure: false, download: true, upload: true, close: true, cancel: false, waiting: false })
   })
 
   it('every item accepted: each row marked sent, success text', async () => {
@@ -119,11 +119,6 @@ describe('upload outcome', () => {
   it.each([
     {
       name: 'the second refused', switches: { uploadRefuse: [2] }, after: { customers: [1, 5], quotes: [1] }, partial: true,
-      detail: `Sent: ${HUGHES}, the quote for ZEN-1. 1 of 3 items were refused by the office. Not accepted: ${LEE}.`,
-      requested: ['customer 1', 'customer 2', 'quote 1'],
-    },
-    {
-      name: 'a success status with a body that is not JSON', switches: { uploadNotJson: [2] }, after: { customers: [1, 5], quotes: [1] }, partial: true,
       detail: `Sent: ${HUGHES}, the quote for ZEN-1. 1 of 3 items were refused by the office. Not accepted: ${LEE}.`,
       requested: ['customer 1', 'customer 2', 'quote 1'],
     },
@@ -151,13 +146,19 @@ describe('upload outcome', () => {
     expect(asked).toEqual(requested)
     expect(await statuses(ctx.store)).toEqual(after)
     expect(ctrl.state.mode).toBe('uploadRefused')
-    expect(shown(ctrl.state)).toMatchObject({ success: false, failure: !partial, partial, waiting: false, upload: false })
+    expect(shown(ctrl.state)).toMatchObject({ success: false, failure: !partial, partial, waiting: false, upload: true, close: true })
     expect(ctrl.state.detail).toBe(detail)
   })
 
   it.each([
     { name: 'no answer', switches: { uploadHang: [2] }, says: /did not answer item 2 of 3, so sending stopped: 1 of 3 items were sent\./ },
     { name: 'an error status', switches: { uploadErrorStatus: [2] }, says: /answered item 2 of 3 with status 500, so sending stopped: 1 of 3 items were sent\./ },
+    // A web page is no refusal: the office never said anything of the item.
+    {
+      name: 'a web page with a success status',
+      switches: { uploadNotJson: [2] },
+      says: /Item 2 of 3 did not reach the office \(the network answered with a web page\), so sending stopped: 1 of 3 items were sent\./,
+    },
   ])('$name on item 2 stops sending; a retry from the screen sends only items 2 and 3', async ({ switches, says }) => {
     expectFailures()
     const ctx = await uploadCtx()
@@ -279,6 +280,79 @@ describe('upload outcome', () => {
     await entering
     expect(office.received()).toHaveLength(3)
     expect(ctrl.state.mode).toBe('uploaded')
+  })
+})
+
+describe('the screen tells the truth as the send goes', () => {
+  it('the waiting count and Last send follow each accepted item, not the end of the send', async () => {
+    const ctx = await uploadCtx()
+    await threeItems(ctx)
+    const ctrl = createSyncCtrl(ctx)
+    const seen: [string, boolean][] = []
+    ctx.platform.http = watchingHttp(() => void seen.push([ctrl.state.waiting, ctrl.state.lastSend !== 'never']))
+    await ctrl.enter()
+    await ctrl.sendDataPromise()
+    expect(seen).toEqual([
+      ['Waiting to be sent: 2 customers, 1 quote', false],
+      ['Waiting to be sent: 1 customer, 1 quote', true],
+      ['Waiting to be sent: 1 quote', true],
+    ])
+    expect(ctrl.state.waiting).toBe('Nothing waiting to be sent')
+  })
+
+  /** Forwards to the office, but from request `from` on never hears its answer: it was lost on the way back. */
+  function answersLost(from: number, after: 'no answer' | 'silence'): Http & { bodies: string[] } {
+    const bodies: string[] = []
+    return {
+      bodies,
+      async postJson(url, body) {
+        bodies.push(body)
+        const answer = await impatientHttp.postJson(url, body)
+        if (bodies.length < from) return answer
+        if (after === 'no answer') throw new TypeError('Failed to fetch')
+        return new Promise(() => undefined)
+      },
+    }
+  }
+
+  it.each([
+    {
+      name: 'an answer lost after the office stored the item', after: 'no answer' as const, from: 2, who: 'Customer Ann Lee (REF 1)',
+      stopped: 'The office server did not answer item 2 of 3, so sending stopped: 1 of 3 items were sent.', headline: 'partial',
+    },
+    {
+      name: 'the same on the first item: nothing is known to have gone, and the screen does not say nothing went', after: 'no answer' as const, from: 1,
+      who: 'Customer Ms Rachel Hughes (ZEN-1)',
+      stopped: 'The office server did not answer item 1 of 3, so sending stopped: 0 of 3 items were sent.', headline: 'unanswered',
+    },
+    {
+      name: 'a send cancelled while the answer is awaited', after: 'silence' as const, from: 2, who: 'Customer Ann Lee (REF 1)',
+      stopped: 'Sending was cancelled during item 2 of 3: 1 of 3 items were sent.', headline: 'partial',
+    },
+  ])('$name: the office may have it, a repeat is harmless, and the next send is taken as one', async ({ after, from, who, stopped, headline }) => {
+    expectFailures()
+    const ctx = await uploadCtx()
+    await threeItems(ctx)
+    const http = answersLost(from, after)
+    ctx.platform.http = http
+    const ctrl = createSyncCtrl(ctx)
+    await ctrl.enter()
+    const sending = ctrl.sendDataPromise()
+    if (after === 'silence') {
+      while (office.received().length < from) await new Promise((r) => setTimeout(r, 5))
+      expect(shown(ctrl.state)).toMatchObject({ cancel: true, close: false, upload: false })
+      ctrl.cancelSend()
+    }
+    await sending
+    expect(ctrl.state.detail).toContain(stopped)
+    expect(ctrl.state.detail).toContain(`The office may already have ${who}, as its answer did not arrive; sending it again is harmless, as the office recognises a repeat.`)
+    expect(shown(ctrl.state)).toMatchObject({ failure: false, unanswered: headline === 'unanswered', partial: headline === 'partial', cancel: false, close: true, upload: true })
+    expect(office.received()).toHaveLength(from)
+
+    ctx.platform.http = impatientHttp
+    await ctrl.sendDataPromise()
+    expect(ctrl.state.mode).toBe('uploaded')
+    expect(office.received().map((r) => [r.type, r.uid, r.resent])).toEqual([['customer', 1, from === 1 ? 1 : 0], ['customer', 2, from === 2 ? 1 : 0], ['quote', 1, 0]])
   })
 })
 
@@ -461,18 +535,27 @@ describe('items', () => {
     expect(await ctx.store.all('SELECT price, status FROM quotes')).toEqual([{ price, status: 1 }])
   })
 
-  it.each([
-    ['{"Result":"done"}', true],
-    ['{"Result":"done","n":3}', true],
-    ['{"Result":"Done"}', false],
-    ['{"Result":"done "}', false],
-    ['"done"', false],
-    ['{}', false],
-    ['[{"Result":"done"}]', false],
-    ['null', false],
-    ['done', false],
-  ])('answer %s accepted: %s', (text, accepted) => {
-    expect(isAccepted(text)).toBe(accepted)
+  // Only the office's own JSON accepts or refuses; anything else is the network's and says nothing of the item.
+  it.each<[string, string]>([
+    ['{"Result":"done"}', 'done'],
+    ['{"Result":"done","n":3}', 'done'],
+    ['{"Result":"Done"}', 'refused'],
+    ['{"Result":"done "}', 'refused'],
+    ['{"Result":null}', 'refused'],
+    ['{"Result":"refused","Reason":"bad"}', 'refused'],
+    ['"done"', "the answer was not the office's"],
+    ['{}', "the answer was not the office's"],
+    ['{"error":"Unauthorised"}', "the answer was not the office's"],
+    ['[{"Result":"done"}]', "the answer was not the office's"],
+    ['null', "the answer was not the office's"],
+    ['done', "the answer was not the office's"],
+    ['', 'the answer was empty'],
+    ['  \n', 'the answer was empty'],
+    ['<!DOCTYPE html><html><body>Sign in to Station Wi-Fi</body></html>', 'the network answered with a web page'],
+    ['\n  <html><body>{"Result":"done"}</body></html>', 'the network answered with a web page'],
+  ])('answer %j reads as %s', (text, reading) => {
+    const r = readAnswer(text)
+    expect(r.kind === 'not the office' ? r.why : r.kind).toBe(reading)
   })
 })
 

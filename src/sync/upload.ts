@@ -144,13 +144,31 @@ export function describeItem(item: BuiltItem): string {
   return `Customer ${[name, reference && `(${reference})`].filter(Boolean).join(' ') || String(item.entry.uid)}`
 }
 
-/** Accepted only when the answer is a JSON object whose Result is exactly "done". */
-export function isAccepted(text: string): boolean {
+/**
+ * What a success answer says. Only the office's own answer, a JSON object with a `Result`, accepts
+ * or refuses an item; anything else came from something between the phone and the office (a
+ * Wi-Fi sign-in page, a proxy) or was cut short, and says nothing of the item.
+ */
+export type AnswerReading = { kind: 'done' } | { kind: 'refused' } | { kind: 'not the office'; why: string }
+
+export const WEB_PAGE_WHY = 'the network answered with a web page'
+export const EMPTY_WHY = 'the answer was empty'
+export const NOT_OFFICE_WHY = "the answer was not the office's"
+
+export const looksLikeWebPage = (text: string) => /^\s*</.test(text)
+
+export function readAnswer(text: string): AnswerReading {
+  if (looksLikeWebPage(text)) return { kind: 'not the office', why: WEB_PAGE_WHY }
+  if (!text.trim()) return { kind: 'not the office', why: EMPTY_WHY }
   let body: unknown
   try {
     body = JSON.parse(text)
   } catch {
-    return false
+    return { kind: 'not the office', why: NOT_OFFICE_WHY }
   }
-  return body !== null && typeof body === 'object' && !Array.isArray(body) && (body as Record<string, unknown>).Result === 'done'
+  if (body === null || typeof body !== 'object' || Array.isArray(body) || !('Result' in body)) return { kind: 'not the office', why: NOT_OFFICE_WHY }
+  return (body as Record<string, unknown>).Result === 'done' ? { kind: 'done' } : { kind: 'refused' }
 }
+
+/** Accepted only when the answer is a JSON object whose Result is exactly "done". */
+export const isAccepted = (text: string): boolean => readAnswer(text).kind === 'done'
