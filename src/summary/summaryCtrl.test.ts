@@ -3,7 +3,7 @@ import { testContext, type TestContext } from '../testing/context'
 import { writeArgs } from '../shared/params'
 import type { ScreenArg } from '../shared/context'
 import type { Params, Store } from '../store/types'
-import { uriEncode } from '../store/encodings'
+import { customerKey, uriEncode } from '../store/encodings'
 import { createSummaryCtrl, TOTAL_REFUSED, UNREADABLE_ANSWERS, type AnswerBlock } from './summaryCtrl'
 import { readQuoteData } from '../quote/quoteData'
 import { expectFailures } from '../testing/expectedFailures'
@@ -438,7 +438,7 @@ describe('typing kept as it is typed', () => {
     ctrl.notesChanged('freeNotes', 'after')
     await ctrl.keepTyping()
     // The save's onSaved (the view's) discards what was kept; nothing typed after it is written.
-    expect(ctx.platform.keyValue.data.get('quote-typed:' + encodeURIComponent('R1\u0000Mrs Ann Lee'))).toContain('"6000"')
+    expect(ctx.platform.keyValue.data.get('quote-typed:' + encodeURIComponent(customerKey('R1', 'Mrs Ann Lee')))).toContain('"6000"')
     ctx.nav.current = address([['custID', '3'], ['reference', 'R2'], ['customer', '3'], ...NAMED, ['answers', answersText([['10', '5']])]])
     const other = createSummaryCtrl(ctx)
     await other.summaryinit()
