@@ -16,7 +16,9 @@ describe('a half-finished quote', () => {
   it('survives the page being killed, and is offered back when the quote screen opens again', async () => {
     s = await newSession()
     await syncDownload(s)
-    const [c] = await s.sql<{ uid: number; reference: string }>('SELECT uid, reference FROM customers ORDER BY uid LIMIT 1')
+    // A draft is kept for the customer on screen: one of the signed-in surveyor's.
+    await signIn(s)
+    const [c] = await s.sql<{ uid: number; reference: string }>("SELECT uid, reference FROM customers WHERE UPPER(assignedTo) = 'SURVEYOR1' ORDER BY uid LIMIT 1")
     const args: [string, string][] = [['custID', String(c.uid)], ['reference', c.reference]]
     const q = quotePage(s)
     await q.open(args)
