@@ -197,7 +197,7 @@ describe('the quote summary', () => {
     const alert = s.page.locator('ion-alert')
     await menuEntries(s.page)
     await s.page.locator('ion-menu ion-item', { hasText: 'Sync' }).click()
-    expect(await alert.locator('.alert-message').textContent()).toBe('Leave without saving? Your notes will be lost.')
+    expect(await alert.locator('.alert-message').textContent()).toBe('Leave without saving? What you typed is kept, and comes back when you return to it.')
     await alert.getByRole('button', { name: 'Keep editing' }).click()
     await alert.waitFor({ state: 'detached' })
     expect(await s.page.locator('#freeNotes textarea').inputValue()).toBe('Loft hatch in the landing')

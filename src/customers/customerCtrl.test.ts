@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testContext, type TestContext } from '../testing/context'
-import { createCustomerCtrl } from './customerCtrl'
+import { createCustomerCtrl, initialCustomerState } from './customerCtrl'
 import { createQuotesCtrl } from './quotesCtrl'
 import { signIn } from './testSeed'
 import { expectFailures } from '../testing/expectedFailures'
@@ -153,5 +153,53 @@ describe('recording a new customer', () => {
     await ctx.store.run('DROP TRIGGER refuse')
     await ctrl.addCust()
     expect(ctrl.state.saved).toBe(true)
+  })
+})
+
+describe('the details typed, kept as they are typed', () => {
+  /** The screen opened (again) and details typed into it, field by field as the view reports them. */
+  async function opened(ctx: TestContext, typed: Partial<typeof FILLED> = {}) {
+    const ctrl = createCustomerCtrl(ctx)
+    await ctrl.customerinit()
+    for (const [field, value] of Object.entries(typed) as [keyof typeof FILLED, string][]) {
+      ctrl.state.form[field] = value
+      ctrl.edited(field, value)
+    }
+    await ctrl.keepTyping()
+    return ctrl
+  }
+
+  it('come back exactly on the next opening, until the customer is saved', async () => {
+    const ctx = await signedIn()
+    await opened(ctx, { reference: ' AB1 ', name: 'Jo', email: 'e@x' })
+    const again = await opened(ctx)
+    expect(again.state.form).toEqual({ reference: ' AB1 ', name: 'Jo', house: '', postcode: '', homephone: '', mobilephone: '', email: 'e@x' })
+    Object.assign(again.state.form, FILLED)
+    again.edited('house', FILLED.house)
+    await again.addCust()
+    await again.keepTyping()
+    await new Promise((r) => setTimeout(r, 0))
+    expect((await opened(ctx)).state.form).toEqual(initialCustomerState().form)
+  })
+
+  it("belong to the surveyor who typed them: another signed in on the phone starts empty, and the first finds hers again", async () => {
+    const ctx = await signedIn('Jo')
+    await opened(ctx, { name: 'Mrs Lee' })
+    await signIn(ctx.store, 'Sam')
+    expect((await opened(ctx)).state.form.name).toBe('')
+    await ctx.store.run("INSERT INTO settings (currentname, currentpassword) VALUES ('jo', ?)", ['AB'.repeat(32)])
+    expect((await opened(ctx)).state.form.name).toBe('Mrs Lee')
+  })
+
+  it('emptied fields keep nothing, and nobody signed in keeps nothing', async () => {
+    const ctx = await signedIn()
+    const ctrl = await opened(ctx, { name: 'Jo' })
+    ctrl.state.form.name = ''
+    ctrl.edited('name', '')
+    await ctrl.keepTyping()
+    expect([...ctx.platform.keyValue.data.keys()].filter((k) => k.startsWith('customer-draft'))).toEqual([])
+    const nobody = await testContext()
+    await opened(nobody, { name: 'Jo' })
+    expect([...nobody.platform.keyValue.data.keys()]).toEqual([])
   })
 })

@@ -4,6 +4,9 @@ import { escapeText } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
 import { DETAIL_FIELDS, emptyDetails, type DetailField } from '../store/customerDetails'
 import { fieldIssues } from './customerForm'
+import { currentSurveyor } from '../store/surveyor'
+import { createTypingKeeper } from '../shared/typingKeeper'
+import { discardNewCustomer, keepNewCustomer, loadNewCustomer } from './newCustomerDraft'
 
 export const SAVED_TEXT = 'Customer has been saved successfully.'
 
@@ -35,6 +38,22 @@ export function initialCustomerState(): CustomerState {
 const INSERT_SQL = `INSERT INTO customers (${DETAIL_FIELDS.join(', ')}, status, assignedTo) VALUES (${DETAIL_FIELDS.map(() => '?').join(', ')}, 0, ?)`
 
 export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState()) {
+  const kv = ctx.platform.keyValue
+  // Whose form it is: the details typed are kept for the surveyor signed in when the screen opened.
+  let keptFor: string | null = null
+  const keeper = createTypingKeeper(async () => {
+    if (keptFor && !state.saved) await keepNewCustomer(kv, keptFor, state.form)
+  })
+
+  /** Opening: the details this surveyor typed before and did not save come back, unless typing has begun. */
+  async function customerinit(): Promise<void> {
+    const found = await currentSurveyor(ctx.store).catch(() => null)
+    if (found?.kind !== 'found') return
+    keptFor = found.surveyor.name
+    const kept = await loadNewCustomer(kv, keptFor)
+    if (kept && !state.saved && !DETAIL_FIELDS.some((f) => state.form[f])) Object.assign(state.form, kept)
+  }
+
   /** "Add Customer": checks the form and stores the customer. */
   async function addCust(): Promise<void> {
     if (state.saving || state.saved) return
@@ -62,11 +81,15 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
       state.saving = false
     }
     state.saved = true
+    // The kept details are done with, once any write still on its way has landed.
+    const owner = keptFor
+    if (owner) void keeper.flush().then(() => discardNewCustomer(kv, owner))
   }
 
   /** Something typed: the field's red mark goes at once; the panel's lines stay until the next attempt. */
   function edited(field: DetailField, value: string | null | undefined): void {
     if (value) state.marked = state.marked.filter((f) => f !== field)
+    keeper.changed()
   }
 
   /** Whether leaving now would lose details typed and not yet saved. */
@@ -81,5 +104,5 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     ctx.nav.open('quotes', [['custID', String(state.savedId)], ['reference', state.form.reference], ['name', state.form.name]])
   }
 
-  return { state, addCust, edited, unsavedText, openCustomer }
+  return { state, customerinit, addCust, edited, keepTyping: keeper.flush, unsavedText, openCustomer }
 }

@@ -5,7 +5,9 @@ import { fakeHttp, ok, smallCatalogue } from '../sync/testing'
 import { catalogue } from '../questionnaire/testing/catalogue'
 import { createQuoteCtrl } from '../questionnaire/quoteCtrl'
 import { loadDraft } from './testing/drafts'
-import { discardCustomerDraft, draftKeeping, draftOwner, pruneDrafts, removedDrafts, RESUME_QUESTION, type DraftOwner } from './draft'
+import {
+  discardCustomerDraft, draftKeeping, draftOwner, keepSummaryTyping, loadSummaryTyping, pruneDrafts, removedDrafts, RESUME_QUESTION, type DraftOwner,
+} from './draft'
 import { customerKey, customerKeySql } from '../store/customerKey'
 
 const SMITH: DraftOwner = {
@@ -224,6 +226,56 @@ describe('a draft kept by an earlier version, under the reference and name alone
     ctx.platform.keyValue.data.set(EARLIER_KEY, earlier)
     const ctrl = await openQuote(ctx, 8, 'R7')
     expect([offers(ctx), ctrl.state.page?.questionID]).toEqual([0, '10'])
+  })
+})
+
+describe("what is typed on a run's summary", () => {
+  const SMITH_KEY = customerKey('R7', 'Mrs Smith')
+  const TYPED = { freeNotes: 'Loft access', officeNotes: 'Dog', grant: '', total: '6000' }
+  const typedBack = (ctx: TestContext) => loadSummaryTyping(ctx.platform.keyValue, SMITH_KEY)
+
+  it('outlives the run\'s own writes and a Carry on, and goes with Start again, with a run begun afresh and with the saved quote', async () => {
+    const ctx = await twoQuestions()
+    const ctrl = await openQuote(ctx, 7, 'R7')
+    await keepSummaryTyping(ctx.platform.keyValue, SMITH_KEY, TYPED)
+    await answerFirstPage(ctrl)
+    ctx.platform.dialogs.answers.push(0)
+    await openQuote(ctx, 7, 'R7')
+    expect(await typedBack(ctx)).toEqual(TYPED)
+
+    ctx.platform.dialogs.answers.push(1)
+    await openQuote(ctx, 7, 'R7')
+    expect(await typedBack(ctx)).toBeNull()
+
+    // Left behind with no run to carry on: a new run's summary starts empty.
+    await keepSummaryTyping(ctx.platform.keyValue, SMITH_KEY, TYPED)
+    await openQuote(ctx, 7, 'R7')
+    expect([offers(ctx), await typedBack(ctx)]).toEqual([2, null])
+
+    await keepSummaryTyping(ctx.platform.keyValue, SMITH_KEY, TYPED)
+    await discardCustomerDraft(ctx.platform.keyValue, ctx.store, { key: SMITH_KEY, uid: 7 })
+    expect(await typedBack(ctx)).toBeNull()
+  })
+
+  it.each([
+    ['nothing typed keeps nothing', { freeNotes: '', officeNotes: '', grant: '', total: null }, null],
+    ['a grant alone is kept', { freeNotes: '', officeNotes: '', grant: '50', total: null }, { freeNotes: '', officeNotes: '', grant: '50', total: null }],
+  ])('%s', async (_name, typed, back) => {
+    const ctx = await testContext()
+    await keepSummaryTyping(ctx.platform.keyValue, SMITH_KEY, TYPED)
+    await keepSummaryTyping(ctx.platform.keyValue, SMITH_KEY, typed)
+    expect(await typedBack(ctx)).toEqual(back)
+  })
+
+  it('goes when a download leaves no customer with its reference, and a damaged one reads as nothing', async () => {
+    const ctx = await twoQuestions()
+    const ann = customerKey('R1', 'Ann Lee')
+    await keepSummaryTyping(ctx.platform.keyValue, SMITH_KEY, TYPED)
+    await keepSummaryTyping(ctx.platform.keyValue, ann, TYPED)
+    await pruneDrafts(ctx.platform.keyValue, ctx.store)
+    expect([await typedBack(ctx), await loadSummaryTyping(ctx.platform.keyValue, ann)]).toEqual([TYPED, null])
+    ctx.platform.keyValue.data.set('quote-typed:' + encodeURIComponent(SMITH_KEY), '{"freeNotes":3}')
+    expect(await typedBack(ctx)).toBeNull()
   })
 })
 

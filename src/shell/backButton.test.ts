@@ -104,7 +104,7 @@ describe('the back button and typed text not yet saved', () => {
     await settle()
     return { asked: ctx.platform.dialogs.shown.map((d) => d.message), opened: ctx.nav.opened.map((o) => o.route) }
   }
-  const ASKED = ['Leave without saving? Your notes will be lost.']
+  const ASKED = ['Leave without saving? What you typed is kept, and comes back when you return to it.']
 
   it.each<[string, (s: Awaited<ReturnType<typeof summary>>) => void | Promise<void>, boolean[], { asked: string[]; opened: string[] }]>([
     ['nothing typed', () => {}, [], { asked: [], opened: ['home'] }],

@@ -400,6 +400,62 @@ describe('saving', () => {
   })
 })
 
+describe('typing kept as it is typed', () => {
+  const NAMED: ScreenArg[] = [['name', 'Mrs Ann Lee']]
+  /** The same summary opened again on the same phone: a reload, or the way back after Edit Quote. */
+  async function reopened(ctx: TestContext, extra: ScreenArg[] = []) {
+    ctx.nav.current = address([['custID', '3'], ['reference', 'R1'], ['customer', '3'], ...NAMED, ['answers', answersText([['10', '5']])], ...extra])
+    const ctrl = createSummaryCtrl(ctx)
+    await ctrl.summaryinit()
+    return ctrl.state
+  }
+  async function typed(fields: { freeNotes?: string; officeNotes?: string; grant?: string; total?: string }) {
+    const opened = await openSummary([['10', '5']], { extra: NAMED })
+    const { ctrl, state } = opened
+    Object.assign(state, fields)
+    ctrl.notesChanged('freeNotes', state.freeNotes)
+    ctrl.totalChanged()
+    await ctrl.keepTyping()
+    return opened
+  }
+  const fields = (s: Awaited<ReturnType<typeof reopened>>) => [s.freeNotes, s.officeNotes, s.grant, s.total]
+
+  it('the notes, the grant and a changed Total come back exactly as typed', async () => {
+    const { ctx } = await typed({ freeNotes: ' Loft\n access ', officeNotes: 'Dog', grant: '50', total: '6000' })
+    expect(fields(await reopened(ctx))).toEqual([' Loft\n access ', 'Dog', '50', '6000'])
+  })
+
+  it('a Total left as worked out is not kept: the answers changed by Edit Quote are priced afresh', async () => {
+    const { ctx, state } = await typed({ freeNotes: 'Loft' })
+    const workedOut = state.total
+    expect(fields(await reopened(ctx, []))).toEqual(['Loft', '', '', workedOut])
+  })
+
+  it('nothing comes back on the read-only view nor for another customer, and nothing typed after the save is kept', async () => {
+    const { ctx, ctrl } = await typed({ freeNotes: 'Loft', officeNotes: 'Dog', total: '6000' })
+    expect(fields(await reopened(ctx, [['readonly', 'true']]))).toEqual(['', '', '', expect.any(String)])
+    await ctrl.save(0)
+    ctrl.notesChanged('freeNotes', 'after')
+    await ctrl.keepTyping()
+    // The save's onSaved (the view's) discards what was kept; nothing typed after it is written.
+    expect(ctx.platform.keyValue.data.get('quote-typed:' + encodeURIComponent('R1\u0000Mrs Ann Lee'))).toContain('"6000"')
+    ctx.nav.current = address([['custID', '3'], ['reference', 'R2'], ['customer', '3'], ...NAMED, ['answers', answersText([['10', '5']])]])
+    const other = createSummaryCtrl(ctx)
+    await other.summaryinit()
+    expect(other.state.freeNotes).toBe('')
+  })
+
+  it('what is typed before the kept text is read is not overwritten', async () => {
+    const { ctx } = await typed({ freeNotes: 'Loft', officeNotes: 'Dog' })
+    ctx.nav.current = address([['custID', '3'], ['reference', 'R1'], ['customer', '3'], ...NAMED, ['answers', answersText([['10', '5']])]])
+    const ctrl = createSummaryCtrl(ctx)
+    const opening = ctrl.summaryinit()
+    ctrl.state.freeNotes = 'Typed first'
+    await opening
+    expect([ctrl.state.freeNotes, ctrl.state.officeNotes]).toEqual(['Typed first', 'Dog'])
+  })
+})
+
 describe('leaving the summary', () => {
   it('"Edit Quote" sends the answers back as compact JSON with the customer arguments', async () => {
     const { ctrl, ctx } = await openSummary('[ {"key":"10", "value":"7,5"}, {"key":"20","value":"21-2"} ]')

@@ -1,5 +1,5 @@
 // What waits to be sent: counted for home, copied outside the database as it is saved, and, with
-// "Send automatically" on, sent by itself by the same rules as Send Data: a few seconds after a
+// "Send automatically" on, sent by itself by the same rules as Send/Save Data: a few seconds after a
 // save, within seconds of the signal's return and at start-up. While the signal stays but the
 // office cannot be reached, again later and later, up to every 2 minutes (retrySchedule.ts); a save
 // meanwhile does not hurry it, and a send that got anything through goes on at once with the rest.
