@@ -120,15 +120,40 @@ describe('recording a new customer', () => {
     expect(ctrl.state.saved).toBe(true)
   })
 
-  it('a second tap while saving records the customer once; a repeated reference is a further row', async () => {
+  it('a second tap while saving records the customer once; a repeated reference under another name is a further row', async () => {
     const ctx = await signedIn()
     const first = createCustomerCtrl(ctx)
     Object.assign(first.state.form, FILLED)
     await Promise.all([first.addCust(), first.addCust()])
     const again = createCustomerCtrl(ctx)
-    Object.assign(again.state.form, FILLED)
+    Object.assign(again.state.form, FILLED, { name: 'Jo Other' })
     await again.addCust()
-    expect((await customerRows(ctx)).map((r) => r.reference)).toEqual(['AB1', 'AB1'])
+    expect((await customerRows(ctx)).map((r) => [r.reference, r.name])).toEqual([['AB1', 'Jo'], ['AB1', 'Jo%20Other']])
+  })
+
+  // The office counts reference, name and assignee as one customer, folded as the phone folds them:
+  // a second one would reach it as the first, and a download would leave one of the two.
+  it.each<[string, [reference: string, name: string, assignedTo: string, status: number], boolean]>([
+    ['hers, downloaded', ['R9', 'Ann%20Lee', 'JO', 1], true],
+    ['hers, recorded here and not yet sent', ['R9', 'Ann%20Lee', 'JO', 0], true],
+    ['hers, in other letter case and spacing', ['r9', 'ANN%20%20LEE%20', 'jo', 1], true],
+    ['hers under an assignee stored in other letter case', ['R9', 'Ann%20Lee', ' Jo ', 5], true],
+    ["another surveyor's", ['R9', 'Ann%20Lee', 'ANA DÍAZ', 1], false],
+    ['hers, of another name', ['R9', 'Ann%20Leigh', 'JO', 1], false],
+  ])('with %s of that reference and name on the phone: refused in words %s', async (_label, [reference, name, assignedTo, status], refused) => {
+    const ctx = await signedIn()
+    await ctx.store.run('INSERT INTO customers (reference, name, status, assignedTo) VALUES (?, ?, ?, ?)', [reference, name, status, assignedTo])
+    const ctrl = createCustomerCtrl(ctx)
+    Object.assign(ctrl.state.form, FILLED, { reference: 'R9 ', name: 'Ann Lee' })
+    await ctrl.addCust()
+    expect(await ctx.store.all('SELECT count(*) AS n FROM customers')).toEqual([{ n: refused ? 1 : 2 }])
+    if (refused) {
+      expect(ctrl.state).toMatchObject({ saved: false, saving: false, marked: ['reference', 'name'], issues: ['A customer with reference R9 and name Ann Lee is already on this phone.'] })
+      // Mended, it goes in.
+      ctrl.state.form.name = 'Ann Lee (flat 2)'
+      await ctrl.addCust()
+      expect(ctrl.state).toMatchObject({ saved: true, issues: [] })
+    } else expect(ctrl.state).toMatchObject({ saved: true, issues: [] })
   })
 
   it('with nobody signed in, stores nothing and says nothing', async () => {

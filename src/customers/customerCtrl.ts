@@ -35,7 +35,14 @@ export function initialCustomerState(): CustomerState {
   }
 }
 
-const INSERT_SQL = `INSERT INTO customers (${DETAIL_FIELDS.join(', ')}, status, assignedTo) VALUES (${DETAIL_FIELDS.map(() => '?').join(', ')}, 0, ?)`
+/** What the panel says where the surveyor already has this customer; the office would count the two as one. */
+export const alreadyHereText = (reference: string, name: string) =>
+  `A customer with reference ${reference.trim()} and name ${name.trim()} is already on this phone.`
+
+// Only where the surveyor has no customer of that reference and name (customerKey.ts), checked as
+// the row goes in.
+const INSERT_SQL = `INSERT INTO customers (${DETAIL_FIELDS.join(', ')}, status, assignedTo) SELECT ${DETAIL_FIELDS.map(() => '?').join(', ')}, 0, ?
+  WHERE NOT EXISTS (SELECT 1 FROM customers WHERE customer_key(reference, name) = customer_key(?, ?) AND name_key(assignedTo) = name_key(?))`
 
 export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState()) {
   const kv = ctx.platform.keyValue
@@ -71,7 +78,13 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     if (!surveyor) return
     state.saving = true
     try {
-      const { lastInsertRowid } = await ctx.store.run(INSERT_SQL, [...DETAIL_FIELDS.map((f) => escaped[f]), surveyor.toUpperCase()])
+      const assignee = surveyor.toUpperCase()
+      const { changes, lastInsertRowid } = await ctx.store.run(INSERT_SQL, [...DETAIL_FIELDS.map((f) => escaped[f]), assignee, escaped.reference, escaped.name, assignee])
+      if (changes !== 1) {
+        state.marked = ['reference', 'name']
+        state.issues = [alreadyHereText(state.form.reference, state.form.name)]
+        return
+      }
       state.savedId = lastInsertRowid
       ctx.work?.saved('customers', lastInsertRowid)
     } catch (err) {
