@@ -117,9 +117,9 @@ async function runSet(kind: PictureKind): Promise<void> {
 
   // Send it, and see what the office makes of it.
   const answers: number[] = []
-  page.on('response', (r) => void (r.url().endsWith('/engine/post.aspx') && r.request().method() === 'POST' && answers.push(r.status())))
+  page.on('response', (r) => void (new URL(r.url()).pathname === '/engine/post.aspx' && r.request().method() === 'POST' && answers.push(r.status())))
   const bodies: number[] = []
-  page.on('request', (r) => void (r.url().endsWith('/engine/post.aspx') && r.method() === 'POST' && bodies.push(r.postDataBuffer()?.length ?? 0)))
+  page.on('request', (r) => void (new URL(r.url()).pathname === '/engine/post.aspx' && r.method() === 'POST' && bodies.push(r.postDataBuffer()?.length ?? 0)))
   await page.evaluate(() => (location.hash = '#/app/sync'))
   await page.locator('#transferbutton1').click()
   await page.locator('#AllTransferred:visible, #TransferFailed:visible').first().waitFor({ timeout: 120_000 })

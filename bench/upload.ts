@@ -38,7 +38,7 @@ try {
   const ctx = await testContext({ settings: { orvaServerUrl: base } })
   ctx.platform.http = fetchHttp
   // Photo data texts of 300 KB, different per customer so nothing is shared between rows.
-  const photo = (c: number, p: number) => `data:image/jpeg;base64,${String(c * 100 + p).padStart(8, '0')}${'A'.repeat(PHOTO_BYTES - 31)}`
+  const photo = (c: number, p: number) => `data:image/jpeg;base64,/9j/${String(c * 100 + p).padStart(8, '0')}${'A'.repeat(PHOTO_BYTES - 35)}`
   for (let c = 1; c <= CUSTOMERS; c++) {
     await ctx.store.run(
       `INSERT INTO customers (reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo, ${PHOTO_SLOTS.join(', ')}) ` +

@@ -9,6 +9,7 @@ import { loginPage } from './pages/login'
 import { quotePage } from './pages/quote'
 import { quotesPage } from './pages/quotes'
 import { summaryPage, type AnswerEntry } from './pages/summary'
+import { openQuote } from './demo-path'
 import { SYNC_TEXTS, syncPage } from './pages/sync'
 
 let s: Session
@@ -277,11 +278,8 @@ const NEXT: Key[] = [{ reach: 'nextbutton2' }, { press: 'Enter' }]
 
 describe('the question page from the keyboard alone', () => {
   it('walks RADIO, TICK, NUMBER and MIXED pages to the summary with the answers given by keys', async () => {
-    s = await newSession()
-    await syncDownload(s)
-    const [c] = await s.sql<{ uid: number; reference: string }>("SELECT uid, reference FROM customers WHERE reference = 'ZEN-24017'")
-    const q = quotePage(s)
-    await q.open([['custID', String(c.uid)], ['reference', c.reference]])
+    const { session, q } = await openQuote({ signIn: false })
+    s = session
 
     // Each page: the keys pressed, then the marks expected before moving on. A radio group is one
     // Tab stop (its chosen button); arrows move the choice, across panels that share a selection.
@@ -328,12 +326,8 @@ describe('the question page from the keyboard alone', () => {
   })
 
   it('a MIXED page is one Tab stop per radio selection, then each tick box and number, in page order', async () => {
-    s = await newSession()
-    await syncDownload(s)
-    const [c] = await s.sql<{ uid: number; reference: string }>("SELECT uid, reference FROM customers WHERE reference = 'ZEN-24017'")
-    const q = quotePage(s)
-    const sent = JSON.stringify([{ key: '107', value: '1071-1,1072-0,1073-0' }, { key: '108', value: '' }])
-    await q.open([['custID', String(c.uid)], ['reference', c.reference], ['answerstosend', sent]])
+    const { session, q } = await openQuote({ signIn: false, answers: [{ key: '107', value: '1071-1,1072-0,1073-0' }, { key: '108', value: '' }] })
+    s = session
     await q.waitForQuestion(108)
     await expect.poll(async () => (await focused(s.page)).at).toBe('questionTitle')
     const stops: { at: string; ring: boolean }[] = []

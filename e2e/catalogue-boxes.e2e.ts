@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newSession, office, signIn, syncDownload, type Session } from './harness'
-import { quotePage } from './pages/quote'
+import { office, type Session } from './harness'
+import { openQuote } from './demo-path'
 import { summaryPage } from './pages/summary'
 
 let s: Session
@@ -100,15 +100,8 @@ async function controlsAtTheirCentres(page: Page, selector: string): Promise<str
 
 describe('catalogue texts that try to leave their boxes', () => {
   it('cover no control, draw nothing outside their boxes and nothing larger than 64 px, on the question page and the summary', async () => {
-    s = await newSession()
-    await s.page.setViewportSize({ width: 390, height: 844 })
-    await office.switches({ downloadBody: hostileCatalogue() })
-    await syncDownload(s)
-    await signIn(s)
-    const [c] = await s.sql<{ uid: number; reference: string }>("SELECT uid, reference FROM customers WHERE reference = 'ZEN-24017'")
-
-    const q = quotePage(s)
-    await q.open([['custID', String(c.uid)], ['reference', c.reference]])
+    const { session, q, uid, reference } = await openQuote({ catalogue: hostileCatalogue(), viewport: { width: 390, height: 844 } })
+    s = session
     await q.waitForQuestion(101)
     await expect.poll(() => q.options.locator('input.mark').count()).toBe(2)
     expect(await controlsAtTheirCentres(s.page, '#nextbutton, #nextbutton2, #questionForm input.mark')).toEqual([])
@@ -124,7 +117,7 @@ describe('catalogue texts that try to leave their boxes', () => {
     expect(await q.move('next')).toBe('page')
 
     const summary = summaryPage(s)
-    await summary.open({ custID: String(c.uid), reference: c.reference, customer: String(c.uid), answers: [{ key: '101', value: '1013' }, { key: '120', value: '1201' }] })
+    await summary.open({ custID: uid, reference, customer: uid, answers: [{ key: '101', value: '1013' }, { key: '120', value: '1201' }] })
     await s.page.locator('.catalogue-text', { hasText: 'Huge option' }).first().waitFor()
     expect(await escapes(s.page)).toEqual({ boxes: 4, unclipped: [], outside: [], large: [] })
   })

@@ -7,7 +7,7 @@ import { newSession, office, signIn, syncDownload, takeAlert, type Session } fro
 import { quotePage } from './pages/quote'
 import { syncPage } from './pages/sync'
 import { summaryPage } from './pages/summary'
-import { walkWorkedTo, WORKED } from './demo-path'
+import { openQuote, walkWorkedTo, WORKED } from './demo-path'
 
 type Catalogue = Record<string, Record<string, unknown>[]>
 const demo = (): Catalogue => JSON.parse(readFileSync(new URL('../office-server/catalogue/demo-catalogue.json', import.meta.url), 'utf8'))
@@ -28,13 +28,8 @@ async function obrien(session: Session): Promise<[string, string][]> {
 
 /** A phone that downloaded `catalogue`, signed in, with O'Brien's quote open. */
 async function quoteWith(catalogue: Catalogue): Promise<ReturnType<typeof quotePage>> {
-  await office.switches({ downloadBody: catalogue })
-  s = await newSession()
-  await s.page.setViewportSize({ width: 390, height: 844 })
-  await syncDownload(s)
-  await signIn(s)
-  const q = quotePage(s)
-  await q.open(await obrien(s))
+  const { session, q } = await openQuote({ catalogue, viewport: { width: 390, height: 844 } })
+  s = session
   return q
 }
 

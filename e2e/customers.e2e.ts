@@ -125,25 +125,27 @@ describe('new customer fields', () => {
 })
 
 describe('new customer keyboards and marks', () => {
-  it('each field asks for the keyboard that fits it', async () => {
+  it('each field asks for the keyboard that fits it, and stops at its longest', async () => {
     s = await signedIn()
     const form = customerPage(s)
     await form.open()
-    // [field, type, inputmode, autocapitalize] of the native input a phone keyboard reads.
+    // [field, type, inputmode, autocapitalize, maxlength] of the native input a phone keyboard reads.
     const expected = [
-      ['reference', 'text', 'text', 'off'],
-      ['name', 'text', 'text', 'words'],
-      ['house', 'text', 'text', 'words'],
-      ['postcode', 'text', 'text', 'characters'],
-      ['homephone', 'tel', 'tel', 'off'],
-      ['mobilephone', 'tel', 'tel', 'off'],
-      ['email', 'text', 'email', 'off'],
+      ['reference', 'text', 'text', 'off', '50'],
+      ['name', 'text', 'text', 'words', '100'],
+      ['house', 'text', 'text', 'words', '100'],
+      ['postcode', 'text', 'text', 'characters', '16'],
+      ['homephone', 'tel', 'tel', 'off', '30'],
+      ['mobilephone', 'tel', 'tel', 'off', '30'],
+      ['email', 'text', 'email', 'off', '254'],
     ] as const
     const seen = []
     for (const [key] of expected) {
-      seen.push([key, ...(await form.field(key).evaluate((e) => [(e as HTMLInputElement).type, e.getAttribute('inputmode'), e.getAttribute('autocapitalize')]))])
+      seen.push([key, ...(await form.field(key).evaluate((e) => [(e as HTMLInputElement).type, e.getAttribute('inputmode'), e.getAttribute('autocapitalize'), e.getAttribute('maxlength')]))])
     }
     expect(seen).toEqual(expected)
+    await form.field('postcode').pressSequentially('LS1 1AA OVER LIMIT')
+    expect(await form.field('postcode').inputValue()).toBe('LS1 1AA OVER LIM')
   })
 
   it('a required field\'s red mark goes as soon as something is typed in it', async () => {

@@ -1,7 +1,7 @@
 // The demo catalogue's worked path (office-server/catalogue/README.md): service & repair on a
 // terraced house, priced by hand at 383.50 for Surveyor1 (rate 35, markup 1.35).
-import { signIn, syncDownload, newSession, type Session } from './harness'
-import type { quotePage } from './pages/quote'
+import { office, signIn, syncDownload, newSession, type Session } from './harness'
+import { quotePage } from './pages/quote'
 import type { AnswerEntry } from './pages/summary'
 
 export const WORKED: AnswerEntry[] = [
@@ -42,11 +42,34 @@ export async function walkWorkedTo(q: ReturnType<typeof quotePage>, stop: number
   throw new Error(`question ${stop} is not on the worked path`)
 }
 
+export interface ReadyOptions {
+  /** What the office hands out instead of the demo catalogue. */
+  catalogue?: unknown
+  /** Signed in as Surveyor1 unless false. */
+  signIn?: boolean
+  viewport?: { width: number; height: number }
+  doubleTapMs?: number
+}
+
 /** A fresh install after a download, signed in as Surveyor1, with the customer of the worked path. */
-export async function readyWithCustomer(): Promise<{ session: Session; uid: string; reference: string }> {
-  const session = await newSession()
+export async function readyWithCustomer(opts: ReadyOptions = {}): Promise<{ session: Session; uid: string; reference: string }> {
+  if (opts.catalogue) await office.switches({ downloadBody: opts.catalogue })
+  const session = await newSession({ doubleTapMs: opts.doubleTapMs })
+  if (opts.viewport) await session.page.setViewportSize(opts.viewport)
   await syncDownload(session)
-  await signIn(session)
+  if (opts.signIn !== false) await signIn(session)
   const [c] = await session.sql<{ uid: number; reference: string }>("SELECT uid, reference FROM customers WHERE reference = 'ZEN-24017'")
   return { session, uid: String(c.uid), reference: c.reference }
+}
+
+/**
+ * As readyWithCustomer, with that customer's quote opened: at its first page, or with `answers` handed
+ * to the screen as answers to send (the page shown is the last one's).
+ */
+export async function openQuote(opts: ReadyOptions & { answers?: AnswerEntry[] } = {}) {
+  const ready = await readyWithCustomer(opts)
+  const q = quotePage(ready.session)
+  const sent: [string, string][] = opts.answers ? [['answerstosend', JSON.stringify(opts.answers)]] : []
+  await q.open([['custID', ready.uid], ['reference', ready.reference], ...sent])
+  return { ...ready, q }
 }

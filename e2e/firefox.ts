@@ -2,7 +2,7 @@
 // few steps the Firefox tests need, by CSS selector and visible text.
 import { afterAll } from 'vitest'
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core'
-import { APP_URL } from './harness'
+import { APP_URL, TEST_DOUBLE_TAP_MS } from './harness'
 
 let browser: Promise<Browser> | undefined
 function getBrowser(): Promise<Browser> {
@@ -39,6 +39,7 @@ export async function firefoxSession(): Promise<FirefoxSession> {
   page.on('pageerror', (err) => console.error('page error:', err))
   // Headless Firefox can show no file picker and closes it at once. Held back here, that close
   // leaves the picker waiting for the file the test hands over, as a surveyor still choosing would.
+  await page.evaluateOnNewDocument((ms) => ((window as unknown as { __zentivDoubleTapMs: number }).__zentivDoubleTapMs = ms), TEST_DOUBLE_TAP_MS)
   await page.evaluateOnNewDocument(() => {
     addEventListener('cancel', (e) => {
       if (e.target instanceof HTMLInputElement && e.target.type === 'file') e.stopImmediatePropagation()

@@ -2,6 +2,7 @@
 // database seen through the test build's narrow hook, the demo office server's switches.
 import { afterAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { DOUBLE_TAP_MS } from '../src/shared/doubleTap'
 
 export const OFFICE_URL = `http://localhost:${process.env.E2E_OFFICE_PORT || 8732}`
 export const APP_URL = `${OFFICE_URL}/`
@@ -12,6 +13,14 @@ export const DEMO = {
   jo: { company: 'ZEN', user: 'Jo Smith', password: 'blue-flue-2', hourlyrate: '40', markup: '1.2' },
 }
 export type Who = { company: string; user: string; password: string }
+
+/**
+ * The double-tap time the test build is given: after a tap that moved, tests wait it out before the
+ * next, and at the real time a walk of hundreds of moves spends minutes waiting. Tests of the double
+ * tap itself ask for `REAL_DOUBLE_TAP_MS`.
+ */
+export const TEST_DOUBLE_TAP_MS = 30
+export const REAL_DOUBLE_TAP_MS = DOUBLE_TAP_MS
 
 let browser: Promise<Browser> | undefined
 function getBrowser(): Promise<Browser> {
@@ -41,8 +50,14 @@ export interface Session {
   close(): Promise<void>
 }
 
-/** `appUrl`: the app served from somewhere other than the shared demo office server. */
-export async function newSession(opts: { offline?: boolean; hashPath?: string; appUrl?: string } = {}): Promise<Session> {
+/**
+ * `appUrl`: the app served from somewhere other than the worker's demo office server. `doubleTapMs`:
+ * the app's double-tap time, TEST_DOUBLE_TAP_MS unless given. `timeScale`: how many times faster the
+ * app's sending waits run (the test build's hook; minutes in seconds).
+ */
+export async function newSession(
+  opts: { offline?: boolean; hashPath?: string; appUrl?: string; doubleTapMs?: number; timeScale?: number } = {},
+): Promise<Session> {
   const appUrl = opts.appUrl ?? APP_URL
   const b = await getBrowser()
   const context = await b.newContext({ viewport: { width: 390, height: 780 }, hasTouch: false })
@@ -50,6 +65,9 @@ export async function newSession(opts: { offline?: boolean; hashPath?: string; a
   page.on('pageerror', (err) => console.error('page error:', err.message))
   const alertLog: string[] = []
   await page.exposeFunction('__e2eAlert', (text: string) => alertLog.push(text))
+  await page.addInitScript((ms) => ((window as unknown as { __zentivDoubleTapMs: number }).__zentivDoubleTapMs = ms), opts.doubleTapMs ?? TEST_DOUBLE_TAP_MS)
+  // The app's waits of sending by itself, and its wait for a silent request, this many times faster.
+  if (opts.timeScale) await page.addInitScript((scale) => ((window as unknown as { __zentivTimeScale: number }).__zentivTimeScale = scale), opts.timeScale)
   await page.addInitScript(() => {
     // Record every ion-alert's message as it is shown.
     new MutationObserver((records) => {

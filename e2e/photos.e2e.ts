@@ -230,7 +230,7 @@ describe('sending customers whose pictures are large', () => {
     expect(await s.sql('SELECT status FROM quotes')).toEqual([{ status: 0 }])
 
     const posted: number[] = []
-    s.page.on('request', (r) => void (r.url().endsWith('/engine/post.aspx') && r.method() === 'POST' && posted.push(JSON.parse(r.postData() ?? '{}').uid)))
+    s.page.on('request', (r) => void (new URL(r.url()).pathname === '/engine/post.aspx' && r.method() === 'POST' && posted.push(JSON.parse(r.postData() ?? '{}').uid)))
     await sync.open(s)
     await sync.ready()
     await sync.sendData()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { guideShot, type Session } from './harness'
-import { readyWithCustomer, walkWorkedTo, WORKED, WORKED_TOTAL } from './demo-path'
+import { openQuote, readyWithCustomer, walkWorkedTo, WORKED, WORKED_TOTAL } from './demo-path'
 import { quotePage } from './pages/quote'
 import { summaryPage } from './pages/summary'
 import { quotesPage } from './pages/quotes'
@@ -11,12 +11,10 @@ afterEach(async () => s?.close())
 // Figures worked by hand from the demo catalogue (office-server/catalogue/README.md), Surveyor1.
 describe('prices while answering', () => {
   it('follows each tick and quantity on the demo path, shows what a choice adds, and ends at the summary\'s Total', async () => {
-    const c = await readyWithCustomer()
-    s = c.session
-    const q = quotePage(s)
+    const { session, q } = await openQuote()
+    s = session
     const price = s.page.locator('#runningTotal')
     const difference = (text: string) => s.page.locator('label.line', { hasText: text }).locator('.difference')
-    await q.open([['custID', c.uid], ['reference', c.reference]])
     await walkWorkedTo(q, 120)
     await expect.poll(() => price.textContent()).toBe('Price so far: £0.00')
     // Annual service: 45 minutes and two parts (£18.75), each marked up 1.35, then tax.
@@ -103,11 +101,9 @@ describe('prices while answering', () => {
   })
 
   it('"Show prices" hides every figure and stays off after a reload', async () => {
-    const c = await readyWithCustomer()
-    s = c.session
-    const q = quotePage(s)
+    const { session, q } = await openQuote()
+    s = session
     const toggle = s.page.getByRole('switch', { name: 'Show prices' })
-    await q.open([['custID', c.uid], ['reference', c.reference]])
     await q.waitForQuestion(101)
     await s.page.locator('#runningTotal').waitFor()
     expect(await toggle.isChecked()).toBe(true)

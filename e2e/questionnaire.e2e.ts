@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { guideShot, newSession, office, syncDownload, takeAlert, type Session } from './harness'
+import { guideShot, newSession, office, REAL_DOUBLE_TAP_MS, signIn, syncDownload, takeAlert, type Session } from './harness'
 import { QUOTE_TEXTS, quotePage } from './pages/quote'
 import type { Page } from 'playwright-core'
 import { readyWithCustomer, WORKED } from './demo-path'
@@ -14,8 +14,8 @@ let s: Session
 beforeEach(() => office.reset())
 afterEach(async () => s?.close())
 
-async function downloaded(): Promise<{ custID: string; reference: string }> {
-  s = await newSession()
+async function downloaded(opts: { doubleTapMs?: number } = {}): Promise<{ custID: string; reference: string }> {
+  s = await newSession(opts)
   await syncDownload(s)
   const [c] = await s.sql<{ uid: number; reference: string }>('SELECT uid, reference FROM customers ORDER BY uid LIMIT 1')
   return { custID: String(c.uid), reference: decodeURIComponent(c.reference) }
@@ -246,8 +246,9 @@ describe('quote screen on the demo catalogue', () => {
     expect(await q.questionID()).toBe('109')
   })
 
+  // At the app's own double-tap time: the other tests run with a shorter one.
   it('two taps on Next 150 ms apart move one page: the required page after it is not passed unseen', async () => {
-    const { custID, reference } = await downloaded()
+    const { custID, reference } = await downloaded({ doubleTapMs: REAL_DOUBLE_TAP_MS })
     await s.page.setViewportSize({ width: 390, height: 844 })
     const q = quotePage(s)
     const sent = JSON.stringify([{ key: '101', value: '1011' }, { key: '102', value: '1023' }, { key: '104', value: '' }])
@@ -268,34 +269,65 @@ describe('quote screen on the demo catalogue', () => {
     await q.waitForQuestion(106)
   })
 
+  // At the app's own double-tap time, as a surveyor meets it.
+  it('a tap in the first moment of a new page, aimed at the page that left, chooses nothing there', async () => {
+    const { custID, reference } = await downloaded({ doubleTapMs: REAL_DOUBLE_TAP_MS })
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    const q = quotePage(s)
+    const sent = JSON.stringify([{ key: '101', value: '1011' }, { key: '102', value: '1023' }, { key: '104', value: '' }])
+    await q.open([['custID', custID], ['reference', reference], ['answerstosend', sent]])
+    await q.waitForQuestion(104)
+    await q.next.click()
+    await s.page.locator('#questionForm input[name="questionID"][value="105"]').waitFor({ state: 'attached' })
+    const before = await q.checked()
+    const box = (await q.option('A different room').first().boundingBox())!
+    await s.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await s.page.waitForTimeout(REAL_DOUBLE_TAP_MS + 200)
+    expect(await q.checked()).toEqual(before)
+    // Once it has been there a moment, the same tap is taken.
+    await s.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await expect.poll(() => q.checked()).not.toEqual(before)
+  })
+
   it('a quantity shows what is counted: a text that is no whole number is refused under its field, and a large one is asked about', async () => {
     const { custID, reference } = await downloaded()
+    await signIn(s)
     await s.page.setViewportSize({ width: 390, height: 844 })
     const q = quotePage(s)
     await q.open([['custID', custID], ['reference', reference], ['answerstosend', JSON.stringify([{ key: '106', value: '' }, { key: '107', value: '' }])]])
     await q.waitForQuestion(107)
     const gas = q.quantity(1071)
     const refusal = s.page.locator('.refusal')
+    // A refused quantity is priced as none, and its line offers no "one more" until it is whole.
+    const price = s.page.locator('#runningTotal')
+    const gasFigure = s.page.locator('label.line', { hasText: 'Metres of new 22mm gas pipe' }).locator('.difference')
+    await expect.poll(() => gasFigure.textContent()).toMatch(/^\+£.* for one more$/)
+    const unpriced = await price.textContent()
     for (const typed of ['1e', '-3', '2.5']) {
+      await gas.fill('2')
+      await expect.poll(() => price.textContent()).not.toBe(unpriced)
       await gas.fill(typed)
       expect([await gas.inputValue(), await refusal.allTextContents(), await gas.getAttribute('aria-invalid')]).toEqual([typed, ['Type a whole number: 0, 1, 2 and so on.'], 'true'])
+      await expect.poll(() => price.textContent()).toBe(unpriced)
+      expect(await gasFigure.textContent()).toBe('')
     }
     await guideShot(s.page, 'quote-quantity-refused')
+    const alertsBefore = (await s.alerts()).length
     await q.next2.click()
     await s.page.waitForTimeout(500)
-    expect([await q.questionID(), await gas.evaluate((el) => el === document.activeElement), await s.alerts()]).toEqual(['107', true, []])
+    expect([await q.questionID(), await gas.evaluate((el) => el === document.activeElement), (await s.alerts()).slice(alertsBefore)]).toEqual(['107', true, []])
     await gas.fill('2')
     expect(await refusal.count()).toBe(0)
 
     await q.quantity(1072).fill('999999')
     await q.goNext()
     const alert = s.page.locator('ion-alert')
-    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Is 999999 right?')
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Is 999999 right for Metres of new 15mm heating pipe?')
     await alert.getByRole('button', { name: 'No, change it' }).click()
     await alert.waitFor({ state: 'detached' })
     expect(await q.questionID()).toBe('107')
     await q.goNext()
-    await takeAlert(s.page, 'Is 999999 right?')
+    await takeAlert(s.page, 'Is 999999 right for Metres of new 15mm heating pipe?')
     await q.waitForQuestion(108)
   })
 

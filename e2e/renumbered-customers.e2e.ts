@@ -240,3 +240,29 @@ describe('the customer list after a photo, a corrected download and a send', () 
     expect(await s.page.locator('ion-alert').count()).toBe(0)
   })
 })
+
+describe('two surveyors each with an "AB1 Mrs Smith"', () => {
+  const smith = (assignedToName: string): Customer => ({
+    reference: 'AB1', name: 'Mrs Smith', house: '3', postcode: 'LS2 2BB', homephone: '0113 496 0003', mobilephone: '', email: '', assignedToName,
+  })
+
+  it("a picture Surveyor1 takes of hers lands on hers, not on Jo's listed after it, and reaches the office under her", async () => {
+    await office.switches({ downloadBody: officeWith((cs) => [smith('Surveyor1'), smith('Jo Smith'), ...cs]) })
+    s = await ready()
+    const quotes = quotesPage(s)
+    await quotes.openFromMenu()
+    await quotes.choose('Mrs Smith')
+    await quotes.tab('Photos')
+    await quotes.photoFromFile('Old Boiler', SITE_PHOTO)
+    await expect.poll(() => quotes.tileImage('Old Boiler').count(), { timeout: 20_000 }).toBe(1)
+    const rows = () => s.sql<{ assignedTo: string; status: number; photo2: string | null }>("SELECT assignedTo, status, photo2 FROM customers WHERE reference = 'AB1' ORDER BY uid")
+    const [hers, jos] = await rows()
+    expect([hers.assignedTo, hers.status, hers.photo2?.slice(0, 27)]).toEqual(['Surveyor1', 5, 'data:image/jpeg;base64,/9j/'])
+    expect([jos.assignedTo, jos.status, jos.photo2]).toEqual(['Jo Smith', 1, null])
+
+    await sendAll()
+    const received = await office.received()
+    expect(received.map((r) => [r.type, r.item.reference, r.item.assignedTo])).toEqual([['customer', 'AB1', 'Surveyor1']])
+    expect(received[0].item.photo2).toBe(hers.photo2)
+  })
+})

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { guideShot, menuEntries, newSession, type Session } from './harness'
 import { SCHEMA_VERSION } from '../src/store/schema'
+import { TAB_LOCK } from '../src/store/tabLock'
 
 let s: Session
 afterEach(async () => s?.close())
@@ -88,6 +89,32 @@ describe('the shell', () => {
     await second.close()
     // The first tab carries on.
     await s.page.locator('[data-testid="home"]').waitFor()
+  })
+
+  it('a first visit whose database cannot open still keeps the app for offline use, and Try again starts it once it can', async () => {
+    s = await newSession()
+    // A fresh browser whose database is held by something that is not the app, so it cannot open.
+    const context = await s.context.browser()!.newContext({ viewport: { width: 390, height: 780 } })
+    try {
+      const holder = await context.newPage()
+      await holder.goto(new URL('office/received?items=0', s.page.url()).toString())
+      await holder.evaluate((name) => void navigator.locks.request(name, () => new Promise(() => {})), TAB_LOCK)
+      const page = await context.newPage()
+      await page.goto(s.page.url())
+      await page.getByText('The app is already open').waitFor()
+      await page.evaluate(() => navigator.serviceWorker.ready)
+      await page.reload()
+      await context.setOffline(true)
+      await page.reload()
+      await page.getByText('The app is already open').waitFor()
+      await holder.close()
+      await page.getByRole('button', { name: 'Try again' }).click()
+      await page.locator('[data-testid="home"]').waitFor()
+      await page.evaluate(() => (window as unknown as { __zentiv: { upgraded(): Promise<void> } }).__zentiv.upgraded())
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    } finally {
+      await context.close()
+    }
   })
 
   it('shows home and the menu while the database is still opening; a screen opened meanwhile waits for it', async () => {

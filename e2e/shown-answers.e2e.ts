@@ -124,7 +124,8 @@ describe('the page shown is the answer recorded', () => {
     expect((await recordedAnswers(q)).map((e) => e.value)).toEqual(tapped)
   })
 
-  // Each move waits out a double tap's time after the tap before it, which the walk's hundreds of moves add up.
+  // Each move waits out a double tap's time after the tap before it (the test build's shortened one):
+  // hundreds of moves, so the longest browser test.
   it('on random paths through the demo catalogue', async () => {
     s = await newSession()
     await syncDownload(s)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { guideShot, menuEntries, newSession, type Session } from './harness'
-import { readyWithCustomer as ready, WORKED, workedPages } from './demo-path'
+import { openQuote, readyWithCustomer as ready, WORKED, workedPages } from './demo-path'
 import { quotePage } from './pages/quote'
 import { summaryPage } from './pages/summary'
 import { quotesPage } from './pages/quotes'
@@ -20,9 +20,8 @@ async function readyWithCustomer(): Promise<{ uid: string; reference: string }> 
 
 describe('the quote summary', () => {
   it('walks the demo questionnaire to the hand-computed total and explains it in the breakdown', async () => {
-    const c = await readyWithCustomer()
-    const q = quotePage(s)
-    await q.open([['custID', c.uid], ['reference', c.reference]])
+    const { session, q } = await openQuote()
+    s = session
     const pages = workedPages(q)
     for (const [id, act] of pages) {
       await q.waitForQuestion(id)
@@ -86,6 +85,15 @@ describe('the quote summary', () => {
     expect(await s.sql('SELECT uid FROM quotes')).toEqual([])
 
     await summary.fillNotes('Annual service booked', 'Key under the mat', '250')
+    // A Total below zero is asked about first: Keep editing saves nothing.
+    await summary.totalField.fill('-12')
+    await summary.saveAndEmail.click()
+    const belowZero = s.page.locator('ion-alert')
+    await expect.poll(() => belowZero.locator('.alert-message').textContent()).toBe('Is −£12.00 right? The Total is below zero.')
+    await guideShot(s.page, 'summary-total-below-zero')
+    await belowZero.getByRole('button', { name: 'Keep editing' }).click()
+    await belowZero.waitFor({ state: 'detached' })
+    expect(await s.sql('SELECT uid FROM quotes')).toEqual([])
     await summary.totalField.fill('400.00')
     await summary.saveAndEmail.click()
     await summary.savedMessage.getByText('Quote has been saved successfully.').waitFor()
@@ -99,8 +107,8 @@ describe('the quote summary', () => {
         freeNotes: 'Annual%20service%20booked', officeNotes: 'Key%20under%20the%20mat', grantAmount: 250,
       },
     ])
-    // nothing but the sign-in's welcome
-    expect(await s.alerts()).toEqual(['Welcome Surveyor1'])
+    // nothing but the sign-in's welcome and the question asked of the Total below zero
+    expect(await s.alerts()).toEqual(['Welcome Surveyor1', 'Is −£12.00 right? The Total is below zero.'])
 
     // Opened read-only without naming the saved quote: the total is worked out again, not the 400 typed over it.
     await summary.open({ reference: c.reference, customer: c.uid, answers: WORKED, readonly: true })
@@ -188,7 +196,7 @@ describe('the quote summary', () => {
     const alert = s.page.locator('ion-alert')
     await menuEntries(s.page)
     await s.page.locator('ion-menu ion-item', { hasText: 'Sync' }).click()
-    expect(await alert.locator('.alert-message').textContent()).toBe('Leave without saving? Your notes will be lost.')
+    expect(await alert.locator('.alert-message').textContent()).toBe('Leave without saving? What you typed is kept, and comes back when you return to it.')
     await alert.getByRole('button', { name: 'Keep editing' }).click()
     await alert.waitFor({ state: 'detached' })
     expect(await s.page.locator('#freeNotes textarea').inputValue()).toBe('Loft hatch in the landing')

@@ -185,11 +185,15 @@ describe('Sync: catalogue download', () => {
 
     // Sending to it: the same plain words.
     await s.run("INSERT INTO customers (reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES ('S1', 'Sam', '1', 'P', '0113 496 0000', '07700 900000', 'e', 0, 'SURVEYOR1')")
-    await s.page.route('**/engine/post.aspx', (route) => route.abort('connectionrefused'))
+    await s.page.route('**/engine/post.aspx?*', (route) => route.abort('connectionrefused'))
     await sync.open(s)
     await sync.sendData()
-    await sync.waitForFailure()
-    expect(await sync.detail.textContent()).toBe('The office server did not answer item 1 of 1, so sending stopped: 0 of 1 items were sent.')
+    // The phone cannot tell a request that never arrived from an answer lost on its way back.
+    await sync.waitForUnanswered()
+    expect(await sync.detail.textContent()).toBe(
+      'The office server did not answer item 1 of 1, so sending stopped: 0 of 1 items were sent. ' +
+        'The office may already have Customer Sam (S1), as its answer did not arrive; sending it again is harmless, as the office recognises a repeat.',
+    )
     expect(await s.page.locator('[data-testid="sync"]').innerText()).not.toMatch(/fetch|Error:|TypeError/)
   })
 })

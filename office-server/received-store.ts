@@ -1,6 +1,8 @@
 // The items the office has received, kept durably: an index in its own SQLite file and each item's
 // text in a file of its own beside it. Customer items carry twenty photos (megabytes each), so the
 // index stays small and is rewritten whole after every change, while an item's text is written once.
+// Of two versions of one item the newest is kept, whichever arrives last: a request the phone gave
+// up on can still arrive after the one that replaced it.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { mkdir, open, readFile, rename, rm, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
@@ -16,13 +18,20 @@ export interface ReceivedItem {
   receivedAt: string
   /** How many times the same item came again after it was first stored. */
   resent: number
+  /** The version the stored item came with; null when it came with none. */
+  version: number | null
+  /** Arrivals older than the stored version, answered but not stored. */
+  late: number
   /** The item as received, members in their order; omitted when a listing asks for none. */
   item?: Record<string, unknown> | null
 }
 
 export interface ReceivedStore {
-  /** Stores an item durably; an item with the same deviceid, Type and uid replaces the earlier one. */
-  put(key: { type: ItemType; deviceid: string; uid: number }, text: string): Promise<{ n: number; resent: number }>
+  /**
+   * Stores an item durably; an item with the same deviceid, Type and uid replaces the earlier one,
+   * unless both carry a version and the stored one's is higher (`kept: false`).
+   */
+  put(key: { type: ItemType; deviceid: string; uid: number }, text: string, version?: number | null): Promise<{ n: number; resent: number; kept: boolean }>
   list(opts?: { withItems?: boolean }): ReceivedItem[]
   /** The customer items as received, oldest arrival first (a replaced item counts from its replacement). */
   customers(): Record<string, unknown>[]
@@ -38,8 +47,16 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS received (
   received_at TEXT NOT NULL,
   resent INTEGER NOT NULL DEFAULT 0,
   body_bytes INTEGER NOT NULL,
+  version INTEGER,
+  late INTEGER NOT NULL DEFAULT 0,
   UNIQUE (deviceid, type, uid)
 )`
+
+/** Files written before versions were kept lack their columns. */
+const UPGRADES: [string, string][] = [
+  ['version', 'ALTER TABLE received ADD COLUMN version INTEGER'],
+  ['late', 'ALTER TABLE received ADD COLUMN late INTEGER NOT NULL DEFAULT 0'],
+]
 
 let sqlite3: Promise<Sqlite3Static> | undefined
 function loadSqlite(): Promise<Sqlite3Static> {
@@ -93,6 +110,8 @@ export async function openReceivedStore(dataFile: string): Promise<ReceivedStore
     if (bytes.byteLength > 0) load(s, db, bytes, dataFile)
   }
   db.exec(SCHEMA)
+  const columns = new Set((db.selectObjects('PRAGMA table_info(received)') as { name: string }[]).map((c) => c.name))
+  for (const [column, sql] of UPGRADES) if (!columns.has(column)) db.exec(sql)
 
   const bodyPath = (n: number) => join(itemsDir, `${n}.json`)
   const persist = () => writeAtomic(dataFile, s.capi.sqlite3_js_db_export(db))
@@ -106,42 +125,59 @@ export async function openReceivedStore(dataFile: string): Promise<ReceivedStore
   }
 
   return {
-    put: (key, text) =>
+    put: (key, text, version = null) =>
       serial(async () => {
-        type Row = { n: number; received_at: string; resent: number; body_bytes: number }
-        const before = db.selectObject('SELECT n, received_at, resent, body_bytes FROM received WHERE deviceid = ? AND type = ? AND uid = ?', [
+        type Row = { n: number; received_at: string; resent: number; body_bytes: number; version: number | null; late: number }
+        const before = db.selectObject('SELECT n, received_at, resent, body_bytes, version, late FROM received WHERE deviceid = ? AND type = ? AND uid = ?', [
           key.deviceid, key.type, key.uid,
         ]) as Row | undefined
+        if (before && before.version !== null && version !== null && version < before.version) {
+          // Older than what is held: the phone sent a newer version since; this one is only counted.
+          db.exec({ sql: 'UPDATE received SET late = late + 1 WHERE n = ?', bind: [before.n] })
+          try {
+            await persist()
+          } catch (err) {
+            db.exec({ sql: 'UPDATE received SET late = ? WHERE n = ?', bind: [before.late, before.n] })
+            throw err
+          }
+          return { n: before.n, resent: before.resent, kept: false }
+        }
         const n = before?.n ?? Number(db.selectValue('SELECT coalesce(max(n), 0) + 1 FROM received'))
         const resent = before ? before.resent + 1 : 0
         const receivedAt = new Date().toISOString()
         const bytes = Buffer.byteLength(text)
         await writeAtomic(bodyPath(n), text)
         db.exec({
-          sql: `INSERT INTO received (n, deviceid, type, uid, received_at, resent, body_bytes) VALUES (?, ?, ?, ?, ?, ?, ?)
-                ON CONFLICT (n) DO UPDATE SET received_at = excluded.received_at, resent = excluded.resent, body_bytes = excluded.body_bytes`,
-          bind: [n, key.deviceid, key.type, key.uid, receivedAt, resent, bytes],
+          sql: `INSERT INTO received (n, deviceid, type, uid, received_at, resent, body_bytes, version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+                ON CONFLICT (n) DO UPDATE SET received_at = excluded.received_at, resent = excluded.resent, body_bytes = excluded.body_bytes,
+                  version = excluded.version`,
+          bind: [n, key.deviceid, key.type, key.uid, receivedAt, resent, bytes, version],
         })
         try {
           await persist()
         } catch (err) {
           // Keep memory and disk alike, so a retry of this item is seen as new, not as a resend.
           if (before) {
-            db.exec({ sql: 'UPDATE received SET received_at = ?, resent = ?, body_bytes = ? WHERE n = ?', bind: [before.received_at, before.resent, before.body_bytes, n] })
+            db.exec({
+              sql: 'UPDATE received SET received_at = ?, resent = ?, body_bytes = ?, version = ? WHERE n = ?',
+              bind: [before.received_at, before.resent, before.body_bytes, before.version, n],
+            })
           } else {
             db.exec({ sql: 'DELETE FROM received WHERE n = ?', bind: [n] })
           }
           throw err
         }
-        return { n, resent }
+        return { n, resent, kept: true }
       }),
 
     list({ withItems = true } = {}) {
-      const rows = db.selectObjects('SELECT n, type, deviceid, uid, received_at, resent FROM received ORDER BY n') as {
-        n: number; type: ItemType; deviceid: string; uid: number; received_at: string; resent: number
+      const rows = db.selectObjects('SELECT n, type, deviceid, uid, received_at, resent, version, late FROM received ORDER BY n') as {
+        n: number; type: ItemType; deviceid: string; uid: number; received_at: string; resent: number; version: number | null; late: number
       }[]
       return rows.map((r) => {
-        const entry: ReceivedItem = { n: r.n, type: r.type, deviceid: r.deviceid, uid: r.uid, receivedAt: r.received_at, resent: r.resent }
+        const entry: ReceivedItem = {
+          n: r.n, type: r.type, deviceid: r.deviceid, uid: r.uid, receivedAt: r.received_at, resent: r.resent, version: r.version, late: r.late,
+        }
         if (withItems) entry.item = readItem(bodyPath(r.n))
         return entry
       })

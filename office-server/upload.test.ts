@@ -14,7 +14,7 @@ const DONE = { status: 200, body: '{"Result":"done"}' }
 describe('upload of one item', () => {
   it('stores a customer and a quote with their members in the order sent', async () => {
     const s = await testServer()
-    const photo = 'data:image/jpeg;base64,' + 'A'.repeat(400_000)
+    const photo = 'data:image/jpeg;base64,/9j/' + 'A'.repeat(400_000)
     const customer = customerItem({ photo1: photo, photo20: photo, status: 5 })
     const quote = quoteItem()
     expect(await answer(s.url, customer)).toEqual(DONE)
@@ -45,6 +45,11 @@ describe('upload of one item', () => {
     ['a prototype member', '{"Type":"quote","deviceid":"d","__proto__":{}}', /unknown member __proto__/],
     ['members out of order', (({ uid, Type, ...rest }) => ({ Type, uid: uid, deviceid: rest.deviceid, ...rest }))(quoteItem()), /out of order/],
     ['a photo that is a number', customerItem({ photo3: 12 }), /photo3/],
+    // Every phone's next download would take them; a photo is a JPEG as the phone stores one.
+    ['a photo that is any text', customerItem({ photo3: 'IMG_0001.jpg' }), /^photo3 must be null or a JPEG picture/],
+    ['a photo of another kind', customerItem({ photo1: 'data:image/png;base64,iVBORw0KGgo=' }), /^photo1 must be null or a JPEG picture/],
+    ['a JPEG data URL whose bytes are no JPEG', customerItem({ photo20: 'data:image/jpeg;base64,AAAA' }), /^photo20 must be null or a JPEG picture/],
+    ['an empty photo text', customerItem({ photo2: '' }), /^photo2 must be null or a JPEG picture/],
     ['a boolean value', quoteItem({ sendAsEmail: true }), /sendAsEmail/],
     ['an object value', customerItem({ name: { first: 'Ann' } }), /name/],
     ['a customer already sent', customerItem({ status: 1 }), /status/],
@@ -91,8 +96,8 @@ describe('upload of one item', () => {
 
   it('takes a body up to its limit, 4 MiB unless set, and answers 413 to one byte more without storing it', async () => {
     const sized = (bytes: number) => {
-      const item = JSON.stringify(customerItem({ photo1: 'data:image/jpeg;base64,' }))
-      return item.replace('base64,', 'base64,' + 'A'.repeat(bytes - item.length))
+      const item = JSON.stringify(customerItem({ photo1: 'data:image/jpeg;base64,/9j/' }))
+      return item.replace('base64,/9j/', 'base64,/9j/' + 'A'.repeat(bytes - item.length))
     }
     const s = await testServer()
     expect((await send(s.url, sized(4 * 1024 * 1024))).status).toBe(200)
@@ -131,6 +136,38 @@ describe('a resent item', () => {
     expect(s.received().map((r) => [r.type, r.deviceid, r.uid, r.resent])).toEqual([
       ['customer', 'device-A', 1, 0], ['customer', 'device-B', 1, 0], ['quote', 'device-A', 1, 0], ['customer', 'device-A', 2, 0],
     ])
+  })
+})
+
+describe('versions: the newest is kept, whatever the order of arrival', () => {
+  const sendVersion = (base: string, version: string | null, name: string) =>
+    version === null ? answer(base, customerItem({ name })) : post(`${base}/engine/post.aspx?version=${version}`, customerItem({ name })).then(async (r) => ({ status: r.status, body: await r.text() }))
+
+  it.each<[string, [string | null, string][], string, number]>([
+    ['a newer version replaces', [['100', 'Old'], ['200', 'New']], 'New', 0],
+    // The phone gave up on the first, sent the second, then the first arrived late.
+    ['an older one arriving after it is answered done and not stored', [['200', 'New'], ['100', 'Old']], 'New', 1],
+    ['the same version again replaces (the same request twice)', [['100', 'Old'], ['100', 'Same']], 'Same', 0],
+    ['without versions, the last arrival', [[null, 'Old'], [null, 'New']], 'New', 0],
+    ['a versioned one after one without', [[null, 'Old'], ['1', 'New']], 'New', 0],
+    ['one without after a versioned one', [['100', 'Old'], [null, 'New']], 'New', 0],
+  ])('%s', async (_label, arrivals, kept, late) => {
+    const s = await testServer()
+    for (const [version, name] of arrivals) expect(await sendVersion(s.url, version, name)).toEqual(DONE)
+    expect(s.received().map((r) => [r.item?.name, r.late])).toEqual([[kept, late]])
+  })
+
+  it('refuses a version that is not a whole number, and keeps the order across a restart', async () => {
+    const dataFile = join(tempDir(), 'received.db')
+    const first = await testServer({ dataFile })
+    for (const bad of ['-1', '1.5', 'abc', '', '99999999999999999']) {
+      expect(JSON.parse((await sendVersion(first.url, bad, 'Bad')).body)).toMatchObject({ Result: 'refused' })
+    }
+    await sendVersion(first.url, '1767549600000', 'New')
+    await first.close()
+    const second = await testServer({ dataFile })
+    await sendVersion(second.url, '1767549500000', 'Old')
+    expect(second.received().map((r) => [r.item?.name, r.version, r.late])).toEqual([['New', 1767549600000, 1]])
   })
 })
 

@@ -1,16 +1,19 @@
 // What an uploaded item must look like: the device's table row as it is stored, behind Type and deviceid.
+// The customer's details are the app's own declaration: the office takes each one the app sends.
+import { DETAIL_FIELDS } from '../src/store/customerDetails'
+import { isPictureText } from '../src/store/pictureText'
 
 export type ItemType = 'customer' | 'quote'
 
-type Kind = 'integer' | 'text' | 'value' | 'status'
+type Kind = 'integer' | 'text' | 'value' | 'status' | 'photo'
 // text: a JSON text or null. value: a text, a number or null (declared types let either be stored).
+// photo: null or a picture as the phone stores one; anything else would reach every phone's download.
 export const PHOTO_MEMBERS: readonly string[] = Array.from({ length: 20 }, (_, i) => `photo${i + 1}`)
-const PHOTOS: [string, Kind][] = PHOTO_MEMBERS.map((name) => [name, 'text'])
+const PHOTOS: [string, Kind][] = PHOTO_MEMBERS.map((name) => [name, 'photo'])
 
 export const ITEM_MEMBERS: Record<ItemType, readonly [string, Kind][]> = {
   customer: [
-    ['uid', 'integer'], ['reference', 'value'], ['name', 'value'], ['house', 'value'], ['postcode', 'value'],
-    ['homephone', 'value'], ['mobilephone', 'value'], ['email', 'value'], ...PHOTOS, ['status', 'status'], ['assignedTo', 'value'],
+    ['uid', 'integer'], ...DETAIL_FIELDS.map((d) => [d, 'value'] as [string, Kind]), ...PHOTOS, ['status', 'status'], ['assignedTo', 'value'],
   ],
   quote: [
     ['uid', 'integer'], ['custID', 'value'], ['quoteData', 'text'], ['status', 'status'], ['surveyor', 'value'], ['reference', 'value'],
@@ -60,6 +63,8 @@ function checkKind(v: unknown, kind: Kind, type: ItemType): string | undefined {
       return UPLOADED_STATUS[type].includes(v as number) ? undefined : `must be ${UPLOADED_STATUS[type].join(' or ')}`
     case 'text':
       return v === null || typeof v === 'string' ? undefined : 'must be a text or null'
+    case 'photo':
+      return v === null || isPictureText(v) ? undefined : 'must be null or a JPEG picture (a text beginning data:image/jpeg;base64,/9j/)'
     case 'value':
       return v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? undefined : 'must be a text, a number or null'
   }

@@ -2,7 +2,8 @@
 // and iOS ends the app the moment it opens the camera without a usage text. Android would copy the
 // customers' data to the cloud or a new phone unless told, by older and newer rules alike. A plugin
 // installed without a sync is missing from both projects, and an upgrade of Capacitor leaves the
-// Xcode project's deployment target and Android's SDK levels where they were.
+// Xcode project's deployment target and Android's SDK levels where they were. iOS backs up Documents
+// to iCloud, so the unsent copies use the Filesystem plugin's folder kept out of backups.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -74,6 +75,12 @@ describe('phone projects', () => {
       return upTo ? `${name} up to ${upTo}` : name
     })
     expect(declared.sort()).toEqual(['INTERNET', 'READ_EXTERNAL_STORAGE up to 28', 'WRITE_EXTERNAL_STORAGE up to 28'])
+  })
+
+  // The unsent copies live in the Filesystem plugin's LibraryNoCloud (src/platform/appFolder.ts).
+  it('has the Filesystem plugin put LibraryNoCloud in the iOS library folder that it keeps out of iCloud backups', () => {
+    const converters = read('node_modules/@capacitor/filesystem/ios/Sources/FilesystemPlugin/IONFileStructures+Converters.swift')
+    expect(converters).toMatch(/DirectoryTypeValue\.libraryNoCloud:\s*\.notSyncedLibrary/)
   })
 
   describe('keeps Android from copying the app\'s data anywhere', () => {

@@ -1,21 +1,15 @@
 // The New Customer screen as a surveyor sees it.
 import type { Page } from 'playwright-core'
 import type { Session } from '../harness'
+import { CUSTOMER_DETAILS, type DetailField } from '../../src/store/customerDetails'
 
-export const CUSTOMER_LABELS = {
-  reference: 'Reference Number',
-  name: 'Customer Name',
-  house: 'House Name/Number',
-  postcode: 'Postcode',
-  homephone: 'Home Phone',
-  mobilephone: 'Mobile Phone',
-  email: 'Email',
-} as const
-export type CustomerFields = Partial<Record<keyof typeof CUSTOMER_LABELS, string>>
+/** Each detail's label as the form shows it. */
+export const CUSTOMER_LABELS = Object.fromEntries(CUSTOMER_DETAILS.map((d) => [d.name, d.label])) as Record<DetailField, string>
+export type CustomerFields = Partial<Record<DetailField, string>>
 
 export function customerPage(s: Session) {
   const page: Page = s.page
-  const field = (key: keyof typeof CUSTOMER_LABELS) => page.getByLabel(CUSTOMER_LABELS[key], { exact: true })
+  const field = (key: DetailField) => page.getByLabel(CUSTOMER_LABELS[key], { exact: true })
   return {
     field,
     form: page.locator('#customerForm'),
@@ -26,7 +20,7 @@ export function customerPage(s: Session) {
       await page.locator('#customerForm').waitFor()
     },
     async fill(values: CustomerFields) {
-      for (const [key, value] of Object.entries(values)) await field(key as keyof typeof CUSTOMER_LABELS).fill(value ?? '')
+      for (const [key, value] of Object.entries(values)) await field(key as DetailField).fill(value ?? '')
     },
     async add() {
       await page.getByRole('button', { name: 'Add Customer' }).click()

@@ -6,6 +6,7 @@ export const SYNC_TEXTS = {
   success: "Data has been sync'd successfully.",
   failure: 'Error response received, no data was sent to the server. Please try again.',
   partial: 'Part of the data was sent to the server; the rest was not.',
+  unanswered: 'Sending stopped before the office answered. Please try again.',
   noConnection: 'No internet connection could be detected, please check this and try again.',
 }
 
@@ -18,6 +19,8 @@ export function syncPage(page: Page) {
     success: el('AllTransferred'),
     failure: el('TransferFailed'),
     partial: el('TransferPartial'),
+    unanswered: el('TransferUnanswered'),
+    cancel: el('cancelSend'),
     detail: el('TransferDetail'),
     waiting: el('loader1'),
     waitingText: el('output1'),
@@ -41,6 +44,10 @@ export function syncPage(page: Page) {
     },
     async waitForFailure() {
       await el('TransferFailed').getByText(SYNC_TEXTS.failure).waitFor({ state: 'visible' })
+    },
+    /** Sending stopped with an item on its way, and nothing known to have gone. */
+    async waitForUnanswered() {
+      await el('TransferUnanswered').getByText(SYNC_TEXTS.unanswered).waitFor({ state: 'visible' })
     },
     /** Some items went, some did not. */
     async waitForPartial() {

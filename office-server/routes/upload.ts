@@ -21,6 +21,16 @@ export interface UploadDeps {
 
 const refuse = (res: ServerResponse, reason: string) => sendJson(res, 200, { Result: 'refused', Reason: reason })
 
+/**
+ * The version the phone gave the request (`?version=`, a whole number of 0 or more); null without
+ * one, as from phones that give none, whose items then replace in arrival order.
+ */
+export function requestVersion(url: string | undefined): number | null | 'malformed' {
+  const text = new URLSearchParams((url ?? '').split('?')[1] ?? '').get('version')
+  if (text === null) return null
+  return /^\d{1,16}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : 'malformed'
+}
+
 export async function handleUpload(req: IncomingMessage, res: ServerResponse, deps: UploadDeps): Promise<void> {
   const misbehave = deps.board.nextUpload()
   const limit = deps.bodyLimit ?? ITEM_BODY_LIMIT
@@ -44,9 +54,12 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, de
   if (!parsed.ok) return refuse(res, 'the item is not JSON')
   const check = validateItem(parsed.value)
   if (!check.ok) return refuse(res, check.reason)
+  const version = requestVersion(req.url)
+  if (version === 'malformed') return refuse(res, 'version must be a whole number')
 
   try {
-    await deps.store.put({ type: check.type, deviceid: check.deviceid, uid: check.uid }, body.text)
+    // An older version than the one held is still done: the phone has moved on to the newer.
+    await deps.store.put({ type: check.type, deviceid: check.deviceid, uid: check.uid }, body.text, version)
   } catch (err) {
     deps.log(`item not stored: ${(err as Error).message}`)
     return sendJson(res, 500, { Result: 'error', Reason: 'the item could not be stored' })

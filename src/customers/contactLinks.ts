@@ -1,5 +1,5 @@
 // Tappable phone numbers and e-mail on the Details tab.
-import type { DetailField } from '../shared/customerEntry'
+import { CUSTOMER_DETAILS, type DetailField } from '../store/customerDetails'
 
 // The phone-number library is a chunk of its own (about 37 kB gzip with its small metadata, which
 // is enough to find a number and its extension), fetched when the Quotes screen opens and kept by
@@ -24,8 +24,6 @@ export interface ContactLink {
   /** What the link does, for screen readers. */
   name: string
 }
-
-const PHONE_NAMES: Partial<Record<DetailField, string>> = { homephone: 'Call home phone', mobilephone: 'Call mobile phone' }
 
 /** Numbers written without a country are British. */
 const HOME_REGION = 'GB'
@@ -62,12 +60,13 @@ export function dialString(read: PhoneReader, text: string): string | null {
 export function contactLink(field: DetailField, value: string, read: PhoneReader | null): ContactLink | null {
   const text = value.trim()
   if (!text) return null
-  const phone = PHONE_NAMES[field]
-  if (phone) {
+  const detail = CUSTOMER_DETAILS.find((d) => d.name === field)
+  if (detail?.input === 'tel') {
     const dial = read && dialString(read, text)
-    return dial ? { href: `tel:${dial}`, name: `${phone} ${text}` } : null
+    // "Call home phone 0113 496 0000"
+    return dial ? { href: `tel:${dial}`, name: `Call ${detail.label.toLowerCase()} ${text}` } : null
   }
-  if (field === 'email') {
+  if (detail?.input === 'email') {
     if (!text.includes('@')) return null
     // The address is one URI component; the @ stays readable.
     return { href: `mailto:${encodeURIComponent(text).replace(/%40/g, '@')}`, name: `Email ${text}` }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testContext, type TestContext } from '../testing/context'
-import { createCustomerCtrl } from './customerCtrl'
+import { createCustomerCtrl, initialCustomerState } from './customerCtrl'
 import { createQuotesCtrl } from './quotesCtrl'
 import { signIn } from './testSeed'
 import { expectFailures } from '../testing/expectedFailures'
@@ -108,15 +108,52 @@ describe('recording a new customer', () => {
     expect(await customerRows(ctx)).toEqual([])
   })
 
-  it('a second tap while saving records the customer once; a repeated reference is a further row', async () => {
+  it('refuses a detail longer than the form takes, by its label, and saves it at its longest', async () => {
+    const ctx = await signedIn()
+    const ctrl = createCustomerCtrl(ctx)
+    Object.assign(ctrl.state.form, FILLED, { name: 'N'.repeat(101), email: 'e'.repeat(255) })
+    await ctrl.addCust()
+    expect(ctrl.state.issues).toEqual(['Customer Name: at most 100 characters.', 'Email: at most 254 characters.'])
+    expect(await customerRows(ctx)).toEqual([])
+    Object.assign(ctrl.state.form, { name: 'N'.repeat(100), email: 'e'.repeat(254) })
+    await ctrl.addCust()
+    expect(ctrl.state.saved).toBe(true)
+  })
+
+  it('a second tap while saving records the customer once; a repeated reference under another name is a further row', async () => {
     const ctx = await signedIn()
     const first = createCustomerCtrl(ctx)
     Object.assign(first.state.form, FILLED)
     await Promise.all([first.addCust(), first.addCust()])
     const again = createCustomerCtrl(ctx)
-    Object.assign(again.state.form, FILLED)
+    Object.assign(again.state.form, FILLED, { name: 'Jo Other' })
     await again.addCust()
-    expect((await customerRows(ctx)).map((r) => r.reference)).toEqual(['AB1', 'AB1'])
+    expect((await customerRows(ctx)).map((r) => [r.reference, r.name])).toEqual([['AB1', 'Jo'], ['AB1', 'Jo%20Other']])
+  })
+
+  // The office counts reference, name and assignee as one customer, folded as the phone folds them:
+  // a second one would reach it as the first, and a download would leave one of the two.
+  it.each<[string, [reference: string, name: string, assignedTo: string, status: number], boolean]>([
+    ['hers, downloaded', ['R9', 'Ann%20Lee', 'JO', 1], true],
+    ['hers, recorded here and not yet sent', ['R9', 'Ann%20Lee', 'JO', 0], true],
+    ['hers, in other letter case and spacing', ['r9', 'ANN%20%20LEE%20', 'jo', 1], true],
+    ['hers under an assignee stored in other letter case', ['R9', 'Ann%20Lee', ' Jo ', 5], true],
+    ["another surveyor's", ['R9', 'Ann%20Lee', 'ANA DÍAZ', 1], false],
+    ['hers, of another name', ['R9', 'Ann%20Leigh', 'JO', 1], false],
+  ])('with %s of that reference and name on the phone: refused in words %s', async (_label, [reference, name, assignedTo, status], refused) => {
+    const ctx = await signedIn()
+    await ctx.store.run('INSERT INTO customers (reference, name, status, assignedTo) VALUES (?, ?, ?, ?)', [reference, name, status, assignedTo])
+    const ctrl = createCustomerCtrl(ctx)
+    Object.assign(ctrl.state.form, FILLED, { reference: 'R9 ', name: 'Ann Lee' })
+    await ctrl.addCust()
+    expect(await ctx.store.all('SELECT count(*) AS n FROM customers')).toEqual([{ n: refused ? 1 : 2 }])
+    if (refused) {
+      expect(ctrl.state).toMatchObject({ saved: false, saving: false, marked: ['reference', 'name'], issues: ['A customer with reference R9 and name Ann Lee is already on this phone.'] })
+      // Mended, it goes in.
+      ctrl.state.form.name = 'Ann Lee (flat 2)'
+      await ctrl.addCust()
+      expect(ctrl.state).toMatchObject({ saved: true, issues: [] })
+    } else expect(ctrl.state).toMatchObject({ saved: true, issues: [] })
   })
 
   it('with nobody signed in, stores nothing and says nothing', async () => {
@@ -141,5 +178,53 @@ describe('recording a new customer', () => {
     await ctx.store.run('DROP TRIGGER refuse')
     await ctrl.addCust()
     expect(ctrl.state.saved).toBe(true)
+  })
+})
+
+describe('the details typed, kept as they are typed', () => {
+  /** The screen opened (again) and details typed into it, field by field as the view reports them. */
+  async function opened(ctx: TestContext, typed: Partial<typeof FILLED> = {}) {
+    const ctrl = createCustomerCtrl(ctx)
+    await ctrl.customerinit()
+    for (const [field, value] of Object.entries(typed) as [keyof typeof FILLED, string][]) {
+      ctrl.state.form[field] = value
+      ctrl.edited(field, value)
+    }
+    await ctrl.keepTyping()
+    return ctrl
+  }
+
+  it('come back exactly on the next opening, until the customer is saved', async () => {
+    const ctx = await signedIn()
+    await opened(ctx, { reference: ' AB1 ', name: 'Jo', email: 'e@x' })
+    const again = await opened(ctx)
+    expect(again.state.form).toEqual({ reference: ' AB1 ', name: 'Jo', house: '', postcode: '', homephone: '', mobilephone: '', email: 'e@x' })
+    Object.assign(again.state.form, FILLED)
+    again.edited('house', FILLED.house)
+    await again.addCust()
+    await again.keepTyping()
+    await new Promise((r) => setTimeout(r, 0))
+    expect((await opened(ctx)).state.form).toEqual(initialCustomerState().form)
+  })
+
+  it("belong to the surveyor who typed them: another signed in on the phone starts empty, and the first finds hers again", async () => {
+    const ctx = await signedIn('Jo')
+    await opened(ctx, { name: 'Mrs Lee' })
+    await signIn(ctx.store, 'Sam')
+    expect((await opened(ctx)).state.form.name).toBe('')
+    await ctx.store.run("INSERT INTO settings (currentname, currentpassword) VALUES ('jo', ?)", ['AB'.repeat(32)])
+    expect((await opened(ctx)).state.form.name).toBe('Mrs Lee')
+  })
+
+  it('emptied fields keep nothing, and nobody signed in keeps nothing', async () => {
+    const ctx = await signedIn()
+    const ctrl = await opened(ctx, { name: 'Jo' })
+    ctrl.state.form.name = ''
+    ctrl.edited('name', '')
+    await ctrl.keepTyping()
+    expect([...ctx.platform.keyValue.data.keys()].filter((k) => k.startsWith('customer-draft'))).toEqual([])
+    const nobody = await testContext()
+    await opened(nobody, { name: 'Jo' })
+    expect([...nobody.platform.keyValue.data.keys()]).toEqual([])
   })
 })

@@ -1,9 +1,13 @@
 // New Customer: records a customer met on site, assigned to the signed-in surveyor.
 import type { AppContext } from '../shared/context'
-import { escapeText } from '../store/encodings'
+import { customerKeySql, escapeText } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
-import { DETAIL_FIELDS, type DetailField } from '../shared/customerEntry'
+import { DETAIL_FIELDS, emptyDetails, type DetailField } from '../store/customerDetails'
+import { CUSTOMERS_OF_SQL } from '../store/customerKey'
 import { fieldIssues } from './customerForm'
+import { currentSurveyor } from '../store/surveyor'
+import { createTypingKeeper } from '../shared/typingKeeper'
+import { discardNewCustomer, keepNewCustomer, loadNewCustomer } from './newCustomerDraft'
 
 export const SAVED_TEXT = 'Customer has been saved successfully.'
 
@@ -23,7 +27,7 @@ export interface CustomerState {
 
 export function initialCustomerState(): CustomerState {
   return {
-    form: { reference: '', name: '', house: '', postcode: '', homephone: '', mobilephone: '', email: '' },
+    form: emptyDetails(),
     issues: [],
     marked: [],
     saved: false,
@@ -32,9 +36,33 @@ export function initialCustomerState(): CustomerState {
   }
 }
 
-const INSERT_SQL = `INSERT INTO customers (${DETAIL_FIELDS.join(', ')}, status, assignedTo) VALUES (${DETAIL_FIELDS.map(() => '?').join(', ')}, 0, ?)`
+/** What the panel says where the surveyor already has this customer; the office would count the two as one. */
+export const alreadyHereText = (reference: string, name: string) =>
+  `A customer with reference ${reference.trim()} and name ${name.trim()} is already on this phone.`
+
+// Only where the surveyor has no customer of that reference and name (customerKey.ts), checked as
+// the row goes in.
+const INSERT_SQL = `INSERT INTO customers (${DETAIL_FIELDS.join(', ')}, status, assignedTo) SELECT ${DETAIL_FIELDS.map(() => '?').join(', ')}, 0, ?
+  WHERE NOT EXISTS (${CUSTOMERS_OF_SQL})`
 
 export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState()) {
+  const kv = ctx.platform.keyValue
+  // Whose form it is: the details typed are kept for the surveyor signed in when the screen opened.
+  let keptFor: string | null = null
+  const keeper = createTypingKeeper(async () => {
+    if (keptFor && !state.saved) await keepNewCustomer(kv, keptFor, state.form)
+  })
+
+  /** Opening: the details this surveyor typed before and did not save come back, unless typing has begun. */
+  async function customerinit(): Promise<void> {
+    const found = await currentSurveyor(ctx.store).catch(() => null)
+    if (found?.kind !== 'found') return
+    keptFor = found.surveyor.name
+    const kept = await loadNewCustomer(kv, keptFor)
+    if (kept && !state.saved && !DETAIL_FIELDS.some((f) => state.form[f])) Object.assign(state.form, kept)
+  }
+
+  /** "Add Customer": checks the form and stores the customer. */
   async function addCust(): Promise<void> {
     if (state.saving || state.saved) return
     state.issues = []
@@ -51,7 +79,13 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     if (!surveyor) return
     state.saving = true
     try {
-      const { lastInsertRowid } = await ctx.store.run(INSERT_SQL, [...DETAIL_FIELDS.map((f) => escaped[f]), surveyor.toUpperCase()])
+      const assignee = surveyor.toUpperCase()
+      const { changes, lastInsertRowid } = await ctx.store.run(INSERT_SQL, [...DETAIL_FIELDS.map((f) => escaped[f]), assignee, customerKeySql(escaped.reference, escaped.name), assignee])
+      if (changes !== 1) {
+        state.marked = ['reference', 'name']
+        state.issues = [alreadyHereText(state.form.reference, state.form.name)]
+        return
+      }
       state.savedId = lastInsertRowid
       ctx.work?.saved('customers', lastInsertRowid)
     } catch (err) {
@@ -61,11 +95,15 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
       state.saving = false
     }
     state.saved = true
+    // The kept details are done with, once any write still on its way has landed.
+    const owner = keptFor
+    if (owner) void keeper.flush().then(() => discardNewCustomer(kv, owner))
   }
 
   /** Something typed: the field's red mark goes at once; the panel's lines stay until the next attempt. */
   function edited(field: DetailField, value: string | null | undefined): void {
     if (value) state.marked = state.marked.filter((f) => f !== field)
+    keeper.changed()
   }
 
   /** Whether leaving now would lose details typed and not yet saved. */
@@ -80,5 +118,5 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     ctx.nav.open('quotes', [['custID', String(state.savedId)], ['reference', state.form.reference], ['name', state.form.name]])
   }
 
-  return { state, addCust, edited, unsavedText, openCustomer }
+  return { state, customerinit, addCust, edited, keepTyping: keeper.flush, unsavedText, openCustomer }
 }

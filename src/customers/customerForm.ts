@@ -1,60 +1,36 @@
-// The New Customer form: its fields in screen order, the line each shows when left empty, and the
-// line a phone field shows when what it holds cannot be dialled.
-import type { DetailField } from '../shared/customerEntry'
-
-export interface FormField {
-  key: DetailField
-  label: string
-  /** The on-screen keyboard the field asks for. */
-  keyboard: 'text' | 'tel' | 'email'
-  /** What the on-screen keyboard capitalises: names word by word, postcodes throughout. */
-  capitalize: 'off' | 'words' | 'characters'
-  missing: string
-}
-
-export const FORM_FIELDS: readonly FormField[] = [
-  { key: 'reference', label: 'Reference Number', keyboard: 'text', capitalize: 'off', missing: 'Reference is required.' },
-  { key: 'name', label: 'Customer Name', keyboard: 'text', capitalize: 'words', missing: 'Name is required.' },
-  { key: 'house', label: 'House Name/Number', keyboard: 'text', capitalize: 'words', missing: 'House name or number is required.' },
-  { key: 'postcode', label: 'Postcode', keyboard: 'text', capitalize: 'characters', missing: 'Postcode is required.' },
-  { key: 'homephone', label: 'Home Phone', keyboard: 'tel', capitalize: 'off', missing: 'Home Phone is required.' },
-  { key: 'mobilephone', label: 'Mobile Phone', keyboard: 'tel', capitalize: 'off', missing: 'Mobile Phone is required.' },
-  { key: 'email', label: 'Email', keyboard: 'email', capitalize: 'off', missing: 'Email is required.' },
-]
+// The New Customer form's checks: each detail as declared in src/store/customerDetails.ts, in form
+// order, and the lines the validation panel shows for the details it refuses.
+import { CUSTOMER_DETAILS, type CustomerDetail, type DetailField } from '../store/customerDetails'
 
 export const VALIDATION_HEADING = 'The following issues need correcting before continuing:'
 
-/** "Home Phone: enter digits only, with spaces, + or brackets if you like." */
-const phoneRefusedText = (label: string) => `${label}: enter digits only, with spaces, + or brackets if you like.`
+/** "Postcode: at most 16 characters." */
+const tooLongText = (label: string, longest: number) => `${label}: at most ${longest} characters.`
 
-// British numbers have ten or eleven digits with their 0, and nearly every other country's nine or
-// more with its code: fewer is a number cut short. Seventeen allows the longest international
-// number, fifteen digits, after 00 with a (0) written in.
-const MIN_DIGITS = 9
-const MAX_DIGITS = 17
-const DIALLABLE = /^\+?[\d ()]+$/
-
-/** Whether a typed phone number is one a phone can dial as it is written. */
-function isDiallable(text: string): boolean {
-  const t = text.trim()
-  const digits = t.replace(/\D/g, '').length
-  return DIALLABLE.test(t) && digits >= MIN_DIGITS && digits <= MAX_DIGITS
-}
-
-export interface FieldIssue {
-  key: DetailField
+export interface FieldIssue<F extends string = DetailField> {
+  key: F
   line: string
 }
 
 /**
- * What stops the form being saved, in form order: an empty field (tested on the escaped text, so
- * spaces count as filled), or a phone field that holds no number to dial.
+ * What stops the form being saved, in form order: a required detail left empty (tested on the
+ * escaped text, so spaces count as filled), one longer than the form takes, or one its check
+ * refuses (a phone field that holds no number to dial). `details`: the declared ones, unless a test
+ * gives others.
  */
-export function fieldIssues(typed: Readonly<Record<DetailField, string>>, escaped: Readonly<Record<DetailField, string>>): FieldIssue[] {
-  const issues: FieldIssue[] = []
-  for (const f of FORM_FIELDS) {
-    if (escaped[f.key] === '') issues.push({ key: f.key, line: f.missing })
-    else if (f.keyboard === 'tel' && !isDiallable(typed[f.key])) issues.push({ key: f.key, line: phoneRefusedText(f.label) })
+export function fieldIssues<F extends string = DetailField>(
+  typed: Readonly<Record<F, string>>,
+  escaped: Readonly<Record<F, string>>,
+  details: readonly (CustomerDetail & { name: F })[] = CUSTOMER_DETAILS as readonly (CustomerDetail & { name: F })[],
+): FieldIssue<F>[] {
+  const issues: FieldIssue<F>[] = []
+  for (const d of details) {
+    const line =
+      escaped[d.name] === '' ? (d.required ? d.missing : '')
+      : typed[d.name].length > d.longest ? tooLongText(d.label, d.longest)
+      : d.check && !d.check.test(typed[d.name]) ? d.check.refused
+      : ''
+    if (line) issues.push({ key: d.name, line })
   }
   return issues
 }

@@ -82,10 +82,44 @@ export function quotePriceText(price: SqlValue): string {
   return price === null || price === undefined ? '' : String(price).trim()
 }
 
+export interface QuoteText {
+  main: string
+  state: string
+  saved: string
+}
+
 /** Price + " " + job type; the sent state is shown apart, in italics, and the time saved on a line of its own. */
-export function quoteText(q: QuoteEntry): { main: string; state: string; saved: string } {
+export function quoteText(q: QuoteEntry, seconds = false): QuoteText {
   const main = [quotePriceText(q.price), q.jobType].filter(Boolean).join(' ')
-  return { main, state: q.status === 0 ? ' - Unsent' : ' - Sent', saved: q.savedAt ? savedText(q.savedAt) : '' }
+  return { main, state: q.status === 0 ? ' - Unsent' : ' - Sent', saved: q.savedAt ? savedText(q.savedAt, seconds) : '' }
+}
+
+const reading = (t: QuoteText) => `${t.main}\u0000${t.state}\u0000${t.saved}`
+
+/** Indexes of the texts that read the same as another. */
+function alike(texts: readonly QuoteText[]): Set<number> {
+  const seen = new Map<string, number[]>()
+  texts.forEach((t, i) => seen.set(reading(t), [...(seen.get(reading(t)) ?? []), i]))
+  return new Set([...seen.values()].filter((ii) => ii.length > 1).flat())
+}
+
+/**
+ * The lines of a customer's quotes, each telling itself from the others: lines that would read the
+ * same (two quotes saved in one minute) carry their time to the second, and any still alike (saved
+ * in one second, or before times were kept) a number in list order: "No. 1", "No. 2".
+ */
+export function quoteTexts(quotes: readonly QuoteEntry[]): QuoteText[] {
+  const texts = quotes.map((q) => quoteText(q))
+  for (const i of alike(texts)) texts[i] = quoteText(quotes[i], true)
+  const still = alike(texts)
+  const numbers = new Map<string, number>()
+  for (const [i, t] of texts.entries()) {
+    if (!still.has(i)) continue
+    const n = (numbers.get(reading(t)) ?? 0) + 1
+    numbers.set(reading(t), n)
+    texts[i] = { ...t, saved: [t.saved, `No. ${n}`].filter(Boolean).join(' ') }
+  }
+  return texts
 }
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
@@ -93,9 +127,10 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 
 const two = (n: number) => String(n).padStart(2, '0')
 
 /**
- * "Tue 22 Dec 14:05" in the phone's time zone, as en-GB writes it. Written by hand: the first locale
+ * "Tue 22 Dec 14:05" (with seconds, "14:05:07") in the phone's time zone, as en-GB writes it. Written by hand: the first locale
  * formatting loads its data, a long task on a slow phone, and the Quotes tab would pay it.
  */
-export function savedText(at: Date): string {
-  return `${DAYS[at.getDay()]} ${at.getDate()} ${MONTHS[at.getMonth()]} ${two(at.getHours())}:${two(at.getMinutes())}`
+export function savedText(at: Date, seconds = false): string {
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}${seconds ? ':' + two(at.getSeconds()) : ''}`
+  return `${DAYS[at.getDay()]} ${at.getDate()} ${MONTHS[at.getMonth()]} ${time}`
 }

@@ -3,7 +3,7 @@ import { flush, testContext, type TestContext } from '../testing/context'
 import { PHOTO_SLOTS } from '../store/schema'
 import type { Params } from '../store/types'
 import { createQuotesCtrl, hasUnsentWork, selectedQuotes, visibleCustomers } from './quotesCtrl'
-import { answerListText, quoteText, savedText } from './quoteEntry'
+import { answerListText, quoteText, quoteTexts, savedText, type QuoteEntry } from './quoteEntry'
 import { CUSTOMER_LIST_SQL, searchFold } from '../shared/customerEntry'
 import { addCustomer, addQuote, signIn, storedAnswers } from './testSeed'
 import { expectFailures } from '../testing/expectedFailures'
@@ -314,10 +314,33 @@ describe('the Quotes tab', () => {
     await addQuote(ctx.store, { reference: 'A', price: 123.4, status: 1, answers: job })
     await addQuote(ctx.store, { reference: 'A', price: 1, status: 1, answers: job, savedAt: 'garbled' })
     const ctrl = await opened(ctx)
-    expect(ctrl.state.quotes.map(quoteText)).toEqual([
+    expect(ctrl.state.quotes.map((q) => quoteText(q))).toEqual([
       { main: '£100.00 System', state: ' - Unsent', saved: 'Tue 22 Dec 14:05' },
       { main: '£123.40 System', state: ' - Sent', saved: '' },
       { main: '£1.00 System', state: ' - Sent', saved: '' },
+    ])
+  })
+
+  it('lines that would read the same carry their time to the second, and a number where even that is the same', () => {
+    const q = (id: number, price: number, savedAt: Date | null, status = 0): QuoteEntry => ({ id, reference: 'A', status, price, jobType: 'System', savedAt })
+    const at = (s: number) => new Date(2026, 11, 22, 14, 5, s)
+    const lines = quoteTexts([
+      q(1, 100, at(7)), q(2, 100, at(40)), // same minute: seconds
+      q(3, 100, at(40), 1), // sent: reads apart already
+      q(4, 250, at(9)), q(5, 250, at(9)), q(6, 250, at(9)), // same second: numbered
+      q(7, 90, null), q(8, 90, null), // no time kept: numbered
+      q(9, 90, at(1)), // alone
+    ]).map((t) => t.main + t.state + ' | ' + t.saved)
+    expect(lines).toEqual([
+      '£100.00 System - Unsent | Tue 22 Dec 14:05:07',
+      '£100.00 System - Unsent | Tue 22 Dec 14:05:40',
+      '£100.00 System - Sent | Tue 22 Dec 14:05',
+      '£250.00 System - Unsent | Tue 22 Dec 14:05:09 No. 1',
+      '£250.00 System - Unsent | Tue 22 Dec 14:05:09 No. 2',
+      '£250.00 System - Unsent | Tue 22 Dec 14:05:09 No. 3',
+      '£90.00 System - Unsent | No. 1',
+      '£90.00 System - Unsent | No. 2',
+      '£90.00 System - Unsent | Tue 22 Dec 14:05',
     ])
   })
 
@@ -565,6 +588,31 @@ describe('site photos', () => {
     ctrl.state.selected!.photo4 = 'data:image/jpeg;base64,NEW'
     await choosing
     expect([ctrl.state.selected!.photo4, ctrl.state.selected!.photo6]).toEqual(['data:image/jpeg;base64,NEW', 'data:image/jpeg;base64,SIX'])
+  })
+
+  // The office counts reference, name and assignee as one customer: Jo Smith's Mrs Smith is another.
+  it.each([
+    ["Jo Smith's listed after hers", ['SURVEYOR1', 'JO SMITH']],
+    ["Jo Smith's listed before hers", ['JO SMITH', 'SURVEYOR1']],
+  ])("of two surveyors' AB1 Mrs Smith, %s: hers shows her photos, and a picture taken or removed is hers", async (_label, assignees) => {
+    const ctx = await testContext()
+    await signIn(ctx.store, 'Surveyor1')
+    const uids: Record<string, number> = {}
+    for (const assignedTo of assignees) {
+      uids[assignedTo] = await addCustomer(ctx.store, { reference: 'AB1', name: 'Mrs Smith', assignedTo, photos: { photo1: `data:image/jpeg;base64,${assignedTo}`, photo2: 'data:image/jpeg;base64,TWO' } })
+    }
+    const ctrl = await opened(ctx)
+    expect(ctrl.state.customers.map((c) => c.id)).toEqual([uids.SURVEYOR1])
+    await ctrl.changeFunction(ctrl.state.customers[0])
+    expect(ctrl.state.selected!.photo1).toBe('data:image/jpeg;base64,SURVEYOR1')
+    await ctrl.viewPhoto('photo1')
+    expect(ctrl.state.viewing).toEqual({ slot: 'photo1', picture: 'data:image/jpeg;base64,SURVEYOR1' })
+    ctx.platform.camera.next = async () => ({ base64: 'HERS' })
+    await ctrl.takePhoto('photo3')
+    ctx.platform.dialogs.confirmations = [true]
+    await ctrl.removePhoto('photo2')
+    expect(await stored(ctx, uids.SURVEYOR1)).toMatchObject({ status: 5, photo1: 'data:image/jpeg;base64,SURVEYOR1', photo2: null, photo3: 'data:image/jpeg;base64,HERS' })
+    expect(await stored(ctx, uids['JO SMITH'])).toMatchObject({ status: 1, photo1: 'data:image/jpeg;base64,JO SMITH', photo2: 'data:image/jpeg;base64,TWO', photo3: null })
   })
 })
 

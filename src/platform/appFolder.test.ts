@@ -1,42 +1,49 @@
 // The phone's side of the folder, which no browser test reaches: the Filesystem plugin stood in
-// for by a map of paths, as a native folder behaves (a rename onto a file that exists fails).
+// for by a map of its directories' paths, as a native folder behaves (a rename onto a file that
+// exists fails). The map's keys read "DIRECTORY:path".
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const disk = new Map<string, string>()
-let native = true
+let platform: 'android' | 'ios' | 'web' = 'android'
 let failRename = false
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native } }))
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => platform !== 'web', getPlatform: () => platform } }))
 vi.mock('@capacitor/filesystem', () => {
   const missing = () => Promise.reject(new Error('File does not exist'))
+  type At = { path: string; directory: string }
+  const key = ({ path, directory }: At) => `${directory}:${path}`
   const Filesystem = {
-    async readdir({ path }: { path: string }) {
-      const inside = [...disk.keys()].filter((k) => k.startsWith(path + '/'))
+    async readdir(at: At) {
+      const inside = [...disk.keys()].filter((k) => k.startsWith(key(at) + '/'))
       if (!inside.length) return missing()
-      return { files: inside.map((k) => ({ name: k.slice(path.length + 1), type: 'file' })) }
+      return { files: inside.map((k) => ({ name: k.slice(key(at).length + 1), type: 'file' })) }
     },
-    stat: ({ path }: { path: string }) => (disk.has(path) ? Promise.resolve({}) : missing()),
-    readFile: ({ path }: { path: string }) => (disk.has(path) ? Promise.resolve({ data: disk.get(path) }) : missing()),
-    async writeFile({ path, data }: { path: string; data: string }) {
-      disk.set(path, data)
+    stat: (at: At) => (disk.has(key(at)) ? Promise.resolve({}) : missing()),
+    readFile: (at: At) => (disk.has(key(at)) ? Promise.resolve({ data: disk.get(key(at)) }) : missing()),
+    async writeFile(at: At & { data: string }) {
+      disk.set(key(at), at.data)
     },
-    async deleteFile({ path }: { path: string }) {
-      if (!disk.delete(path)) return missing()
+    async deleteFile(at: At) {
+      if (!disk.delete(key(at))) return missing()
     },
-    async rename({ from, to }: { from: string; to: string }) {
-      if (failRename || disk.has(to)) throw new Error('rename failed')
-      disk.set(to, disk.get(from)!)
-      disk.delete(from)
+    async rename({ from, to, directory, toDirectory }: { from: string; to: string; directory: string; toDirectory: string }) {
+      const [source, target] = [key({ path: from, directory }), key({ path: to, directory: toDirectory })]
+      if (failRename || disk.has(target)) throw new Error('rename failed')
+      disk.set(target, disk.get(source)!)
+      disk.delete(source)
     },
+    // Folders are implied by their files' paths.
+    mkdir: async () => undefined,
+    rmdir: async () => undefined,
   }
-  return { Filesystem, Directory: { Data: 'DATA' }, Encoding: { UTF8: 'utf8' } }
+  return { Filesystem, Directory: { Data: 'DATA', LibraryNoCloud: 'LIBRARY_NO_CLOUD' }, Encoding: { UTF8: 'utf8' } }
 })
 
 const { appFolder } = await import('./appFolder')
 
 beforeEach(() => {
   disk.clear()
-  native = true
+  platform = 'android'
   failRename = false
 })
 
@@ -46,7 +53,7 @@ describe('the app folder on the phone', () => {
     expect(await folder.list()).toEqual([]) // no folder yet
     await folder.write('quote-1.json', 'first')
     await folder.write('quote-1.json', 'second')
-    expect([...disk]).toEqual([['unsent/quote-1.json', 'second']])
+    expect([...disk]).toEqual([['DATA:unsent/quote-1.json', 'second']])
     expect(await folder.read('quote-1.json')).toBe('second')
     await folder.remove('quote-1.json')
     await folder.remove('quote-1.json')
@@ -64,15 +71,54 @@ describe('the app folder on the phone', () => {
     await folder.remove('customer-1.json')
     expect(disk.size).toBe(0)
 
-    disk.set('unsent/customer-2.json', 'kept')
-    disk.set('unsent/customer-2.json.part', 'half writ')
+    disk.set('DATA:unsent/customer-2.json', 'kept')
+    disk.set('DATA:unsent/customer-2.json.part', 'half writ')
     expect(await folder.list()).toEqual(['customer-2.json'])
     expect(await folder.read('customer-2.json')).toBe('kept')
   })
 
   it('in a browser writes in one step, the plugin\'s store being whole or nothing', async () => {
-    native = false
+    platform = 'web'
     await appFolder('unsent').write('quote-2.json', 'text')
-    expect([...disk]).toEqual([['unsent/quote-2.json', 'text']])
+    expect([...disk]).toEqual([['DATA:unsent/quote-2.json', 'text']])
+  })
+})
+
+describe('the app folder on an iPhone', () => {
+  beforeEach(() => {
+    platform = 'ios'
+  })
+
+  it('lives in the library folder that iCloud does not back up, not in Documents', async () => {
+    const folder = appFolder('unsent')
+    await folder.write('quote-1.json', 'work')
+    expect([...disk]).toEqual([['LIBRARY_NO_CLOUD:unsent/quote-1.json', 'work']])
+    expect(await folder.list()).toEqual(['quote-1.json'])
+  })
+
+  it('moves the copies an earlier version left in Documents before first use; where both hold one, the newer stays', async () => {
+    disk.set('DATA:unsent/quote-1.json', 'left by the earlier version')
+    disk.set('DATA:unsent/customer-2.json', 'older')
+    disk.set('LIBRARY_NO_CLOUD:unsent/customer-2.json', 'newer')
+    const folder = appFolder('unsent')
+    expect((await folder.list()).sort()).toEqual(['customer-2.json', 'quote-1.json'])
+    expect(Object.fromEntries(disk)).toEqual({
+      'LIBRARY_NO_CLOUD:unsent/quote-1.json': 'left by the earlier version',
+      'LIBRARY_NO_CLOUD:unsent/customer-2.json': 'newer',
+    })
+  })
+
+  it('a move that fails leaves the copy in Documents, and is tried again at the next use', async () => {
+    disk.set('DATA:unsent/quote-1.json', 'work')
+    const folder = appFolder('unsent')
+    failRename = true
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expect(await folder.list()).toEqual([])
+    expect(warned).toHaveBeenCalledOnce()
+    warned.mockRestore()
+    expect([...disk.keys()]).toEqual(['DATA:unsent/quote-1.json'])
+    failRename = false
+    expect(await folder.read('quote-1.json')).toBe('work')
+    expect([...disk.keys()]).toEqual(['LIBRARY_NO_CLOUD:unsent/quote-1.json'])
   })
 })

@@ -81,9 +81,10 @@ export interface Http {
   ): Promise<HttpAnswer>
   /**
    * POSTs a JSON text body as `postJson` does, telling `onSent` how many of its bytes have gone
-   * out. Absent where the platform cannot tell (the phone's native HTTP).
+   * out, and giving the request up once `signal` aborts. Absent where the platform cannot tell (the
+   * phone's native HTTP).
    */
-  upload?(url: string, body: string, onSent?: (sent: number, total: number) => void): Promise<HttpAnswer>
+  upload?(url: string, body: string, onSent?: (sent: number, total: number) => void, signal?: AbortSignal): Promise<HttpAnswer>
 }
 
 export interface KeyValue {

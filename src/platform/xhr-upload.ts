@@ -4,7 +4,7 @@ import { STALL_MS, StalledError } from './fetch-http'
 import type { Http } from './types'
 
 export function xhrUpload(stallMs = STALL_MS): NonNullable<Http['upload']> {
-  return (url, body, onSent) =>
+  return (url, body, onSent, signal) =>
     new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest()
       let timer: ReturnType<typeof setTimeout> | undefined
@@ -32,6 +32,11 @@ export function xhrUpload(stallMs = STALL_MS): NonNullable<Http['upload']> {
         done()
         reject(new TypeError('Failed to fetch'))
       }
+      signal?.addEventListener('abort', () => {
+        done()
+        xhr.abort()
+        reject(signal.reason instanceof Error ? signal.reason : new DOMException('cancelled', 'AbortError'))
+      }, { once: true })
       quiet()
       xhr.send(body)
     })

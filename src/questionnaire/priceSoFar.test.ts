@@ -55,6 +55,10 @@ async function quote(answers: { key: string; value: string }[], opts: { rate?: s
   await ctrl.quoteinit()
   const figures = () => {
     const p = ctrl.priceSoFar()!
+    // A long page's figures are drawn a run of lines at a time, in any order: asked for one by one,
+    // last line first, each is the one it is among all of them.
+    const alone = ctrl.state.page!.panels.map((panel, pi) => panel.options.map((_, oi) => [pi, oi])).flat().reverse().map(([pi, oi]) => [pi, oi, p.differenceAt(pi, oi)])
+    expect(alone).toEqual(alone.map(([pi, oi]) => [pi, oi, p.differences[pi as number][oi as number]]))
     const lines = ctrl.state.page!.panels.flatMap((panel, pi) => panel.options.map((o, oi) => [o.value, p.differences[pi][oi]]))
     return { line: p.line, why: p.why, differences: Object.fromEntries(lines.filter(([, d]) => d !== '')) }
   }
@@ -104,6 +108,20 @@ describe('price so far on a question page', () => {
       act: (c: Ctrl) => (c.setQuantity(0, 0, '3'), c.setQuantity(0, 1, '')),
       line: 'Price so far: £369.00',
       differences: { '31': '+£45.00 for one more', '32': '+£180.00 for one more' },
+    },
+    {
+      name: 'a quantity refused under its field (not whole) counts none and has no figure',
+      answers: [{ key: '1', value: '11' }, { key: '2', value: '' }, { key: '3', value: '31-2,32-0' }],
+      act: (c: Ctrl) => c.setQuantity(0, 0, '2.5'),
+      line: 'Price so far: £234.00',
+      differences: { '32': '+£180.00 for one more' },
+    },
+    {
+      name: 'a quantity refused under its field (below zero) counts none and has no figure',
+      answers: [{ key: '1', value: '11' }, { key: '2', value: '' }, { key: '3', value: '31-2,32-0' }],
+      act: (c: Ctrl) => c.setQuantity(0, 1, '-3'),
+      line: 'Price so far: £324.00',
+      differences: { '31': '+£45.00 for one more' },
     },
     {
       name: 'an option ticked in two answers: its labour twice, its part once',

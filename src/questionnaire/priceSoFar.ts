@@ -8,7 +8,8 @@ import { optionSet, selectedOptions, type PriceBreakdown, type PriceInput } from
 import { LABOUR_WHY, priceFault } from '../quote/priceFault'
 import type { SqlValue } from '../store/types'
 import { answerValue, type AnswerEntry } from '../quote/answerValue'
-import type { PageModel } from './page'
+import type { PageModel, PageOption } from './page'
+import { quantityRefused } from './quantities'
 
 /** The current surveyor's rate and markup as the run read them. */
 export type Rates = { kind: 'found'; hourlyRate: SqlValue; markup: SqlValue } | { kind: 'nobody' } | { kind: 'failed' }
@@ -23,6 +24,8 @@ export interface PriceSoFar {
    * or ''. Worked out when first read, so the price line can be shown before them.
    */
   readonly differences: string[][]
+  /** One line's figure alone, worked out when first asked for: a long page's are drawn a few at a time. */
+  differenceAt(panel: number, line: number): string
 }
 
 export const NOT_AVAILABLE = 'Price so far: not available'
@@ -45,6 +48,15 @@ function whyNotAvailable(b: PriceBreakdown, input: () => PriceInput): string {
   if (Number.isNaN(b.hourlyRate)) return WHY.rate
   if (Number.isNaN(b.markup)) return WHY.markup
   return priceFault(input()) || WHY.parts
+}
+
+const refused = (o: PageOption) => o.control === 'number' && quantityRefused(o.quantity)
+
+/** The page's controls as Next would take them: a quantity refused under its field counts none. */
+function pricedControls(page: PageModel): PageOption[] {
+  const controls = page.panels.flatMap((p) => p.options)
+  for (let i = 0; i < controls.length; i++) if (refused(controls[i])) controls[i] = { ...controls[i], quantity: '' }
+  return controls
 }
 
 export interface PriceSoFarInput {
@@ -88,13 +100,13 @@ export function createPricer(held: HeldRows & { readonly version?: number }) {
   return function priceSoFar(given: PriceSoFarInput): PriceSoFar {
     const { page, rates } = given
     const none = page.panels.map((p) => p.options.map(() => ''))
-    const unavailable = (why: string): PriceSoFar => ({ line: NOT_AVAILABLE, why, differences: none })
+    const unavailable = (why: string): PriceSoFar => ({ line: NOT_AVAILABLE, why, differences: none, differenceAt: () => '' })
     if (!rates || rates.kind === 'failed') return unavailable(WHY.surveyorUnread)
     if (rates.kind === 'nobody') return unavailable(WHY.nobody)
     if (given.rowsFailed) return unavailable(WHY.rowsUnread)
 
-    const controls = page.panels.flatMap((p) => p.options)
-    const { now, totals } = choices(carriedFor(given.answers), controls, rates.hourlyRate, rates.markup)
+    const controls = pricedControls(page)
+    const { now, totalAt } = choices(carriedFor(given.answers), controls, rates.hourlyRate, rates.markup)
     if (Number.isNaN(now.total)) {
       // Only then are the whole list's rows gathered, for the fault's name.
       const faultInput = (): PriceInput => {
@@ -103,25 +115,25 @@ export function createPricer(held: HeldRows & { readonly version?: number }) {
       }
       return unavailable(whyNotAvailable(now, faultInput))
     }
-    let differences: string[][] | undefined
-    const differencesOf = (): string[][] => {
-      const all = totals()
-      let at = 0
-      return page.panels.map((p) =>
-        p.options.map((o) => {
-          const other = all[at++]
-          if (other === undefined || Number.isNaN(other)) return ''
-          const text = differenceText(other - now.total)
-          return o.control === 'number' ? `${text} for one more` : text
-        }),
-      )
+    // Where each panel's lines start among the page's controls.
+    const firstOf: number[] = []
+    page.panels.reduce((at, p) => (firstOf.push(at), at + p.options.length), 0)
+    const differenceAt = (panel: number, line: number): string => {
+      const o = page.panels[panel]?.options[line]
+      if (!o || refused(o)) return ''
+      const other = totalAt(firstOf[panel] + line)
+      if (other === undefined || Number.isNaN(other)) return ''
+      const text = differenceText(other - now.total)
+      return o.control === 'number' ? `${text} for one more` : text
     }
+    let differences: string[][] | undefined
     return {
       line: `Price so far: ${moneyText(now.total)}`,
       why: '',
       get differences() {
-        return (differences ??= differencesOf())
+        return (differences ??= page.panels.map((p, pi) => p.options.map((_, oi) => differenceAt(pi, oi))))
       },
+      differenceAt,
     }
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { testContext, type TestContext } from '../testing/context'
 import { catalogue, type Catalogue } from './testing/catalogue'
 import { BAD_ADDRESS_TEXT, createQuoteCtrl, ERROR_TEXT, MISSING_QUESTION_TEXT, NO_CUSTOMERS_TEXT, PICKER_TITLE, REQUIRED_TEXT, type QuoteDeps, type QuoteRun } from './quoteCtrl'
-import { MOVE_SETTLE_MS } from './moveGate'
+import { DOUBLE_TAP_MS } from '../shared/doubleTap'
 import type { QuantityAt } from './quantities'
 import { writeArgs } from '../shared/params'
 import type { ScreenArg } from '../shared/context'
@@ -149,7 +149,9 @@ describe('quote screen: the page shown is the page answered', () => {
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
   it('a second tap of a double tap, landing just after the next page arrived, moves no further', async () => {
-    const { ctrl, s } = await open(undefined, walk, { settleMs: MOVE_SETTLE_MS })
+    const { ctrl, s } = await open(undefined, walk, { settleMs: DOUBLE_TAP_MS })
+    // Page 10 has been read: its own first moment is over.
+    await vi.waitFor(() => expect(s.settling).toBe(false), { timeout: 2 * DOUBLE_TAP_MS })
     const first = ctrl.next()
     await sleep(150)
     await first
@@ -162,6 +164,20 @@ describe('quote screen: the page shown is the page answered', () => {
     ctrl.setQuantity(0, 0, '2')
     await ctrl.next()
     expect([s.page?.questionID, keys(s.answers)]).toEqual(['30', ['10:1', '20:21-2,22-0']])
+  })
+
+  it('a page that arrives late is held for the double tap\'s time from when it appears, not from the tap', async () => {
+    const { ctrl, s, ctx } = await open(undefined, walk, { settleMs: 40 })
+    await vi.waitFor(() => expect(s.settling).toBe(false))
+    // The next page's reads take longer than the window.
+    const all = ctx.store.all.bind(ctx.store)
+    ctx.store.all = (async (...a: Parameters<typeof all>) => {
+      await sleep(80)
+      return all(...a)
+    }) as typeof ctx.store.all
+    await ctrl.next()
+    expect([s.page?.questionID, s.settling, s.fresh]).toEqual(['20', true, true])
+    await vi.waitFor(() => expect([s.settling, s.fresh]).toEqual([false, false]))
   })
 
   it('a tick, choice or quantity made while Next is working is refused, on neither page', async () => {
@@ -224,7 +240,7 @@ describe('quote screen: the page shown is the page answered', () => {
     ctrl.setQuantity(0, 0, '999999')
     let moving = ctrl.next()
     await sleep(0)
-    expect([alerts(), ctrl.setQuantity(0, 0, '9'), s.busy]).toEqual([['Is 999999 right?'], false, true])
+    expect([alerts(), ctrl.setQuantity(0, 0, '9'), s.busy]).toEqual([['Is 999999 right for Option 21?'], false, true])
     answer(false)
     await moving
     expect([s.page?.questionID, keys(s.answers), shown]).toEqual(['20', ['10:1'], [{ panel: 0, option: 0 }]])
@@ -233,7 +249,7 @@ describe('quote screen: the page shown is the page answered', () => {
     await sleep(0)
     answer(true)
     await moving
-    expect([s.page?.questionID, keys(s.answers), alerts()]).toEqual(['30', ['10:1', '20:21-999999,22-0'], ['Is 999999 right?', 'Is 999999 right?']])
+    expect([s.page?.questionID, keys(s.answers), alerts()]).toEqual(['30', ['10:1', '20:21-999999,22-0'], ['Is 999999 right for Option 21?', 'Is 999999 right for Option 21?']])
 
     // Back and on again with the same figure: not asked again; another figure is.
     await ctrl.previous()
@@ -245,7 +261,7 @@ describe('quote screen: the page shown is the page answered', () => {
     await sleep(0)
     answer(true)
     await moving
-    expect([s.page?.questionID, alerts().at(-1)]).toEqual(['30', 'Is 17 right?'])
+    expect([s.page?.questionID, alerts().at(-1)]).toEqual(['30', 'Is 17 right for Option 22?'])
   })
 })
 
@@ -339,7 +355,7 @@ describe('quote screen: customer picker', () => {
   }
 
   it('a double tap on "Select Customer" does not answer the first page with the Next that takes its place', async () => {
-    const { ctrl, s } = await open([], withCustomers, { settleMs: MOVE_SETTLE_MS })
+    const { ctrl, s } = await open([], withCustomers, { settleMs: DOUBLE_TAP_MS })
     await ctrl.firstquestion()
     await ctrl.next()
     expect([s.page?.questionID, s.answers]).toEqual(['10', []])

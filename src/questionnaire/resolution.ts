@@ -58,6 +58,7 @@ export const SQL = {
   atPosition: 'SELECT questionID FROM quoteQuestions WHERE QuestionPosition = ?' + FIRST,
 } as const
 
+/** Before the stages: nothing chosen yet, and the step one past the answers given. */
 export function startConditionalLogic(s: ResolutionState): void {
   s.getNextQuestionval = 0
   s.currentStep = s.answers.length + 1

@@ -7,11 +7,16 @@
 // keeps it too while the customer is the only one with that reference. A draft goes when a quote is
 // saved for its customer, when the run is started again, or after a download that leaves no
 // customer with its reference on the phone; then home says so.
+//
+// What the surveyor types on the run's summary (the notes, a grant, a changed Total) is kept beside
+// the run, as it is typed, under the same customer key: the run's writes never touch it, so it
+// outlives Edit Quote and every page walked before the summary comes back.
 import type { Dialogs, KeyValue } from '../platform/types'
-import { customerKey, customerKeySql, SHOWN_CUSTOMER_SQL, shownCustomerParams, type CustomerRef } from '../store/customerKey'
+import { customerKey, customerKeySql, keptCustomerText, SHOWN_CUSTOMER_SQL, shownCustomerParams, type CustomerRef } from '../store/customerKey'
 import { unescapeValue } from '../store/encodings'
 import type { SqlValue, Store } from '../store/types'
 import type { AnswerEntry } from './answerValue'
+import { DETAIL_FIELDS, type DetailField } from '../store/customerDetails'
 
 /** What a kept run needs to carry on. */
 export interface QuoteRun {
@@ -25,10 +30,10 @@ export interface QuoteRun {
   onScreen?: AnswerEntry
 }
 
-const OWNER_DETAILS = ['reference', 'name', 'house', 'postcode', 'homephone', 'mobilephone', 'email'] as const
+const OWNER_DETAILS = DETAIL_FIELDS
 
-/** Whom a draft was taken for: the customer's seven details as stored when it was last kept. */
-export type DraftOwner = Record<(typeof OWNER_DETAILS)[number], string>
+/** Whom a draft was taken for: the customer's details as stored when it was last kept. */
+export type DraftOwner = Record<DetailField, string>
 
 export interface QuoteDraft extends QuoteRun {
   owner: DraftOwner
@@ -41,7 +46,8 @@ export const RESUME_BUTTONS = ['Carry on', 'Start again']
 // Earlier versions kept drafts under the seven details, and before that under reference and name,
 // each joined by ':'; the customer key is encoded whole, so its keys hold no ':' after the prefix.
 const PREFIX = 'quote-draft:'
-const keyFor = (owner: Pick<DraftOwner, 'reference' | 'name'>) => PREFIX + encodeURIComponent(ownerKey(owner))
+// Stored under the kept form, as since before names were folded, so drafts already kept stay found.
+const keyFor = (owner: Pick<DraftOwner, 'reference' | 'name'>) => PREFIX + encodeURIComponent(keptCustomerText(unescapeValue(owner.reference), unescapeValue(owner.name)))
 const ownerKey = (owner: Pick<DraftOwner, 'reference' | 'name'>) => customerKeySql(owner.reference, owner.name)
 const foldedReference = (reference: unknown) => customerKeySql(reference, '')
 
@@ -53,7 +59,7 @@ export const runCustomer = (run: QuoteRun): CustomerRef => ({
 
 const storedText = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v))
 
-/** The seven details of the row the customer list shows for this customer; null when it is not one row. */
+/** The details of the row the customer list shows for this customer; null when it is not one row. */
 export async function draftOwner(store: Store, who: CustomerRef): Promise<DraftOwner | null> {
   const row = await store.first<Record<string, SqlValue>>(`SELECT ${OWNER_DETAILS.join(', ')} FROM customers WHERE uid = (${SHOWN_CUSTOMER_SQL})`, shownCustomerParams(who))
   return row ? (Object.fromEntries(OWNER_DETAILS.map((d) => [d, storedText(row[d])])) as DraftOwner) : null
@@ -101,12 +107,6 @@ async function allDrafts(kv: KeyValue): Promise<KeptDraft[]> {
   return read.filter((d): d is KeptDraft => d !== null)
 }
 
-/** The owner's draft, or null when there is none or it cannot be read. */
-export async function loadDraft(kv: KeyValue, owner: Pick<DraftOwner, 'reference' | 'name'>): Promise<QuoteRun | null> {
-  const kept = await readDraft(kv, keyFor(owner))
-  return kept && ownerKey(kept.owner) === ownerKey(owner) ? kept.run : null
-}
-
 export async function discardDraft(kv: KeyValue, owner: Pick<DraftOwner, 'reference' | 'name'>): Promise<void> {
   await kv.remove(keyFor(owner)).catch(() => undefined)
 }
@@ -119,7 +119,7 @@ export async function discardDraft(kv: KeyValue, owner: Pick<DraftOwner, 'refere
 async function draftOf(kv: KeyValue, store: Store, who: CustomerRef): Promise<KeptDraft | null> {
   const drafts = await allDrafts(kv)
   const exact = drafts.filter((d) => ownerKey(d.owner) === who.key)
-  if (exact.length) return exact.find((d) => d.key === PREFIX + encodeURIComponent(who.key)) ?? exact[0]
+  if (exact.length) return exact.find((d) => d.key === keyFor(d.owner)) ?? exact[0]
   const reference = who.key.slice(0, who.key.indexOf('\u0000'))
   const byReference = drafts.filter((d) => foldedReference(d.owner.reference) === reference + '\u0000')
   if (byReference.length !== 1) return null
@@ -128,10 +128,46 @@ async function draftOf(kv: KeyValue, store: Store, who: CustomerRef): Promise<Ke
   return keys.size === 1 && keys.has(who.key) ? byReference[0] : null
 }
 
-/** After a quote is saved for this customer: its draft is done with. */
+/** After a quote is saved for this customer: its draft is done with, and what was typed on its summary. */
 export async function discardCustomerDraft(kv: KeyValue, store: Store, who: CustomerRef): Promise<void> {
   const kept = await draftOf(kv, store, who).catch(() => null)
   if (kept) await kv.remove(kept.key).catch(() => undefined)
+  await discardSummaryTyping(kv, who.key)
+}
+
+/** What was typed on a run's summary, exactly as typed. */
+export interface SummaryTyping {
+  freeNotes: string
+  officeNotes: string
+  grant: string
+  /** The Total as typed over the one worked out; null while it is the one worked out. */
+  total: string | null
+}
+
+const TYPED_PREFIX = 'quote-typed:'
+const typedKey = (customer: string) => TYPED_PREFIX + encodeURIComponent(customer)
+const isText = (v: unknown): v is string => typeof v === 'string'
+
+/** Keeps what is typed on the summary of this customer's run (by customer key); nothing typed keeps nothing. */
+export async function keepSummaryTyping(kv: KeyValue, customer: string, typed: SummaryTyping): Promise<void> {
+  const empty = !typed.freeNotes && !typed.officeNotes && !typed.grant && typed.total === null
+  if (empty) await kv.remove(typedKey(customer))
+  else await kv.set(typedKey(customer), JSON.stringify(typed))
+}
+
+/** What was typed on the summary of this customer's run, or null when nothing (or nothing readable) was. */
+export async function loadSummaryTyping(kv: KeyValue, customer: string): Promise<SummaryTyping | null> {
+  try {
+    const t = JSON.parse((await kv.get(typedKey(customer))) ?? 'null') as Partial<SummaryTyping> | null
+    if (!t || !isText(t.freeNotes) || !isText(t.officeNotes) || !isText(t.grant) || !(t.total === null || isText(t.total))) return null
+    return { freeNotes: t.freeNotes, officeNotes: t.officeNotes, grant: t.grant, total: t.total }
+  } catch {
+    return null
+  }
+}
+
+export async function discardSummaryTyping(kv: KeyValue, customer: string): Promise<void> {
+  await kv.remove(typedKey(customer)).catch(() => undefined)
 }
 
 const REMOVED_KEY = 'quote-drafts-removed'
@@ -145,11 +181,18 @@ export const removedDraftText = (who: string) => `A quote in progress for ${who}
  */
 export async function pruneDrafts(kv: KeyValue, store: Store): Promise<string[]> {
   const drafts = await allDrafts(kv)
-  const unreadable = (await kv.keys()).filter((k) => k.startsWith(PREFIX) && !drafts.some((d) => d.key === k))
+  const keys = await kv.keys()
+  const unreadable = keys.filter((k) => k.startsWith(PREFIX) && !drafts.some((d) => d.key === k))
   for (const key of unreadable) await kv.remove(key)
-  if (drafts.length === 0) return []
+  const typed = keys.filter((k) => k.startsWith(TYPED_PREFIX))
+  if (drafts.length === 0 && typed.length === 0) return []
   const rows = await store.all<{ reference: SqlValue }>('SELECT DISTINCT reference FROM customers')
   const references = new Set(rows.map((r) => foldedReference(r.reference)))
+  // Typing kept for a customer who has gone goes with her draft.
+  for (const key of typed) {
+    const customer = decodeURIComponent(key.slice(TYPED_PREFIX.length))
+    if (!references.has(customer.slice(0, customer.indexOf('\u0000') + 1))) await kv.remove(key)
+  }
   const removed: string[] = []
   for (const d of drafts) {
     if (references.has(foldedReference(d.owner.reference))) continue
@@ -183,12 +226,17 @@ export async function offerDraft(kv: KeyValue, dialogs: Dialogs, store: Store, w
   const owner = await draftOwner(store, who)
   if (!owner) return null
   const kept = await draftOf(kv, store, who)
-  if (!kept) return null
+  // A run begun afresh starts with an empty summary too.
+  if (!kept) {
+    await discardSummaryTyping(kv, who.key)
+    return null
+  }
   const choice = await dialogs.choose(RESUME_QUESTION, RESUME_BUTTONS)
   const resumed: QuoteRun = { ...kept.run, custID: run.custID, reference: run.reference, name: run.name }
   if (kept.key !== keyFor(owner)) await kv.remove(kept.key).catch(() => undefined)
   if (choice !== 0) {
     await discardDraft(kv, owner)
+    await discardSummaryTyping(kv, who.key)
     return null
   }
   await saveDraft(kv, owner, resumed)

@@ -3,7 +3,7 @@ import { testContext } from '../testing/context'
 import { writeArgs } from '../shared/params'
 import { createSummaryCtrl } from '../summary/summaryCtrl'
 import { heldAnswerPricing, heldLinksAndItems } from './heldPricing'
-import { priceFigures } from './pricing'
+import { priceBreakdown } from './pricing'
 import { createPriceRows } from './priceRows'
 
 // The price so far sums the answers up from rows held in memory; the summary reads the rows
@@ -58,7 +58,7 @@ describe('prices from the rows held for a run', () => {
       const figures = (b: typeof want) => [b.partsCost, b.labourMinutes, b.total, b.totalText]
       // The rows of every option held, most of them not chosen: the sums must pass over those.
       const rows = heldLinksAndItems(OPTIONS.map(([id]) => id), held)
-      const fromHeld = priceFigures({ answers: heldAnswerPricing(answers, held), ...rows, hourlyRate: '37.5', markup: '1.35' })
+      const fromHeld = priceBreakdown({ answers: heldAnswerPricing(answers, held), ...rows, hourlyRate: '37.5', markup: '1.35' })
       expect(figures(fromHeld), JSON.stringify(answers)).toEqual(figures(want))
     }
   })

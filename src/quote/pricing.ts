@@ -199,23 +199,13 @@ export interface PriceInput {
 
 /** Every figure of the price, each step rounded to two places and carried on rounded. */
 export function priceBreakdown(input: PriceInput): PriceBreakdown {
-  return figures(input, true)
-}
-
-/** The same figures without the list of part lines (no names decoded), for prices worked out often. */
-export function priceFigures(input: PriceInput): PriceBreakdown {
-  return figures(input, false)
-}
-
-function figures(input: PriceInput, withLines: boolean): PriceBreakdown {
-  return fromQuantities(partQuantities(selectedOptions(input.answers), input.links), totalLabourMinutes(input.answers), input, withLines)
+  return fromQuantities(partQuantities(selectedOptions(input.answers), input.links), totalLabourMinutes(input.answers), input)
 }
 
 function fromQuantities(
   quantities: ReadonlyMap<string, { quantity: number }>,
   minutes: number,
   input: Pick<PriceInput, 'items' | 'hourlyRate' | 'markup'>,
-  withLines: boolean,
 ): PriceBreakdown {
   const parts: PartLine[] = []
   let partsCost = 0
@@ -226,7 +216,7 @@ function fromQuantities(
     const unitCost = partCost(item.cost)
     const lineCost = lineCostOf(item, pair.quantity)
     partsCost += lineCost
-    if (withLines) parts.push({ itemID: item.itemID, itemName: uriDecodeOr(item.itemName, String(item.itemName ?? '')), quantity: pair.quantity, unitCost, lineCost })
+    parts.push({ itemID: item.itemID, itemName: uriDecodeOr(item.itemName, String(item.itemName ?? '')), quantity: pair.quantity, unitCost, lineCost })
   }
   return finish(parts, partsCost, minutes, input.hourlyRate, input.markup)
 }

@@ -16,6 +16,7 @@ export interface Navigator {
   reload(): void
 }
 
+/** The screens: `logins` is sign-in, `customer` New Customer, `quotes` the customer browser, `quote` the questionnaire. */
 export type RouteName = 'home' | 'logins' | 'logout' | 'customer' | 'quotes' | 'quote' | 'summary' | 'sync'
 
 /** Values the root frame keeps for the whole run of the user interface. */

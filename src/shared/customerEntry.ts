@@ -5,9 +5,9 @@ import { ASSIGNED_TO_SURVEYOR, nameKey } from '../store/names'
 import type { Row, Store } from '../store/types'
 import type { PhotoSlot } from './photoSlots'
 import { customerKey, type CustomerRef } from '../store/customerKey'
+import { DETAIL_FIELDS, type DetailField } from '../store/customerDetails'
 
-export const DETAIL_FIELDS = ['reference', 'name', 'house', 'postcode', 'homephone', 'mobilephone', 'email'] as const
-export type DetailField = (typeof DETAIL_FIELDS)[number]
+export { DETAIL_FIELDS, type DetailField }
 
 export type CustomerEntry = { id: number; status: number } & Record<DetailField, string> & Record<PhotoSlot, string>
 

@@ -51,3 +51,19 @@ export function useUnsavedText(holds: () => boolean): void {
   const release = inject(SCREEN_HOOKS)?.unsavedText(holds)
   if (release) onUnmounted(release)
 }
+
+/**
+ * Writes what waits of the screen's typing at once when the page is hidden (the app put away, a
+ * web view about to be killed, the browser leaving) and when the screen is left.
+ */
+export function useKeptTyping(flush: () => unknown): void {
+  const now = () => void flush()
+  const hidden = () => document.visibilityState === 'hidden' && now()
+  window.addEventListener('pagehide', now)
+  document.addEventListener('visibilitychange', hidden)
+  onUnmounted(() => {
+    window.removeEventListener('pagehide', now)
+    document.removeEventListener('visibilitychange', hidden)
+    now()
+  })
+}

@@ -9,7 +9,14 @@ export function phoneText(phone: PhoneInfo): string {
   return `Phone: ${phone.model.trim() || 'unknown model'}${system ? ` with ${system}` : ''}.`
 }
 
-/** The message that replaces the app when its data cannot be opened; in the phone app it names the phone. */
+/** The button under every failure message: it starts the app again. */
+export const TRY_AGAIN = 'Try again'
+
+/**
+ * The message that replaces the app when its data cannot be opened: what the surveyor can do, in
+ * words that hold in any browser (none is named, as a new version may mend the one in hand). In
+ * the phone app it names the phone.
+ */
 export function bootFailureText(reason: OpenFailure, detail: string, phone: PhoneInfo | null = null): { heading: string; message: string } {
   const text = failureText(reason, detail)
   if (!phone) return text
@@ -22,14 +29,15 @@ function failureText(reason: OpenFailure, detail: string): { heading: string; me
     case 'locked':
       return {
         heading: 'The app is already open',
-        message: 'The surveyor app is open in another tab or window. Close this tab and carry on in the other one; only one can use the saved data at a time.',
+        message: 'The surveyor app is open in another tab or window, and only one can use the saved data at a time. Carry on in that one, or close it and tap Try again here.',
       }
     case 'unsupported':
       return {
         heading: 'This browser cannot store the app’s data',
-        message: 'This browser does not offer the private storage the app needs. Please use an up-to-date Chrome, Edge, Safari or Firefox, not in private mode.',
+        message:
+          'The app keeps its work on this device, and this browser does not let it. In a private window, open the app in an ordinary one instead. Otherwise update the browser or the device’s system, then tap Try again.',
       }
     default:
-      return { heading: 'The app’s data could not be opened', message: `Please reload the page. If it keeps happening, tell the office: ${detail}` }
+      return { heading: 'The app’s data could not be opened', message: `Tap Try again. If it keeps happening, tell the office: ${detail}` }
   }
 }

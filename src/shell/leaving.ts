@@ -1,8 +1,9 @@
 // Leaving a screen that holds typed text not yet saved, by the phone's back button or by the side
-// menu: the surveyor is asked first, and stays unless they say to leave.
+// menu: the surveyor is asked first, and stays unless they say to leave. The text is kept as a draft
+// either way, so the question warns of an unsaved screen rather than of a loss.
 import type { Dialogs } from '../platform/types'
 
-export const LEAVE_QUESTION = 'Leave without saving? Your notes will be lost.'
+export const LEAVE_QUESTION = 'Leave without saving? What you typed is kept, and comes back when you return to it.'
 export const LEAVE_BUTTON = 'Leave'
 export const STAY_BUTTON = 'Keep editing'
 

@@ -20,7 +20,7 @@ import { BACK_END_NAMES } from '../store/backEnd'
 import { createStore } from '../store/store'
 import { startUp } from '../store/startup'
 // Test builds only: with the flag off, the bundler drops the call and so the module.
-import { install as installTestHooks } from './test-hooks'
+import { install as installTestHooks, scaledClock, scaleRequests, timeScale } from './test-hooks'
 import { registerServiceWorker, newVersionBeforeStart, takeWaitingVersionAtStart } from './offline'
 import { createOutbox, initialOutboxState } from '../sync/outbox'
 
@@ -69,7 +69,8 @@ async function boot() {
   if (await restart) return window.location.reload()
   // Started before any screen: lost work is put back (behind the schema, in the store's queue)
   // before any screen can save over its copies; every save from here on is copied and may send itself.
-  const outbox = createOutbox(ctx, reactive(initialOutboxState()))
+  if (__TEST_HOOKS__) scaleRequests(ctx, timeScale())
+  const outbox = createOutbox(ctx, reactive(initialOutboxState()), __TEST_HOOKS__ ? { clock: scaledClock(timeScale()) } : {})
   ctx.work = outbox
   void outbox.start()
   // A version that takes over after the start: the app starts again on it while the home screen is
@@ -89,17 +90,26 @@ async function boot() {
   app.mount('#app')
   await afterPaint()
   shown()
-  try {
-    const backEnd = await driver.opened
-    console.info(`database: ${BACK_END_NAMES[backEnd]}`)
-  } catch (err) {
+  const failed = await driver.opened.then(
+    (backEnd) => {
+      console.info(`database: ${BACK_END_NAMES[backEnd]}`)
+      return null
+    },
+    (err: unknown) => ({ err }),
+  )
+  if (!failed) opening.value = false
+  else {
     app.unmount()
+    const { err } = failed
     const reason = err instanceof DatabaseOpenError ? err.reason : 'other'
-    createApp(BootFailure, bootFailureText(reason, String((err as Error).message), await phoneInfo())).mount('#app')
-    return
+    const text = bootFailureText(reason, String((err as Error | undefined)?.message ?? err), await phoneInfo())
+    // As Reload App: a version taken up meanwhile, the one that may mend this, starts with it.
+    const failureProps = { ...text, onTryAgain: () => ctx.nav.reload() }
+    createApp(BootFailure, failureProps).mount('#app')
   }
-  opening.value = false
   // Last, so the service worker's copy of the app comes from what this visit has just fetched.
+  // Whether or not the database opened: a browser the app cannot use yet keeps an offline copy
+  // and still hears of the version that may mend it.
   await screens
   registerServiceWorker(() => (ctx.shell.updateReady = true))
 }

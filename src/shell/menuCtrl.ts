@@ -4,6 +4,7 @@ import type { Dialogs } from '../platform/types'
 import type { ShellState } from '../shared/context'
 
 export interface MenuState {
+  /** Which entries the side menu offers: Login; Logout; New Customer; Quotes. */
   loginMenu: boolean
   logoutMenu: boolean
   customerMenu: boolean

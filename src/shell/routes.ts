@@ -16,5 +16,3 @@ export const ROUTES: readonly RouteInfo[] = [
   { name: 'summary', title: 'Summary' },
   { name: 'sync', title: 'Sync' },
 ]
-
-export const START_ROUTE: RouteName = 'home'

@@ -44,6 +44,7 @@ export function signInOp(typed: { companycode: string; username: string }, hash:
 export function createLoginCtrl(ctx: AppContext, state: LoginState = initialLoginState()) {
   const form = ctx.shell.loginData
 
+  /** The sign-in screen's opening step: the form, or with no surveyors downloaded the way to Sync. */
   async function logininit(): Promise<void> {
     try {
       const row = await ctx.store.first<{ n: number }>('SELECT COUNT(*) AS n FROM surveyors')
@@ -56,6 +57,7 @@ export function createLoginCtrl(ctx: AppContext, state: LoginState = initialLogi
     }
   }
 
+  /** "Log in": checks the details against the downloaded surveyors and signs in. */
   async function doLogin(): Promise<void> {
     const typed = typedLogin(form)
     const dialogs = ctx.platform.dialogs

@@ -1,5 +1,6 @@
 // The fourteen tables as data: name, then [column, declared type] in column order.
 // Declared types are spelled exactly as older databases have them, since they decide affinity.
+import { DETAIL_FIELDS } from './customerDetails'
 
 export type Column = readonly [name: string, declaredType: string]
 export interface TableDef {
@@ -14,6 +15,7 @@ const photoColumns = (from: number, to: number): Column[] =>
 export const PHOTO_SLOTS = Array.from({ length: 20 }, (_, i) => `photo${i + 1}`) as readonly string[]
 
 export const TABLES: readonly TableDef[] = [
+  // DBVER: the schema version the file is at, one row.
   { name: 'DBVER', columns: [UID_KEY, ['version', 'integer'], ['companycode', 'text']] },
   { name: 'quoteTemplates', columns: [UID_KEY, ['templateID', 'integer'], ['quoteName', 'text'], ['startupCost', 'text']] },
   {
@@ -69,10 +71,12 @@ export const TABLES: readonly TableDef[] = [
   {
     name: 'customers',
     columns: [
-      UID_KEY, ['reference', 'text'], ['name', 'text'], ['house', 'text'], ['postcode', 'text'], ['homephone', 'text'],
-      ['mobilephone', 'text'], ['email', 'text'], ...photoColumns(1, 20), ['status', 'integer'], ['assignedTo', 'text'],
+      // A detail added later is added by an upgrade step too; its column then sits after the others.
+      UID_KEY, ...DETAIL_FIELDS.map((d) => [d, 'text'] as const), ...photoColumns(1, 20), ['status', 'integer'], ['assignedTo', 'text'],
     ],
   },
+  // Kept for the stored file's sake: every database made so far has it. Nothing reads or writes it;
+  // pictures live in the customer's photo columns.
   {
     name: 'photos',
     columns: [UID_KEY, ['custID', 'integer'], ['type', 'int'], ['photoData', 'text'], ['status', 'integer'], ['reference', 'text']],

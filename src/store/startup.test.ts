@@ -146,7 +146,7 @@ async function saveWorks(store: Store): Promise<boolean> {
   await store.run("INSERT INTO surveyors (name, password, hourlyrate, markup) VALUES ('Surveyor1', 'H', '35', '1.35')")
   await store.run("INSERT INTO settings (currentname, currentpassword) VALUES ('Surveyor1', 'H')")
   // A quote is saved for a customer the phone has.
-  await store.run("INSERT INTO customers (uid, reference, name) VALUES (3, 'R1', 'Ms%20Hughes')")
+  await store.run("INSERT INTO customers (uid, reference, name, assignedTo) VALUES (3, 'R1', 'Ms%20Hughes', 'SURVEYOR1')")
   const ctrl = createSummaryCtrl(ctx)
   await ctrl.summaryinit()
   Object.assign(ctrl.state, { freeNotes: 'Boiler in the loft', officeNotes: 'Parking at the rear' })

@@ -60,7 +60,8 @@ export type CatalogueEvent =
 export type CataloguePhase = 'received' | 'parsed' | 'prepared' | 'written'
 
 export type CatalogueResult =
-  | { kind: 'stored'; rows: number }
+  /** `slips`: elements stored with something left out, one line each for the Sync result. */
+  | { kind: 'stored'; rows: number; slips: string[] }
   /** Request, answer or preparation failed; nothing was written. `alert` starts with "ERROR:". */
   | { kind: 'failed'; alert: string }
 

@@ -15,10 +15,12 @@ const inList = (n: number) => Array.from({ length: n }, () => '?').join(', ')
 const decoded = (v: SqlValue): string => uriDecodeOr(v, String(v ?? ''))
 
 export function createSummaryReads(store: Store) {
+  /** A block's title: the question's text. */
   async function getTheQuestionText(key: string): Promise<SqlValue | undefined> {
     const row = await store.first<{ QuestionText: SqlValue }>('SELECT QuestionText FROM quoteQuestions WHERE questionID = ? ORDER BY uid LIMIT 1', [idParam(key)])
     return row ? row.QuestionText : undefined
   }
+  /** The options' texts of a number question, for the block's quantity rows. */
   async function getAnswerTextNumbers(ids: readonly SqlValue[]) {
     if (!ids.length) return []
     return store.all<{ optionID: SqlValue; optionText: SqlValue }>(
@@ -26,6 +28,7 @@ export function createSummaryReads(store: Store) {
       ids,
     )
   }
+  /** The options' texts of a single or several-option question, for the block's ticked rows. */
   async function getAnswerTextRadio(ids: readonly SqlValue[]) {
     if (!ids.length) return []
     return store.all<{ optionID: SqlValue; optionText: SqlValue; labourTime: SqlValue }>(

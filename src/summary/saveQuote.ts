@@ -1,9 +1,10 @@
 // Saving the quote: the notes and the Total checked, then one new row in quotes.
 import type { AppContext } from '../shared/context'
-import { isDecimalText, readAmount } from '../quote/money'
+import { isDecimalText, moneyText, readAmount } from '../quote/money'
 import { writeQuoteData } from '../quote/quoteData'
 import { escapeText, unescapeValue } from '../store/encodings'
-import { customerKey, CUSTOMER_UPDATED_TEXT, onShownCustomer, OPEN_CUSTOMER_BUTTON, type CustomerRef } from '../store/customerKey'
+import { customerKey, CUSTOMER_UPDATED_TEXT, keptCustomerText, onShownCustomer, OPEN_CUSTOMER_BUTTON, type CustomerRef } from '../store/customerKey'
+import { nameKey } from '../store/names'
 import { isRowId } from '../shared/params'
 import { dbErrorReport } from '../store/errors'
 import { currentSurveyor } from '../store/surveyor'
@@ -12,6 +13,11 @@ import type { SummaryArgs } from './summaryArgs'
 import type { SummaryState } from './summaryState'
 
 export const TOTAL_REFUSED = 'The Total must be an amount in pounds, such as 7400, 7,400 or £7,400.50. The quote has not been saved.'
+
+/** "Is −£12.00 right? The Total is below zero.": asked before such a Total is saved. */
+export const belowZeroQuestion = (price: number) => `Is ${moneyText(price)} right? The Total is below zero.`
+export const BELOW_ZERO_SAVE = 'Save'
+export const BELOW_ZERO_KEEP = 'Keep editing'
 
 /** "Add notes for the customer and for the office before saving.", naming only the notes still marked. */
 export function notesMissingText(state: Pick<SummaryState, 'freeNotesBorder' | 'officeNotesBorder'>): string {
@@ -32,17 +38,20 @@ function grantText(state: SummaryState): string {
 }
 
 /**
- * Whose quote it is: the reference and name the run was opened with. An address without the name
- * (from an earlier version) names the customer by the uid, while that row still has the reference.
+ * Whose quote it is: the reference and name the run was opened with, among the surveyor's own
+ * customers; `kept` is what the quote keeps of them. An address without the name (from an earlier
+ * version) names the customer by the uid, while that row still has the reference.
  */
-async function quoteCustomer(ctx: AppContext, args: SummaryArgs): Promise<CustomerRef> {
+async function quoteCustomer(ctx: AppContext, args: SummaryArgs, surveyor: string): Promise<{ who: CustomerRef; kept: string | null }> {
   const reference = args.reference ?? ''
   const uid = args.customer !== undefined && isRowId(args.customer) ? Number(args.customer) : null
-  if (args.name !== undefined) return { key: customerKey(reference, args.name), uid }
+  const assignee = nameKey(surveyor)
+  const of = (ref: string, name: string, uid: number | null) => ({ who: { key: customerKey(ref, name), uid, assignee }, kept: keptCustomerText(ref, name) })
+  if (args.name !== undefined) return of(reference, args.name, uid)
   const row = uid === null ? undefined : await ctx.store.first<{ reference: unknown; name: unknown }>('SELECT reference, name FROM customers WHERE uid = ?', [uid])
-  if (!row) return { key: '', uid: null }
+  if (!row) return { who: { key: '', uid: null, assignee }, kept: null }
   const stored = unescapeValue(row.reference)
-  return { key: customerKey(reference || stored, unescapeValue(row.name)), uid: !reference || stored.toUpperCase() === reference.toUpperCase() ? uid : null }
+  return of(reference || stored, unescapeValue(row.name), !reference || stored.toUpperCase() === reference.toUpperCase() ? uid : null)
 }
 
 /** The Quotes screen opened on the customer the quote was for. */
@@ -72,6 +81,11 @@ export async function saveQuote(ctx: AppContext, state: SummaryState, args: Summ
   // A second tap while this one is on its way would store the quote twice.
   state.saving = true
   try {
+    // A Total below zero is a slip more often than a refund: asked once, and not again for the same amount.
+    if (price < 0 && state.agreedBelowZero !== price) {
+      if (!(await ctx.platform.dialogs.confirm(belowZeroQuestion(price), BELOW_ZERO_SAVE, BELOW_ZERO_KEEP))) return
+      state.agreedBelowZero = price
+    }
     const found = await currentSurveyor(ctx.store)
     if (found.kind === 'failed') {
       alert('error: ' + found.message)
@@ -79,7 +93,7 @@ export async function saveQuote(ctx: AppContext, state: SummaryState, args: Summ
     }
     if (found.kind === 'nobody') return
     const reference = args.reference ?? ''
-    const who = await quoteCustomer(ctx, args)
+    const { who, kept } = await quoteCustomer(ctx, args, found.surveyor.name)
     let uid: number
     let customer: string
     try {
@@ -90,7 +104,7 @@ export async function saveQuote(ctx: AppContext, state: SummaryState, args: Summ
         `INSERT INTO quotes (custID, quoteData, status, surveyor, reference, sendAsEmail, price, freeNotes, officeNotes, grantAmount, savedAt, customerKey)
           SELECT uid, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ? FROM customers${insert.sql}`,
         [
-          writeQuoteData(args.answers ?? ''), found.surveyor.name, reference, sendAsEmail, price, freeNotes, officeNotes, grant, new Date().toISOString(), who.key,
+          writeQuoteData(args.answers ?? ''), found.surveyor.name, reference, sendAsEmail, price, freeNotes, officeNotes, grant, new Date().toISOString(), kept,
           ...insert.params,
         ],
       )

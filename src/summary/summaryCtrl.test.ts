@@ -3,7 +3,7 @@ import { testContext, type TestContext } from '../testing/context'
 import { writeArgs } from '../shared/params'
 import type { ScreenArg } from '../shared/context'
 import type { Params, Store } from '../store/types'
-import { uriEncode } from '../store/encodings'
+import { customerKey, uriEncode } from '../store/encodings'
 import { createSummaryCtrl, TOTAL_REFUSED, UNREADABLE_ANSWERS, type AnswerBlock } from './summaryCtrl'
 import { readQuoteData } from '../quote/quoteData'
 import { expectFailures } from '../testing/expectedFailures'
@@ -52,7 +52,7 @@ async function openSummary(
   const ctx = await testContext({ address: address([...args, ...(opts.extra ?? [])]) })
   await seedCatalogue(ctx.store)
   if (opts.signIn !== false) await signedIn(ctx.store)
-  await ctx.store.run("INSERT INTO customers (uid, reference, name, status) VALUES (3, 'R1', 'Mrs%20Ann%20Lee', 1)")
+  await ctx.store.run("INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (3, 'R1', 'Mrs%20Ann%20Lee', 1, 'SURVEYOR1')")
   await opts.seed?.(ctx)
   const ctrl = createSummaryCtrl(ctx)
   await ctrl.summaryinit()
@@ -335,13 +335,28 @@ describe('saving', () => {
     expect(await ctx.store.all('SELECT price FROM quotes')).toEqual([{ price: 7400 }])
   })
 
-  it('a negative Total, as the summary works it out, is saved as it stands', async () => {
+  it('a Total below zero, typed or worked out, is asked about once: Keep editing saves nothing, Save saves it', async () => {
     const opened = await openSummary([['10', '5']], { signIn: false, seed: (ctx) => signedIn(ctx.store, '35', '-1') })
-    expect(opened.state.total).toMatch(/^-\d+\.\d\d$/)
-    Object.assign(opened.state, { freeNotes: 'a', officeNotes: 'b' })
-    await opened.ctrl.save(0)
-    expect(opened.state.totalError).toBe('')
-    expect(await opened.ctx.store.all('SELECT price FROM quotes')).toEqual([{ price: Number(opened.state.total) }])
+    const { state, ctrl, ctx } = opened
+    expect(state.total).toMatch(/^-\d+\.\d\d$/)
+    const asked = () => ctx.platform.dialogs.shown.map((d) => `${d.kind}: ${d.message}`)
+    Object.assign(state, { freeNotes: 'a', officeNotes: 'b', total: '-12' })
+    ctx.platform.dialogs.confirmations = [false]
+    await ctrl.save(0)
+    expect([asked(), await ctx.store.all('SELECT price FROM quotes'), state.showSaved]).toEqual([['confirm: Is −£12.00 right? The Total is below zero.'], [], false])
+    // Agreed once, a save that failed is not asked about again for the same amount.
+    await ctx.store.run("CREATE TRIGGER refuse BEFORE INSERT ON quotes BEGIN SELECT RAISE(ABORT, 'full'); END")
+    expectFailures()
+    await ctrl.save(0)
+    await ctx.store.run('DROP TRIGGER refuse')
+    await ctrl.save(0)
+    expect(asked()).toEqual(['confirm: Is −£12.00 right? The Total is below zero.', 'confirm: Is −£12.00 right? The Total is below zero.', expect.stringMatching(/^alert: Oops/)])
+    expect([state.totalError, await ctx.store.all('SELECT price FROM quotes')]).toEqual(['', [{ price: -12 }]])
+  })
+
+  it.each(['0', '0.00', '12'])('a Total of %j is saved without a question', async (total) => {
+    const { ctx, rows } = await saveWith({ total })
+    expect([ctx.platform.dialogs.shown, rows.map((r) => r.price)]).toEqual([[], [Number(total)]])
   })
 
   it('a refused insert shows the DB error report and leaves the screen for another try', async () => {
@@ -385,6 +400,62 @@ describe('saving', () => {
   })
 })
 
+describe('typing kept as it is typed', () => {
+  const NAMED: ScreenArg[] = [['name', 'Mrs Ann Lee']]
+  /** The same summary opened again on the same phone: a reload, or the way back after Edit Quote. */
+  async function reopened(ctx: TestContext, extra: ScreenArg[] = []) {
+    ctx.nav.current = address([['custID', '3'], ['reference', 'R1'], ['customer', '3'], ...NAMED, ['answers', answersText([['10', '5']])], ...extra])
+    const ctrl = createSummaryCtrl(ctx)
+    await ctrl.summaryinit()
+    return ctrl.state
+  }
+  async function typed(fields: { freeNotes?: string; officeNotes?: string; grant?: string; total?: string }) {
+    const opened = await openSummary([['10', '5']], { extra: NAMED })
+    const { ctrl, state } = opened
+    Object.assign(state, fields)
+    ctrl.notesChanged('freeNotes', state.freeNotes)
+    ctrl.totalChanged()
+    await ctrl.keepTyping()
+    return opened
+  }
+  const fields = (s: Awaited<ReturnType<typeof reopened>>) => [s.freeNotes, s.officeNotes, s.grant, s.total]
+
+  it('the notes, the grant and a changed Total come back exactly as typed', async () => {
+    const { ctx } = await typed({ freeNotes: ' Loft\n access ', officeNotes: 'Dog', grant: '50', total: '6000' })
+    expect(fields(await reopened(ctx))).toEqual([' Loft\n access ', 'Dog', '50', '6000'])
+  })
+
+  it('a Total left as worked out is not kept: the answers changed by Edit Quote are priced afresh', async () => {
+    const { ctx, state } = await typed({ freeNotes: 'Loft' })
+    const workedOut = state.total
+    expect(fields(await reopened(ctx, []))).toEqual(['Loft', '', '', workedOut])
+  })
+
+  it('nothing comes back on the read-only view nor for another customer, and nothing typed after the save is kept', async () => {
+    const { ctx, ctrl } = await typed({ freeNotes: 'Loft', officeNotes: 'Dog', total: '6000' })
+    expect(fields(await reopened(ctx, [['readonly', 'true']]))).toEqual(['', '', '', expect.any(String)])
+    await ctrl.save(0)
+    ctrl.notesChanged('freeNotes', 'after')
+    await ctrl.keepTyping()
+    // The save's onSaved (the view's) discards what was kept; nothing typed after it is written.
+    expect(ctx.platform.keyValue.data.get('quote-typed:' + encodeURIComponent(customerKey('R1', 'Mrs Ann Lee')))).toContain('"6000"')
+    ctx.nav.current = address([['custID', '3'], ['reference', 'R2'], ['customer', '3'], ...NAMED, ['answers', answersText([['10', '5']])]])
+    const other = createSummaryCtrl(ctx)
+    await other.summaryinit()
+    expect(other.state.freeNotes).toBe('')
+  })
+
+  it('what is typed before the kept text is read is not overwritten', async () => {
+    const { ctx } = await typed({ freeNotes: 'Loft', officeNotes: 'Dog' })
+    ctx.nav.current = address([['custID', '3'], ['reference', 'R1'], ['customer', '3'], ...NAMED, ['answers', answersText([['10', '5']])]])
+    const ctrl = createSummaryCtrl(ctx)
+    const opening = ctrl.summaryinit()
+    ctrl.state.freeNotes = 'Typed first'
+    await opening
+    expect([ctrl.state.freeNotes, ctrl.state.officeNotes]).toEqual(['Typed first', 'Dog'])
+  })
+})
+
 describe('leaving the summary', () => {
   it('"Edit Quote" sends the answers back as compact JSON with the customer arguments', async () => {
     const { ctrl, ctx } = await openSummary('[ {"key":"10", "value":"7,5"}, {"key":"20","value":"21-2"} ]')
@@ -416,15 +487,29 @@ describe('saving after a download renumbered the customers', () => {
   it('links the quote to her row now, whose uid someone else had when the run began', async () => {
     const { rows, ctx } = await saveFor(async (ctx) => {
       await ctx.store.run('DELETE FROM customers')
-      await ctx.store.run("INSERT INTO customers (uid, reference, name, status) VALUES (3, 'R0', 'Ms Earlier', 1), (4, 'R1', 'Mrs Ann Lee', 1)")
+      await ctx.store.run("INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (3, 'R0', 'Ms Earlier', 1, 'SURVEYOR1'), (4, 'R1', 'Mrs Ann Lee', 1, 'SURVEYOR1')")
     })
     expect(rows).toEqual([{ custID: 4, reference: 'R1', customerKey: 'R1\u0000Mrs Ann Lee' }])
     expect(ctx.platform.dialogs.shown).toEqual([])
   })
 
   it.each([
-    ['gone', "INSERT INTO customers (uid, reference, name, status) VALUES (3, 'R0', 'Ms Earlier', 1)"],
-    ['on the phone twice, both waiting to be sent', "INSERT INTO customers (uid, reference, name, status) VALUES (5, 'R1', 'Mrs Ann Lee', 0), (6, 'R1', 'Mrs%20Ann%20Lee', 0)"],
+    ["Jo's listed after hers", "(3, 'R1', 'Mrs Ann Lee', 1, 'SURVEYOR1'), (4, 'R1', 'Mrs Ann Lee', 1, 'Jo Smith')", 3],
+    ["Jo's listed before hers", "(3, 'R1', 'Mrs Ann Lee', 1, 'Jo Smith'), (4, 'R1', 'Mrs Ann Lee', 1, 'Surveyor1')", 4],
+    ["Jo's waiting to be sent", "(3, 'R1', 'Mrs Ann Lee', 0, 'Jo Smith'), (4, 'R1', 'Mrs Ann Lee', 1, 'Surveyor1')", 4],
+    ['hers stored in other letter case and spacing', "(3, 'R1', 'MRS ANN  LEE', 1, 'Surveyor1'), (4, 'R1', 'Mrs Ann Lee', 1, 'Jo Smith')", 3],
+  ])("of two surveyors' Mrs Lee, %s: the quote is hers, the signed-in surveyor's", async (_label, rows, hers) => {
+    const { rows: saved } = await saveFor(async (ctx) => {
+      await ctx.store.run('DELETE FROM customers')
+      await ctx.store.run(`INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES ${rows}`)
+    })
+    expect(saved).toEqual([{ custID: hers, reference: 'R1', customerKey: 'R1\u0000Mrs Ann Lee' }])
+  })
+
+  it.each([
+    ['gone', "INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (3, 'R0', 'Ms Earlier', 1, 'SURVEYOR1')"],
+    ["only another surveyor's", "INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (3, 'R1', 'Mrs Ann Lee', 1, 'Jo Smith')"],
+    ['on the phone twice, both waiting to be sent', "INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (5, 'R1', 'Mrs Ann Lee', 0, 'SURVEYOR1'), (6, 'R1', 'Mrs%20Ann%20Lee', 0, 'SURVEYOR1')"],
   ])('with the customer %s nothing is stored, and "Open the customer" opens her again', async (_label, rows) => {
     const saved = await saveFor(async (ctx) => {
       await ctx.store.run('DELETE FROM customers')

@@ -8,6 +8,9 @@ import { readAmount } from '../quote/money'
 import { parseAnswerList } from '../quote/answerValue'
 import { priceBreakdown, type ItemRow, type LinkRow } from '../quote/pricing'
 import { priceFault } from '../quote/priceFault'
+import { keepSummaryTyping, loadSummaryTyping, type SummaryTyping } from '../quote/draft'
+import { customerKey } from '../store/customerKey'
+import { createTypingKeeper } from '../shared/typingKeeper'
 import { agreedPriceText, getStoredQuote, priceNoteText, readonlyTotalText } from './agreedPrice'
 import { createSummaryReads } from './assembly'
 import { notesMissingText, saveQuote, type SaveHooks } from './saveQuote'
@@ -16,7 +19,7 @@ import { initialSummaryState } from './summaryState'
 
 export * from './summaryState'
 export { agreedPriceText, priceNoteText } from './agreedPrice'
-export { notesMissingText, TOTAL_REFUSED } from './saveQuote'
+export { belowZeroQuestion, BELOW_ZERO_KEEP, BELOW_ZERO_SAVE, notesMissingText, TOTAL_REFUSED } from './saveQuote'
 
 export const UNREADABLE_ANSWERS =
   "This quote's answers could not be read, so there is nothing to show. Go back to the customer and start the quote again."
@@ -31,6 +34,14 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
   const alert = (m: string) => ctx.platform.dialogs.alert(m)
   const reads = createSummaryReads(store)
   let args: SummaryArgs = NO_ARGS
+  // What is typed here is kept with the run's draft, by whose quote it is, until the quote is saved.
+  let typingKey: string | null = null
+  // The Total kept from before, until the summary is worked out and shows it.
+  let keptTotal: string | null = null
+  const kv = ctx.platform.keyValue
+  const keeper = createTypingKeeper(async () => {
+    if (typingKey && !state.readonly && !state.showSaved) await keepSummaryTyping(kv, typingKey, typedNow())
+  })
   let surveyorLookup: Promise<Surveyor | undefined> | undefined
 
   // The rate and the markup come from one lookup of the current surveyor.
@@ -43,6 +54,7 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     const s = await lookUpSurveyor()
     return s ? s.hourlyrate : undefined
   }
+  /** The current surveyor's markup; undefined when there is none. */
   async function getMarkup(): Promise<SqlValue | undefined> {
     const s = await lookUpSurveyor()
     return s ? s.markup : undefined
@@ -56,6 +68,7 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     state.showBackToCustomer = true
   }
 
+  /** The summary's opening step: reads the answers from the address and assembles the blocks and the price. */
   async function summaryinit(): Promise<void> {
     const read = readSummaryArgs(ctx.nav.address())
     args = read.args
@@ -70,6 +83,13 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
       state.showBackToCustomer = true
       return
     }
+    // Typed here before (a reload, Edit Quote, a way out and back): what is kept comes back.
+    if (!args.readonly && args.name !== undefined) typingKey = customerKey(args.reference ?? '', args.name)
+    const typedBefore = typingKey ? loadSummaryTyping(kv, typingKey).catch(() => null) : Promise.resolve(null)
+    void typedBefore.then((typed) => {
+      keptTotal = typed?.total ?? null
+      putBackNotes(typed)
+    })
     const rate = getHourlyRate()
     const markup = getMarkup()
     let failed = false
@@ -112,12 +132,40 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     } else if (args.readonly) {
       state.agreedPrice = readonlyTotalText(breakdown.total)
     }
+    const typed = await typedBefore
+    // A Total typed over the one worked out stands, unless it has been typed over again meanwhile.
+    if (typed?.total !== null && typed?.total !== undefined && state.total === breakdown.totalText) state.total = typed.total
     state.complete = true
+  }
+
+  /** The notes and grant kept from before, into the fields still empty (nothing typed since is overwritten). */
+  function putBackNotes(typed: SummaryTyping | null): void {
+    if (!typed || state.showSaved) return
+    if (!state.freeNotes) state.freeNotes = typed.freeNotes
+    if (!state.officeNotes) state.officeNotes = typed.officeNotes
+    if (String(state.grant ?? '') === '') state.grant = typed.grant
+  }
+
+  /** What the fields hold now, as they are to be kept. */
+  function typedNow(): SummaryTyping {
+    const total = String(state.total ?? '')
+    return {
+      freeNotes: String(state.freeNotes ?? ''),
+      officeNotes: String(state.officeNotes ?? ''),
+      grant: String(state.grant ?? ''),
+      total: !state.complete ? keptTotal : total !== (state.breakdown?.totalText ?? '') ? total : null,
+    }
+  }
+
+  /** Something was typed in a field: it is kept as typed. */
+  function typing(): void {
+    if (typingKey && !state.readonly && !state.showSaved) keeper.changed()
   }
 
   /** The Total as typed is read again; a message once shown goes as soon as the text is an amount. */
   function totalChanged(): void {
     if (state.totalError && readAmount(String(state.total ?? '')).ok) state.totalError = ''
+    typing()
   }
 
   /**
@@ -128,6 +176,7 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
     const border = field === 'freeNotes' ? 'freeNotesBorder' : 'officeNotesBorder'
     if (value && state[border] === 'red') state[border] = 'black'
     state.notesError = notesMissingText(state)
+    typing()
   }
 
   /** Whether leaving now would lose something typed: a note, a grant or a Total changed from the one worked out. */
@@ -170,7 +219,10 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
   }
 
   const { getTheQuestionText, getAnswerTextNumbers, getAnswerTextRadio } = reads
-  return { state, summaryinit, getTheQuestionText, getAnswerTextNumbers, getAnswerTextRadio, getHourlyRate, getMarkup, totalChanged, notesChanged, unsavedText, save, previous, return: goBack }
+  return {
+    state, summaryinit, getTheQuestionText, getAnswerTextNumbers, getAnswerTextRadio, getHourlyRate, getMarkup, totalChanged, notesChanged,
+    grantChanged: typing, keepTyping: keeper.flush, unsavedText, save, previous, return: goBack,
+  }
 }
 
 export type SummaryCtrl = ReturnType<typeof createSummaryCtrl>

@@ -49,6 +49,8 @@ export interface SummaryState {
   /** A plain message in place of the summary when its answers cannot be read. */
   unreadable: string
   saving: boolean
+  /** A Total below zero the surveyor has said is right; null until then. */
+  agreedBelowZero: number | null
   /** The read-only view: what the saved quote holds; null when no saved quote was named. */
   stored: StoredQuote | null
   /** The read-only view's one total: "Agreed price £250.00", or today's "Total £383.50" where no saved quote is named. */
@@ -90,6 +92,7 @@ export function initialSummaryState(): SummaryState {
     notesError: '',
     unreadable: '',
     saving: false,
+    agreedBelowZero: null,
     stored: null,
     agreedPrice: '',
     priceNote: '',

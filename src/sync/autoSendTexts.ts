@@ -10,10 +10,18 @@ const two = (n: number) => String(n).padStart(2, '0')
 export const pausedText = (what: string) =>
   `Sending paused: the office refused ${what.replace(/^Customer /, 'customer ')}. Open Sync to send it yourself.`
 
+const clockTime = (at: Date) => `${two(at.getHours())}:${two(at.getMinutes())}`
+
+/** "The office could not be reached at 17:25 (the network answered with a web page); trying again at 17:27". */
+export const unreachableText = (u: { at: Date; why: string; next: Date }) =>
+  `The office could not be reached at ${clockTime(u.at)} (${u.why}); trying again at ${clockTime(u.next)}`
+
+export const UNRECORDED_TEXT = 'The phone could not record what was sent; sending is paused. Open Sync.'
+
 /** "Sent automatically at 14:32: 1 customer, 2 quotes", in the phone's time zone. */
 export function sentAutomaticallyText(at: Date, sent: { customers: number; quotes: number }): string {
   const parts = [sent.customers ? plural(sent.customers, 'customer') : '', sent.quotes ? plural(sent.quotes, 'quote') : ''].filter(Boolean)
-  return `Sent automatically at ${two(at.getHours())}:${two(at.getMinutes())}: ${parts.join(', ')}`
+  return `Sent automatically at ${clockTime(at)}: ${parts.join(', ')}`
 }
 
 /** "Restored 1 customer and 1 quote that had not been sent."; '' when nothing was. */

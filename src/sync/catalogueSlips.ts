@@ -1,6 +1,7 @@
 // Slips in a downloaded catalogue that the app works round but the office must mend: option ids
-// the answer value cannot carry, ids used twice, options in no group of their question. Read once
-// after a download, one line each for the Sync result.
+// the answer value cannot carry, ids used twice, options in no group of their question, photos that
+// are no pictures. Read once after a download (the photos told by the download itself), one line
+// each for the Sync result.
 import { carriedInAnswer } from '../quote/answerValue'
 import { plainText } from '../shared/plainText'
 import { uriDecodeOr } from '../store/encodings'
@@ -79,6 +80,13 @@ async function ungroupedLines(store: Store, rows: readonly { questionID: SqlValu
   const more = held.length - NAMED
   if (more > 0) lines.push(`Options of ${more} more ${more === 1 ? 'question belong' : 'questions belong'} to no group and are not shown. ${TELL}`)
   return lines
+}
+
+/** The download's own lines for what it stored with something left out: the first few, then a count. */
+export function leftOutLines(lines: readonly string[]): string[] {
+  const more = lines.length - NAMED
+  const named = lines.slice(0, NAMED).map((line) => `${line}. ${TELL}`)
+  return more > 0 ? [...named, `${more} more ${more === 1 ? 'customer' : 'customers'} had photos left out. ${TELL}`] : named
 }
 
 /** The lines to show after a download; none for a sound catalogue. */

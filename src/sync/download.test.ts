@@ -82,11 +82,11 @@ describe('catalogue rows: each list fills its table member by member', () => {
       list: 'appCustomer', table: 'customers',
       element: {
         reference: 'R-77', name: 'Ann Lee', house: '1 High St', postcode: 'AB1 2CD', homephone: '0123', mobilephone: '07700', email: 'ann@example.com',
-        assignedToName: 'Jo Smith', assignedTo: 'ignored', status: 0, photo1: 'data:image/jpeg;base64,AAAA', photo2: null,
+        assignedToName: 'Jo Smith', assignedTo: 'ignored', status: 0, photo1: 'data:image/jpeg;base64,/9j/AAAA', photo2: null,
       },
       stored: {
         reference: 'R-77', name: 'Ann Lee', house: '1 High St', postcode: 'AB1 2CD', homephone: '0123', mobilephone: '07700', email: 'ann@example.com',
-        assignedTo: 'Jo Smith', status: 1, photo1: 'data:image/jpeg;base64,AAAA', photo2: null, photo20: null,
+        assignedTo: 'Jo Smith', status: 1, photo1: 'data:image/jpeg;base64,/9j/AAAA', photo2: null, photo20: null,
       },
     },
   ]
@@ -196,8 +196,6 @@ describe('a failed download changes nothing and offers the controls again', () =
     ['a URI-encoded member that is missing', ok(withMember('optionItemsLink', 'qty', undefined)), /optionItemsLink element 2, member qty, must be a text but is missing/],
     ['a group text that is a number', ok(withMember('questionGroups', 'groupText', 3)), /questionGroups element 2, member groupText/],
     ['a member stored as received that is an object', ok(withMember('questionOptions', 'cost', { value: 1 })), /questionOptions element 2, member cost, must be a text or a number but is an object/],
-    ['a photo that is a number', ok(withMember('appCustomer', 'photo3', 5)), /appCustomer element 2, member photo3, must be a picture .* but is a number/],
-    ['a photo that is a text but no picture', ok(withMember('appCustomer', 'photo20', 'IMG_0001.jpg')), /appCustomer element 2, member photo20, must be a picture .* but is another text/],
     ['a lone surrogate in a URI-encoded text', ok(withMember('questionOptions', 'optionText', 'a\ud800b')), /questionOptions element 2, member optionText, holds a broken character/],
   ]
 
@@ -221,6 +219,48 @@ describe('a failed download changes nothing and offers the controls again', () =
     expect(http.requests).toHaveLength(2)
     expect(ctrl.state.mode).toBe('downloaded')
     expect(await ctx.store.all('SELECT name FROM surveyors')).toEqual([{ name: 'New One' }])
+  })
+})
+
+describe('a photo that is no picture is left out, and stops nothing', () => {
+  const JPEG = 'data:image/jpeg;base64,/9j/4AAQ'
+  const customer = (reference: string, name: string, photos: Record<string, unknown>) => ({
+    reference, name, house: '1', postcode: 'AB1', homephone: '', mobilephone: '', email: '', assignedToName: 'Surveyor1', photo1: JPEG, ...photos,
+  })
+  const notPictures: [string, unknown][] = [
+    ['a file name', 'IMG_0001.jpg'],
+    ['a number', 5],
+    ['an object', { jpeg: 'x' }],
+    ['a picture of another kind', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a JPEG data URL whose bytes are no JPEG', 'data:image/jpeg;base64,AAAA'],
+    ['the bare prefix', 'data:image/jpeg;base64,'],
+  ]
+
+  it.each(notPictures)('%s: the customer kept without it, the rest stored, and the Sync result names it', async (_what, photo) => {
+    const answer = smallCatalogue()
+    answer.appCustomer = [customer('GOOD1', 'Mrs Good', { photo2: JPEG }), customer('BAD1', 'Mr Bad', { photo1: photo, photo2: JPEG }), customer('R%u00E9f', 'Ren%E9e', { photo3: photo, photo20: photo })]
+    const { ctx, ctrl } = await download(answer)
+    expect(ctrl.state.mode).toBe('downloaded')
+    expect(ctx.platform.dialogs.shown).toEqual([])
+    expect(await ctx.store.all('SELECT reference, photo1, photo2, photo3, photo20 FROM customers ORDER BY uid')).toEqual([
+      { reference: 'GOOD1', photo1: JPEG, photo2: JPEG, photo3: null, photo20: null },
+      { reference: 'BAD1', photo1: null, photo2: JPEG, photo3: null, photo20: null },
+      { reference: 'R%u00E9f', photo1: JPEG, photo2: null, photo3: null, photo20: null },
+    ])
+    expect(await ctx.store.all('SELECT name FROM surveyors')).toEqual([{ name: 'Surveyor1' }])
+    expect(ctrl.state.slips).toEqual([
+      '1 option of “Boiler type?” belongs to no group and is not shown. Tell the office.',
+      'Mr Bad (BAD1): photo 1 is not a picture and was left out. Tell the office.',
+      'Renée (Réf): photos 3 and 20 are not pictures and were left out. Tell the office.',
+    ])
+  })
+
+  it('past ten customers, the rest are counted', async () => {
+    const answer = smallCatalogue()
+    answer.appCustomer = Array.from({ length: 13 }, (_, i) => customer(`B${i + 1}`, `Bad ${i + 1}`, { photo1: 'x' }))
+    const { ctx, ctrl } = await download(answer)
+    expect(await ctx.store.all('SELECT count(*) AS n FROM customers')).toEqual([{ n: 13 }])
+    expect(ctrl.state.slips.slice(-2)).toEqual(['Bad 10 (B10): photo 1 is not a picture and was left out. Tell the office.', '3 more customers had photos left out. Tell the office.'])
   })
 })
 
@@ -395,7 +435,9 @@ describe('connectivity at opening', () => {
     ctx.platform.http = http
     const ctrl = createSyncCtrl(ctx)
     await ctrl.enter()
-    expect(syncShown(ctrl.state.mode)).toEqual({ panel: false, success: false, failure: false, partial: false, download: false, upload: false, close: true, waiting: false, noConnection: true })
+    expect(syncShown(ctrl.state.mode)).toEqual({
+      panel: false, success: false, failure: false, unanswered: false, partial: false, download: false, upload: false, close: true, cancel: false, waiting: false, noConnection: true,
+    })
     ctrl.close()
     expect(ctx.nav.opened).toEqual([{ route: 'home', args: [] }])
     await ctrl.getQuestionsPromise()

@@ -12,7 +12,7 @@ import { downloadUrl } from './serverChoice'
 export { describeBreak, describeNoAnswer }
 
 export type DownloadOutcome =
-  | { kind: 'stored'; rows: number }
+  | { kind: 'stored'; rows: number; slips: string[] }
   /** Request, answer or preparation failed; nothing was written. `alert` starts with "ERROR:". */
   | { kind: 'failed'; alert: string }
   /** The database refused the transaction and rolled it back whole. `alert` is the DB error report. */

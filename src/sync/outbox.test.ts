@@ -5,8 +5,12 @@ import { testContext, type TestContext } from '../testing/context'
 import { expectFailures } from '../testing/expectedFailures'
 import { addCustomer, addQuote } from '../customers/testSeed'
 import { createLogoutCtrl } from '../signin/logoutCtrl'
-import { createOutbox, type Outbox } from './outbox'
+import { unsentCopies } from '../shared/unsentCopies'
+import { soundCatalogue } from '../testing/soundCatalogue'
+import { createOutbox, outboxFor, type Outbox } from './outbox'
+import { sendGate } from './sendGate'
 import { createSyncCtrl } from './syncCtrl'
+import { ok, smallCatalogue } from './testing'
 
 type Answer = HttpAnswer | 'no answer'
 const done: Answer = { status: 200, text: '{"Result":"done"}' }
@@ -18,19 +22,21 @@ function fakeOffice(ctx: TestContext, clock: FakeClock) {
     received: [] as { at: number; url: string; item: Record<string, unknown> }[],
     answer: (_item: Record<string, unknown>): Answer | Promise<Answer> => done,
     /** Item types and uids in arrival order: "customer 1", "quote 1"; a catalogue request is "download". */
-    arrivals: () => office.received.map((r) => (r.url.endsWith('/engine/pullData.aspx') ? 'download' : `${r.item.Type} ${r.item.uid}`)),
+    arrivals: () => office.received.map((r) => (new URL(r.url).pathname === '/engine/pullData.aspx' ? 'download' : `${r.item.Type} ${r.item.uid}`)),
   }
   const start = clock.now().getTime()
+  /** Time since the office opened, as `at` counts it. */
+  const elapsed = () => clock.now().getTime() - start
   ctx.platform.http = {
     async postJson(url, body) {
       const item = JSON.parse(body) as Record<string, unknown>
-      office.received.push({ at: clock.now().getTime() - start, url, item })
+      office.received.push({ at: elapsed(), url, item })
       const a = await office.answer(item)
       if (a === 'no answer') throw new TypeError('Failed to fetch')
       return a
     },
   }
-  return office
+  return Object.assign(office, { elapsed })
 }
 
 async function setUp(opts: { on?: boolean } = {}) {
@@ -38,7 +44,7 @@ async function setUp(opts: { on?: boolean } = {}) {
   const clock = fakeClock()
   const office = fakeOffice(ctx, clock)
   if (opts.on !== false) await ctx.platform.keyValue.set('send-automatically', 'on')
-  const outbox = createOutbox(ctx, undefined, { clock, random: () => 0.5 })
+  const outbox = createOutbox(ctx, undefined, { clock, random: () => 0 })
   ctx.work = outbox
   await outbox.start()
   return { ctx, clock, office, outbox }
@@ -70,7 +76,7 @@ describe('sending automatically', () => {
     expect(office.received).toEqual([])
     await clock.advance(100)
     expect(office.arrivals()).toEqual(['customer 1', 'quote 1'])
-    expect(office.received.every((r) => r.url.endsWith('/engine/post.aspx'))).toBe(true)
+    expect(office.received.every((r) => new URL(r.url).pathname === '/engine/post.aspx')).toBe(true)
     expect(await statuses(ctx)).toEqual({ customers: [1], quotes: [1] })
     expect(outbox.state).toMatchObject({ waiting: { customers: 0, quotes: 0 }, paused: '', lastSent: { at: clock.now(), customers: 1, quotes: 1 } })
     // The Sync screen's "Last send" and the copies: the office has the work now.
@@ -91,19 +97,19 @@ describe('sending automatically', () => {
     expect(office.arrivals()).toEqual(['customer 1'])
   })
 
-  it('after failed attempts waits 30 s, 1, 2, 5 and 10 minutes, then every 15; a success starts the waits again', async () => {
+  it('after failed attempts waits 30 s, 1 minute, then every 2 minutes; a success starts the waits again', async () => {
     const { ctx, clock, office, outbox } = await setUp()
     office.answer = () => status(503)
     await customerAndQuote(ctx, outbox)
-    await clock.advance(3_000 + 30_000 + 60_000 + 120_000 + 300_000 + 600_000 + 900_000 + 900_000)
+    await clock.advance(3_000 + 30_000 + 60_000 + 5 * 120_000)
     const times = office.received.map((r) => r.at)
     const gaps = times.slice(1).map((t, i) => (t - times[i]) / 1000)
-    expect(gaps).toEqual([30, 60, 120, 300, 600, 900, 900])
+    expect(gaps).toEqual([30, 60, 120, 120, 120, 120, 120])
     // Every attempt stopped at the first item: the quote never went ahead of its customer.
     expect(new Set(office.arrivals())).toEqual(new Set(['customer 1']))
 
     office.answer = () => done
-    await clock.advance(900_000)
+    await clock.advance(120_000)
     expect(await statuses(ctx)).toEqual({ customers: [1], quotes: [1] })
     office.answer = () => status(503)
     const before = office.received.length
@@ -111,6 +117,54 @@ describe('sending automatically', () => {
     outbox.saved('quotes', quote)
     await clock.advance(3_000 + 30_000)
     expect(office.received.slice(before).map((r) => r.at - office.received[before].at)).toEqual([0, 30_000])
+  })
+
+  it('saves while the office cannot be reached neither hurry the next attempt nor lengthen the wait', async () => {
+    const { ctx, clock, office, outbox } = await setUp()
+    office.answer = () => 'no answer'
+    await customerAndQuote(ctx, outbox)
+    await clock.advance(3_000 + 30_000 + 60_000) // three failures: every 2 minutes from here
+    for (let i = 0; i < 12; i++) {
+      const quote = await addQuote(ctx.store, { reference: 'ZEN-9', custID: 1 })
+      outbox.saved('quotes', quote)
+      await clock.advance(20_000)
+    }
+    const times = office.received.map((r) => r.at)
+    expect(times.slice(1).map((t, i) => (t - times[i]) / 1000)).toEqual([30, 60, 120, 120])
+    office.answer = () => done
+    await clock.advance(120_000)
+    expect(outbox.state.waiting).toEqual({ customers: 0, quotes: 0 })
+  })
+
+  it('after work saved with no signal, it reaches the office within 2 minutes of the return, though the first try there fails', async () => {
+    const { ctx, clock, office, outbox } = await setUp()
+    ctx.platform.network.type = 'none'
+    await customerAndQuote(ctx, outbox)
+    for (let i = 0; i < 30; i++) {
+      const quote = await addQuote(ctx.store, { reference: 'ZEN-9', custID: 1 })
+      outbox.saved('quotes', quote)
+      await clock.advance(60_000)
+    }
+    expect(office.received).toEqual([])
+    let first = true
+    office.answer = () => (first ? ((first = false), 'no answer') : done)
+    const back = office.elapsed()
+    ctx.platform.network.change('wifi')
+    await clock.advance(120_000)
+    expect(await statuses(ctx)).toEqual({ customers: [1], quotes: Array(31).fill(1) })
+    expect(office.received.map((r) => r.at - back)).toEqual([1_000, 31_000, ...Array(31).fill(31_000)])
+  })
+
+  it('on a link where every second request fails, each send that got something through goes on at once', async () => {
+    const { ctx, clock, office, outbox } = await setUp()
+    for (let i = 1; i <= 5; i++) await customerAndQuote(ctx, outbox, `ZEN-${i}`)
+    let n = 0
+    office.answer = () => (++n % 2 === 0 ? 'no answer' : done)
+    await clock.advance(3_000 + 30_000)
+    expect(await statuses(ctx)).toEqual({ customers: [1, 1, 1, 1, 1], quotes: [1, 1, 1, 1, 1] })
+    // Ten items, every one sent twice at most: the lost ones once more.
+    expect(office.received.length).toBeLessThanOrEqual(20)
+    expect(outbox.state.lastSent).toMatchObject({ customers: expect.any(Number), quotes: expect.any(Number) })
   })
 
   it('off (as it starts): nothing goes on a save, the signal or start-up; switched off, a waiting retry never comes', async () => {
@@ -166,6 +220,12 @@ describe('sending automatically', () => {
     ['answers 429', () => status(429), 'retried'],
     ['answers 500', () => status(500), 'retried'],
     ['does not answer', () => 'no answer', 'retried'],
+    // Only the office refuses: whatever else answers says nothing of the item.
+    ['is behind a Wi-Fi sign-in page (200)', () => ({ status: 200, text: '<!DOCTYPE html><html><body>Sign in</body></html>' }), 'retried'],
+    ['is behind a proxy that answers 403 with a page', () => ({ status: 403, text: '<html><body>Forbidden</body></html>' }), 'retried'],
+    ['fails with its error page (500)', () => ({ status: 500, text: '<html><body>Server Error</body></html>' }), 'retried'],
+    ['gives an empty answer (200)', () => ({ status: 200, text: '' }), 'retried'],
+    ['gives JSON without Result (200)', () => ({ status: 200, text: '{"ok":true}' }), 'retried'],
   ])('the office %s: %s', async (_label, answer, expected) => {
     expectFailures()
     const { ctx, clock, office, outbox } = await setUp()
@@ -240,6 +300,80 @@ describe('sending automatically', () => {
     const third = createOutbox(ctx, undefined, { clock })
     await third.start()
     expect(third.state.on).toBe(false)
+  })
+})
+
+describe('what sending by itself leaves for home', () => {
+  it('when and why the office could not be reached, and when it tries next; gone once a send goes through', async () => {
+    const { ctx, clock, office, outbox } = await setUp()
+    office.answer = () => ({ status: 200, text: '<html><body>Sign in to Station Wi-Fi</body></html>' })
+    await customerAndQuote(ctx, outbox)
+    await clock.advance(2_000 + 30_000) // the attempt at start-up, and the first retry
+    expect(outbox.state.unreachable).toEqual({ at: new Date(2026, 11, 25, 14, 32, 32), why: 'the network answered with a web page', next: new Date(2026, 11, 25, 14, 33, 32) })
+    expect(outbox.state.paused).toBe('')
+    office.answer = () => 'no answer'
+    await clock.advance(60_000)
+    expect(outbox.state.unreachable).toMatchObject({ why: 'no answer', next: new Date(2026, 11, 25, 14, 35, 32) })
+    // No signal is not the office's fault.
+    ctx.platform.network.type = 'none'
+    await clock.advance(120_000)
+    expect(outbox.state.unreachable).toBeNull()
+    office.answer = () => done
+    ctx.platform.network.change('wifi')
+    await clock.advance(1_000)
+    expect(outbox.state).toMatchObject({ unreachable: null, waiting: { customers: 0, quotes: 0 } })
+  })
+
+  it('a store that cannot record what was sent: one upload per try at the retry waits, not a loop; once it can, the rest goes', async () => {
+    expectFailures()
+    const { ctx, clock, office, outbox } = await setUp()
+    for (let i = 1; i <= 3; i++) await customerAndQuote(ctx, outbox, `ZEN-${i}`)
+    await ctx.store.run("CREATE TRIGGER nomark BEFORE UPDATE OF status ON customers BEGIN SELECT RAISE(ABORT, 'disk trouble'); END")
+    await clock.advance(10 * 60_000)
+    expect(office.arrivals()).toEqual(Array(7).fill('customer 1'))
+    expect(outbox.state).toMatchObject({ unrecorded: true, unreachable: null, lastSent: null, waiting: { customers: 3, quotes: 3 } })
+    // Not through a dialog over whatever the surveyor is doing.
+    expect(ctx.platform.dialogs.shown).toEqual([])
+
+    await ctx.store.run('DROP TRIGGER nomark')
+    await clock.advance(120_000)
+    expect(outbox.state).toMatchObject({ unrecorded: false, waiting: { customers: 0, quotes: 0 }, lastSent: { customers: 3, quotes: 3 } })
+  })
+
+  it('the last automatic send is kept across a restart, until a send by hand or a download', async () => {
+    const { ctx, clock, office, outbox } = await setUp()
+    await customerAndQuote(ctx, outbox)
+    await clock.advance(3_000)
+    const sent = outbox.state.lastSent
+    expect(sent).toMatchObject({ customers: 1, quotes: 1 })
+    const restarted = async () => {
+      const again = createOutbox(ctx, undefined, { clock })
+      await again.start()
+      return again.state.lastSent
+    }
+    expect(await restarted()).toEqual(sent)
+
+    // A send by hand that got nothing through leaves it; one that did ends it.
+    const sync = createSyncCtrl(ctx)
+    await sync.enter()
+    await sync.sendDataPromise()
+    expect(await restarted()).toEqual(sent)
+    await customerAndQuote(ctx, outbox, 'ZEN-10')
+    const again = createSyncCtrl(ctx)
+    await again.enter()
+    await again.sendDataPromise()
+    expect(await restarted()).toBeNull()
+
+    await customerAndQuote(ctx, outbox, 'ZEN-11')
+    await clock.advance(3_000)
+    expect(await restarted()).toMatchObject({ customers: 1, quotes: 1 })
+    office.answer = (item) => ('key' in item ? ok(smallCatalogue()) : done)
+    const third = createSyncCtrl(ctx)
+    await third.enter()
+    await third.getQuestionsPromise()
+    expect(third.state.mode).toBe('downloaded')
+    expect(outboxFor(ctx).state.lastSent).toBeNull()
+    expect(await restarted()).toBeNull()
   })
 })
 
@@ -318,5 +452,45 @@ describe('never two sends at once', () => {
     office.answer = () => done
     await clock.advance(3_000)
     expect(office.arrivals()).toEqual(['customer 1', 'quote 1', `quote ${later}`])
+  })
+
+  it('a download that commits between a send and the clearing of its copies leaves nothing to come back at the next start', async () => {
+    const ctx = await testContext()
+    const clock = fakeClock()
+    const office = fakeOffice(ctx, clock)
+    await ctx.platform.keyValue.set('send-automatically', 'on')
+    // The office has the customer now, with a correction of its own.
+    const catalogue = soundCatalogue()
+    catalogue.appCustomer = [{ reference: 'ZEN-9', name: 'Mrs Ann Lee', house: '2 Mill Lane', postcode: 'AB1 2CD', homephone: '01', mobilephone: '07', email: 'a@b.c', assignedToName: 'Surveyor1' }]
+    const held: (() => void)[] = []
+    office.answer = (item) => ('key' in item ? { status: 200, text: JSON.stringify(catalogue) } : new Promise<Answer>((resolve) => held.push(() => resolve(done))))
+    // The worst turn the copies can be given: a sweep that runs once the send has left the gate
+    // waits until the download queued behind it has committed.
+    const gate = sendGate(ctx.store)
+    const real = unsentCopies(ctx.store, ctx.platform.unsentFiles)
+    let download: Promise<void> = Promise.resolve()
+    const sendsBefore = gate.finished
+    const copies = { ...real, sweep: async () => (gate.finished > sendsBefore ? download.then(real.sweep) : real.sweep()) }
+    const outbox = createOutbox(ctx, undefined, { clock, random: () => 0.5, copies })
+    ctx.work = outbox
+    await outbox.start()
+    await customerAndQuote(ctx, outbox)
+
+    const automatic = clock.advance(3_000)
+    await settled()
+    expect(office.arrivals()).toEqual(['customer 1'])
+    const sync = createSyncCtrl(ctx)
+    await sync.enter()
+    download = sync.getQuestionsPromise()
+    while (held.length || !(await Promise.race([automatic.then(() => true), settled()]))) held.shift()?.()
+    await Promise.all([automatic, download])
+    expect(office.arrivals()).toEqual(['customer 1', 'quote 1', 'download'])
+    expect(sync.state.mode).toBe('downloaded')
+
+    const again = createOutbox(ctx, undefined, { clock })
+    await again.start()
+    expect(again.state.restored).toEqual({ customers: 0, quotes: 0 })
+    expect(await ctx.store.all('SELECT house, status FROM customers')).toEqual([{ house: '2 Mill Lane', status: 1 }])
+    expect([...ctx.platform.unsentFiles.files.keys()]).toEqual([])
   })
 })

@@ -7,7 +7,8 @@ import { customerName, itemName, sendingName, shortName } from './itemNames'
 import { boundStoredPhotos } from './oversizedPhotos'
 import { uploadUrl } from './serverChoice'
 import { failureReport, pictures, SHOWN_FROM, TOO_LARGE, customerTooLargeText, sendingText } from './transferTexts'
-import { buildItem, describeItem, isAccepted, markSentOp, officeCopyTakesPhotosOp, readRow, type UploadEntry } from './upload'
+import { buildItem, describeItem, looksLikeWebPage, markSentOp, officeCopyTakesPhotosOp, readAnswer, readRow, type UploadEntry } from './upload'
+import { nextItemVersion, versionedUrl } from './itemVersion'
 
 export interface SendTally {
   /** Items in the list. */
@@ -29,9 +30,22 @@ export interface SendTally {
   stoppedStatus?: number
   /** The first item the office turned down, in any way (not done, too large, an error status), in a sentence's words. */
   firstRefused?: string
-  /** How many of each the office accepted. */
+  /** How many of each the office accepted and this phone recorded as sent. */
   sentCounts: { customers: number; quotes: number }
+  /** What stopped the send, when something did: for the automatic sender's next step and home's line. */
+  fault?: SendFault
+  /** The item on its way when the send stopped without its answer: the office may have it. */
+  unanswered?: string
 }
+
+export type SendFault =
+  /** No answer, a status that is no refusal, or an answer that was not the office's; `why` in a few words. */
+  | { kind: 'transfer'; why: string }
+  /** The office accepted an item and the phone could not record it. */
+  | { kind: 'unrecorded' }
+  | { kind: 'cancelled' }
+  /** The phone could not read or make ready what was to be sent. */
+  | { kind: 'phone' }
 
 export interface SendProgress {
   /** Item n of total is on its way. */
@@ -39,6 +53,22 @@ export interface SendProgress {
   /** A line under it ('' clears it), and the bar from 0 to 1. */
   line(text: string): void
   fraction(value: number): void
+  /** An item was accepted and recorded as sent. */
+  accepted?(): void
+}
+
+export interface SendOptions {
+  /** Aborted: the item on its way is given up (the office may still have it) and nothing more goes. */
+  signal?: AbortSignal
+}
+
+/** Settles with 'cancelled' once the signal aborts; never, without one. */
+function whenCancelled(signal: AbortSignal | undefined): Promise<'cancelled'> {
+  return new Promise((resolve) => {
+    if (!signal) return
+    if (signal.aborted) return resolve('cancelled')
+    signal.addEventListener('abort', () => resolve('cancelled'), { once: true })
+  })
 }
 
 export function emptyTally(total: number): SendTally {
@@ -46,14 +76,25 @@ export function emptyTally(total: number): SendTally {
 }
 
 /** Sends the listed items in order; reports a statement that failed through the dialogs. */
-export async function sendItems(ctx: AppContext, entries: readonly UploadEntry[], deviceid: string, progress: SendProgress): Promise<SendTally> {
+export async function sendItems(
+  ctx: AppContext,
+  entries: readonly UploadEntry[],
+  deviceid: string,
+  progress: SendProgress,
+  opts: SendOptions = {},
+): Promise<SendTally> {
   const alert = (m: string) => ctx.platform.dialogs.alert(m)
   const m = entries.length
-  const url = uploadUrl(ctx.settings, ctx.shell.edition)
+  const baseUrl = uploadUrl(ctx.settings, ctx.shell.edition)
   const http = ctx.platform.http
   const tally = emptyTally(m)
   /** Customers the office did not take in this send, by uid: their quotes wait for them. */
   const customersNotSent = new Map<number, string>()
+  const cancelled = whenCancelled(opts.signal)
+  function stop(text: string, fault: SendFault): void {
+    tally.stopped = text
+    tally.fault = fault
+  }
 
   /** Older pictures above the bound or the budget are made smaller, and stored so, before their customer goes. */
   async function boundPhotos(entry: UploadEntry): Promise<void> {
@@ -68,6 +109,10 @@ export async function sendItems(ctx: AppContext, entries: readonly UploadEntry[]
   }
 
   for (let n = 1; n <= m && !tally.stopped; n++) {
+    if (opts.signal?.aborted) {
+      stop(`Sending was cancelled before item ${n} of ${m}`, { kind: 'cancelled' })
+      break
+    }
     progress.item(n, m)
     progress.fraction((n - 1) / m)
     let item
@@ -76,7 +121,7 @@ export async function sendItems(ctx: AppContext, entries: readonly UploadEntry[]
       item = await buildItem(ctx.store, entries[n - 1], deviceid)
     } catch (err) {
       alert(failureReport(err))
-      tally.stopped = `Item ${n} of ${m} could not be read on this phone, so sending stopped`
+      stop(`Item ${n} of ${m} could not be read on this phone, so sending stopped`, { kind: 'phone' })
       break
     }
     if (!item) continue // sent or removed since the list was built
@@ -94,41 +139,72 @@ export async function sendItems(ctx: AppContext, entries: readonly UploadEntry[]
       progress.fraction((n - 1 + (total ? done / total : 0)) / m)
     }
     let answer
+    // Each request says which version of its item it carries: one abandoned here and delivered
+    // late is then known at the office as older than what came after it.
+    const url = versionedUrl(baseUrl, nextItemVersion())
     try {
-      answer = await (http.upload ? http.upload(url, item.text, onSent) : http.postJson(url, item.text))
+      const request = http.upload ? http.upload(url, item.text, onSent, opts.signal) : http.postJson(url, item.text)
+      request.catch(() => undefined) // given up on when cancelled
+      answer = await Promise.race([request, cancelled])
     } catch (err) {
       console.warn('no answer from the office server for upload item', n, errorDetail(err))
-      tally.stopped = `The office server did not answer item ${n} of ${m}, so sending stopped`
-      break
+      answer = opts.signal?.aborted ? ('cancelled' as const) : undefined
+      if (!answer) {
+        stop(`The office server did not answer item ${n} of ${m}, so sending stopped`, { kind: 'transfer', why: 'no answer' })
+        tally.unanswered = itemName(item)
+        break
+      }
     } finally {
       progress.line('')
     }
-    if (answer.status < 200 || answer.status > 299 || !isAccepted(answer.text)) tally.firstRefused ??= itemName(item)
+    if (answer === 'cancelled') {
+      stop(`Sending was cancelled during item ${n} of ${m}`, { kind: 'cancelled' })
+      tally.unanswered = itemName(item)
+      break
+    }
     if (answer.status === TOO_LARGE) {
+      tally.firstRefused ??= itemName(item)
       if (isCustomer) customersNotSent.set(item.entry.uid, customerName(item.row, item))
       tally.tooLarge.push(isCustomer ? customerTooLargeText(customerName(item.row, item)) : `${describeItem(item)} was not sent: it is too large for the office.`)
       continue
     }
-    if (answer.status < 200 || answer.status > 299) {
-      tally.stopped = `The office server answered item ${n} of ${m} with status ${answer.status}, so sending stopped`
+    const reading = readAnswer(answer.text)
+    const success = answer.status >= 200 && answer.status <= 299
+    // Not the office's own answer: a sign-in page, or a proxy's page refusing the way out, is no
+    // refusal of the item. (A server error stays one, page or not.)
+    if (reading.kind === 'not the office' && (success || (answer.status >= 400 && answer.status <= 499 && looksLikeWebPage(answer.text)))) {
+      stop(`Item ${n} of ${m} did not reach the office (${reading.why}), so sending stopped`, { kind: 'transfer', why: reading.why })
+      break
+    }
+    if (!success) {
+      tally.firstRefused ??= itemName(item)
+      stop(`The office server answered item ${n} of ${m} with status ${answer.status}, so sending stopped`, {
+        kind: 'transfer',
+        why: `the office answered with status ${answer.status}`,
+      })
       tally.stoppedStatus = answer.status
       break
     }
-    if (!isAccepted(answer.text)) {
+    if (reading.kind === 'refused') {
+      tally.firstRefused ??= itemName(item)
       tally.refused++
       if (isCustomer) customersNotSent.set(item.entry.uid, customerName(item.row, item))
       tally.notSent.push(itemName(item))
       continue
     }
     tally.sent.push(itemName(item))
-    tally.sentCounts[item.entry.table]++
     try {
       const [marked] = await ctx.store.transaction(isCustomer ? [markSentOp(item), officeCopyTakesPhotosOp(item)] : [markSentOp(item)])
       if (marked.changes === 0) tally.changed++
     } catch (err) {
+      // The office has it and the phone cannot say so: every item after it would end the same way.
       tally.unmarked++
       alert(dbErrorReport(err))
+      stop(`Item ${n} of ${m} reached the office, but this phone could not record it as sent, so sending stopped`, { kind: 'unrecorded' })
+      break
     }
+    tally.sentCounts[item.entry.table]++
+    progress.accepted?.()
   }
   return tally
 }
@@ -143,6 +219,7 @@ export function tallyLines(t: SendTally): string[] {
   const lines: string[] = []
   if (accepted && (t.stopped || sendWasShort(t))) lines.push(`Sent: ${t.sent.join(', ')}.`)
   if (t.stopped) lines.push(`${t.stopped}: ${accepted} of ${m} items were sent.`)
+  if (t.unanswered) lines.push(`The office may already have ${t.unanswered}, as its answer did not arrive; sending it again is harmless, as the office recognises a repeat.`)
   if (t.refused || t.tooLarge.length) lines.push(`${t.refused + t.tooLarge.length} of ${m} items were refused by the office.`)
   if (t.notSent.length) lines.push(`Not accepted: ${t.notSent.join(', ')}.`)
   lines.push(...t.tooLarge, ...t.heldBack, ...t.unshrunk)

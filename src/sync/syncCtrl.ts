@@ -4,7 +4,7 @@
 // come back so the surveyor can try again without leaving the screen; so do they when the signal
 // comes back.
 import type { AppContext } from '../shared/context'
-import { DOWNLOADING_TEXT, initialSyncState, RETRYABLE, uploadingText, type SyncMode, type SyncState } from './syncState'
+import { DOWNLOADING_TEXT, initialSyncState, RETRYABLE, STARTABLE, uploadingText, type SyncMode, type SyncState } from './syncState'
 import { count, failureReport, receivedText } from './transferTexts'
 import { sendItems, sendWasShort, tallyLines, type SendTally } from './sendItems'
 import { checkStorage, storageLine } from './storageNotice'
@@ -13,7 +13,7 @@ import { storeBackEnd } from '../store/backEnd'
 import { arrivedText, countArrived, countWaiting, lastTransfer, recordTransfer, waitingText, whenText, type TransferKind } from './waiting'
 import { describeBreak, downloadCatalogue, type DownloadOutcome } from './download'
 import { pruneDrafts } from '../quote/draft'
-import { catalogueSlips } from './catalogueSlips'
+import { catalogueSlips, leftOutLines } from './catalogueSlips'
 import { listUploads, type UploadEntry } from './upload'
 import { outboxFor } from './outbox'
 import { sendGate } from './sendGate'
@@ -34,6 +34,8 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
   const outbox = outboxFor(ctx)
   const gate = sendGate(ctx.store)
   let plan: Promise<UploadPlan> | undefined
+  /** The send under way, to be cancelled. */
+  let sending: AbortController | undefined
 
   // Where the controls were when the signal went, so they come back as they were.
   let beforeDrop: SyncMode = 'ready'
@@ -56,7 +58,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     stopWatching ??= ctx.platform.network.onChange(connectionChanged)
   }
 
-  /** When the screen goes: stop following the signal. */
+  /** When the screen goes: stop following the signal. A send under way goes on to its end. */
   function leave(): void {
     stopWatching?.()
     stopWatching = undefined
@@ -141,7 +143,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
   }
 
   function startTransfer(mode: 'downloading' | 'uploading', waitingText: string): boolean {
-    if (!RETRYABLE.includes(state.mode)) return false
+    if (!STARTABLE.includes(state.mode)) return false
     state.mode = mode
     state.waitingText = waitingText
     state.progressText = ''
@@ -150,6 +152,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     state.arrived = ''
     state.slips = []
     state.someSent = false
+    state.unanswered = false
     return true
   }
 
@@ -159,14 +162,16 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
   }
 
   /** A slip that cannot be read is left unsaid: the catalogue itself is stored. */
-  async function listSlips(): Promise<void> {
+  async function listSlips(leftOut: readonly string[]): Promise<void> {
+    state.slips = leftOutLines(leftOut)
     try {
-      state.slips = await catalogueSlips(ctx.store)
+      state.slips = [...(await catalogueSlips(ctx.store)), ...state.slips]
     } catch (err) {
       console.warn('catalogue slips:', (err as Error)?.message)
     }
   }
 
+  /** "Get New Customers": the catalogue download. */
   async function getQuestionsPromise(): Promise<void> {
     if (!startTransfer('downloading', DOWNLOADING_TEXT)) return
     let total = 0
@@ -196,7 +201,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     if (outcome.kind === 'stored') {
       state.mode = 'downloaded'
       ctx.shell.downloads++
-      await Promise.all([transferDone('download'), countArrivedCustomers(), countWaitingItems(), forgetGoneCustomersDrafts(), listSlips()])
+      await Promise.all([transferDone('download'), outbox.downloaded(), countArrivedCustomers(), countWaitingItems(), forgetGoneCustomersDrafts(), listSlips(outcome.slips)])
       return
     }
     dialogs.alert(outcome.alert)
@@ -207,6 +212,7 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
         : 'Nothing was downloaded; this phone keeps what it had. Please try again.'
   }
 
+  /** "Send/Save Data": sends what waits, one item at a time. */
   async function sendDataPromise(): Promise<void> {
     if (!startTransfer('uploading', 'Please wait...')) return
     let list: UploadPlan
@@ -219,6 +225,8 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
       plan = undefined
       return
     }
+    const cancelling = new AbortController()
+    sending = cancelling
     // After an automatic send under way; the list is read again if one went since it was read.
     const tally = await outbox.byHand(async () => {
       if (gate.finished !== list.sendsBefore) list = await syncinit().catch(() => list)
@@ -226,20 +234,29 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
         item: (n, m) => void (state.waitingText = uploadingText(n, m)),
         line: (text) => void (state.progressText = text),
         fraction: (value) => void (state.progress = value),
-      })
+        // The counts follow each item, not the end of the send: a send may be cancelled or cut off.
+        accepted: () => void Promise.all([transferDone('send'), countWaitingItems()]),
+      }, { signal: cancelling.signal })
     })
+    sending = undefined
     state.progress = null
     state.progressText = ''
     await sendDone(tally)
   }
 
-  /** The send is over: the time and the waiting count recorded, then the outcome shown. */
+  /** Stops the send under way: the item on its way is given up, and goes again with the next send. */
+  function cancelSend(): void {
+    sending?.abort()
+  }
+
+  /** The send is over: the waiting count recorded, then the outcome shown. */
   async function sendDone(tally: SendTally): Promise<void> {
     const accepted = tally.sent.length
     // Recounted, not worked out: a refused or changed item still waits.
-    await Promise.all([accepted ? transferDone('send') : undefined, countWaitingItems()])
+    await countWaitingItems()
     state.detail = tallyLines(tally).join(' ')
     state.someSent = accepted > 0
+    state.unanswered = !!tally.unanswered
     if (tally.stopped) {
       state.mode = 'uploadStopped'
       // A retry sends what is still unsent, not what the office has already accepted.
@@ -249,5 +266,5 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     }
   }
 
-  return { state, enter, leave, checkConnection, syncinit, getQuestionsPromise, sendDataPromise, setAutoSend, close }
+  return { state, enter, leave, checkConnection, syncinit, getQuestionsPromise, sendDataPromise, cancelSend, setAutoSend, close }
 }

@@ -3,6 +3,8 @@ export const SUCCESS_TEXT = "Data has been sync'd successfully."
 export const FAILURE_TEXT = 'Error response received, no data was sent to the server. Please try again.'
 /** The headline when some items reached the office and others did not. */
 export const PARTIAL_TEXT = 'Part of the data was sent to the server; the rest was not.'
+/** The headline when sending stopped before an answer came and nothing is known to have gone. */
+export const UNANSWERED_TEXT = 'Sending stopped before the office answered. Please try again.'
 export const AUTO_SEND_TEXT = 'Sends new customers and quotes when there is signal. Never downloads.'
 export const NO_CONNECTION_TEXT = 'No internet connection could be detected, please check this and try again.'
 export const DOWNLOADING_TEXT = 'Please wait... Downloading Data'
@@ -46,6 +48,8 @@ export interface SyncState {
   slips: string[]
   /** After a send that did not get everything through: whether anything reached the office. */
   someSent: boolean
+  /** After a send that stopped with an item on its way: the office may have it. */
+  unanswered: boolean
   /** "Send automatically", as this phone keeps it. */
   autoSend: boolean
 }
@@ -53,7 +57,7 @@ export interface SyncState {
 export function initialSyncState(): SyncState {
   return {
     mode: 'opening', waitingText: '', progressText: '', progress: null, detail: '', storageNotice: '',
-    waiting: '', lastDownload: '', lastSend: '', arrived: '', slips: [], someSent: false, autoSend: false,
+    waiting: '', lastDownload: '', lastSend: '', arrived: '', slips: [], someSent: false, unanswered: false, autoSend: false,
   }
 }
 
@@ -62,30 +66,46 @@ export interface SyncShown {
   success: boolean
   /** "no data was sent": only when nothing reached the office. */
   failure: boolean
+  /** Nothing is known to have reached the office, but an item was on its way when sending stopped. */
+  unanswered: boolean
   /** Some items reached the office, some did not. */
   partial: boolean
   download: boolean
   upload: boolean
   close: boolean
+  /** A send under way can be stopped. */
+  cancel: boolean
   waiting: boolean
   noConnection: boolean
 }
 
+/** The modes whose controls go while there is no signal, and come back with it. */
 export const RETRYABLE: readonly SyncMode[] = ['ready', 'downloadFailed', 'uploadStopped']
+/**
+ * The modes with the transfer buttons: those, and the end of a send, whose outcome stays on screen
+ * whatever the signal does (the transfer finds out for itself).
+ */
+export const STARTABLE: readonly SyncMode[] = [...RETRYABLE, 'uploaded', 'uploadRefused']
 
-/** Which elements the screen shows in a state; `someSent` after a send that did not get everything through. */
-export function syncShown(mode: SyncMode, someSent = false): SyncShown {
-  const transfers = RETRYABLE.includes(mode)
+/**
+ * Which elements the screen shows in a state; `someSent` and `unanswered` after a send that did
+ * not get everything through.
+ */
+export function syncShown(mode: SyncMode, someSent = false, unanswered = false): SyncShown {
+  const transfers = STARTABLE.includes(mode)
   const short = mode === 'uploadRefused' || mode === 'uploadStopped'
+  const busy = mode === 'opening' || mode === 'downloading' || mode === 'uploading'
   return {
     panel: mode !== 'opening' && mode !== 'noConnection',
     success: mode === 'downloaded' || mode === 'uploaded',
-    failure: short && !someSent,
+    failure: short && !someSent && !unanswered,
+    unanswered: short && !someSent && unanswered,
     partial: short && someSent,
     download: transfers,
     upload: transfers,
-    // Without a signal there is nothing to do here but leave.
-    close: transfers || mode === 'downloaded' || mode === 'noConnection',
+    // After every outcome, and without a signal, when there is nothing to do here but leave.
+    close: !busy,
+    cancel: mode === 'uploading',
     waiting: mode === 'downloading' || mode === 'uploading',
     noConnection: mode === 'noConnection',
   }

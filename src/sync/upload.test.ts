@@ -8,7 +8,7 @@ import { PHOTO_SLOTS } from '../store/schema'
 import type { Store } from '../store/types'
 import { testContext, type TestContext } from '../testing/context'
 import { createSyncCtrl, syncShown, type SyncState } from './syncCtrl'
-import { isAccepted } from './upload'
+import { readAnswer } from './upload'
 import { jpegStart } from './testing'
 import { expectFailures } from '../testing/expectedFailures'
 
@@ -75,7 +75,7 @@ const statuses = async (store: Store) => ({
 /** A customer recorded here, a photographed one, and an unsent quote for the first: three items in that order. */
 async function threeItems(ctx: TestContext) {
   await addCustomer(ctx.store, 0, { name: 'Ms%20Rachel%20Hughes', reference: 'ZEN%2D1' })
-  await addCustomer(ctx.store, 5, { photo1: 'data:image/jpeg;base64,AAAA' })
+  await addCustomer(ctx.store, 5, { photo1: 'data:image/jpeg;base64,/9j/AAAA' })
   await addQuote(ctx.store, { reference: 'ZEN%2D1' })
 }
 
@@ -88,17 +88,17 @@ async function openAndSend(ctx: TestContext, switches: Switches = {}) {
   return ctrl
 }
 
-const shown = (s: SyncState) => syncShown(s.mode, s.someSent)
+const shown = (s: SyncState) => syncShown(s.mode, s.someSent, s.unanswered)
 
 describe('upload outcome', () => {
-  it('with nothing to send, sends nothing and shows the success text alone', async () => {
+  it('with nothing to send, sends nothing and shows the success text, with Close and the buttons', async () => {
     const ctx = await uploadCtx()
     await addCustomer(ctx.store, 1)
     await addQuote(ctx.store, { status: 1 })
     const ctrl = await openAndSend(ctx)
     expect(office.received()).toEqual([])
     expect(ctrl.state.mode).toBe('uploaded')
-    expect(shown(ctrl.state)).toMatchObject({ success: true, failure: false, download: false, upload: false, close: false, waiting: false })
+    expect(shown(ctrl.state)).toMatchObject({ success: true, failure: false, download: true, upload: true, close: true, cancel: false, waiting: false })
   })
 
   it('every item accepted: each row marked sent, success text', async () => {
@@ -119,11 +119,6 @@ describe('upload outcome', () => {
   it.each([
     {
       name: 'the second refused', switches: { uploadRefuse: [2] }, after: { customers: [1, 5], quotes: [1] }, partial: true,
-      detail: `Sent: ${HUGHES}, the quote for ZEN-1. 1 of 3 items were refused by the office. Not accepted: ${LEE}.`,
-      requested: ['customer 1', 'customer 2', 'quote 1'],
-    },
-    {
-      name: 'a success status with a body that is not JSON', switches: { uploadNotJson: [2] }, after: { customers: [1, 5], quotes: [1] }, partial: true,
       detail: `Sent: ${HUGHES}, the quote for ZEN-1. 1 of 3 items were refused by the office. Not accepted: ${LEE}.`,
       requested: ['customer 1', 'customer 2', 'quote 1'],
     },
@@ -151,13 +146,19 @@ describe('upload outcome', () => {
     expect(asked).toEqual(requested)
     expect(await statuses(ctx.store)).toEqual(after)
     expect(ctrl.state.mode).toBe('uploadRefused')
-    expect(shown(ctrl.state)).toMatchObject({ success: false, failure: !partial, partial, waiting: false, upload: false })
+    expect(shown(ctrl.state)).toMatchObject({ success: false, failure: !partial, partial, waiting: false, upload: true, close: true })
     expect(ctrl.state.detail).toBe(detail)
   })
 
   it.each([
     { name: 'no answer', switches: { uploadHang: [2] }, says: /did not answer item 2 of 3, so sending stopped: 1 of 3 items were sent\./ },
     { name: 'an error status', switches: { uploadErrorStatus: [2] }, says: /answered item 2 of 3 with status 500, so sending stopped: 1 of 3 items were sent\./ },
+    // A web page is no refusal: the office never said anything of the item.
+    {
+      name: 'a web page with a success status',
+      switches: { uploadNotJson: [2] },
+      says: /Item 2 of 3 did not reach the office \(the network answered with a web page\), so sending stopped: 1 of 3 items were sent\./,
+    },
   ])('$name on item 2 stops sending; a retry from the screen sends only items 2 and 3', async ({ switches, says }) => {
     expectFailures()
     const ctx = await uploadCtx()
@@ -183,7 +184,7 @@ describe('upload outcome', () => {
     expectFailures()
     const ctx = await uploadCtx()
     // No readable pixel size, and no decoder in this test: it goes as it is, 5 MB.
-    await addCustomer(ctx.store, 5, { name: 'Mrs%20Ann%20Lee', reference: 'ZEN-1', photo1: 'data:image/jpeg;base64,' + 'A'.repeat(5 * 1024 * 1024) })
+    await addCustomer(ctx.store, 5, { name: 'Mrs%20Ann%20Lee', reference: 'ZEN-1', photo1: 'data:image/jpeg;base64,/9j/' + 'A'.repeat(5 * 1024 * 1024) })
     await addCustomer(ctx.store, 0)
     await addQuote(ctx.store)
     const ctrl = await openAndSend(ctx)
@@ -233,7 +234,7 @@ describe('upload outcome', () => {
   it('while a large item goes, says whose it is and how much of it has gone, where the platform tells', async () => {
     expectFailures()
     const ctx = await uploadCtx()
-    await addCustomer(ctx.store, 5, { name: 'Ms%20Rachel%20Hughes', photo1: 'data:image/jpeg;base64,' + 'A'.repeat(1_360_000) })
+    await addCustomer(ctx.store, 5, { name: 'Ms%20Rachel%20Hughes', photo1: 'data:image/jpeg;base64,/9j/' + 'A'.repeat(1_360_000) })
     await addQuote(ctx.store)
     const ctrl = createSyncCtrl(ctx)
     const seen: (string | number | null)[][] = []
@@ -282,6 +283,79 @@ describe('upload outcome', () => {
   })
 })
 
+describe('the screen tells the truth as the send goes', () => {
+  it('the waiting count and Last send follow each accepted item, not the end of the send', async () => {
+    const ctx = await uploadCtx()
+    await threeItems(ctx)
+    const ctrl = createSyncCtrl(ctx)
+    const seen: [string, boolean][] = []
+    ctx.platform.http = watchingHttp(() => void seen.push([ctrl.state.waiting, ctrl.state.lastSend !== 'never']))
+    await ctrl.enter()
+    await ctrl.sendDataPromise()
+    expect(seen).toEqual([
+      ['Waiting to be sent: 2 customers, 1 quote', false],
+      ['Waiting to be sent: 1 customer, 1 quote', true],
+      ['Waiting to be sent: 1 quote', true],
+    ])
+    expect(ctrl.state.waiting).toBe('Nothing waiting to be sent')
+  })
+
+  /** Forwards to the office, but from request `from` on never hears its answer: it was lost on the way back. */
+  function answersLost(from: number, after: 'no answer' | 'silence'): Http & { bodies: string[] } {
+    const bodies: string[] = []
+    return {
+      bodies,
+      async postJson(url, body) {
+        bodies.push(body)
+        const answer = await impatientHttp.postJson(url, body)
+        if (bodies.length < from) return answer
+        if (after === 'no answer') throw new TypeError('Failed to fetch')
+        return new Promise(() => undefined)
+      },
+    }
+  }
+
+  it.each([
+    {
+      name: 'an answer lost after the office stored the item', after: 'no answer' as const, from: 2, who: 'Customer Ann Lee (REF 1)',
+      stopped: 'The office server did not answer item 2 of 3, so sending stopped: 1 of 3 items were sent.', headline: 'partial',
+    },
+    {
+      name: 'the same on the first item: nothing is known to have gone, and the screen does not say nothing went', after: 'no answer' as const, from: 1,
+      who: 'Customer Ms Rachel Hughes (ZEN-1)',
+      stopped: 'The office server did not answer item 1 of 3, so sending stopped: 0 of 3 items were sent.', headline: 'unanswered',
+    },
+    {
+      name: 'a send cancelled while the answer is awaited', after: 'silence' as const, from: 2, who: 'Customer Ann Lee (REF 1)',
+      stopped: 'Sending was cancelled during item 2 of 3: 1 of 3 items were sent.', headline: 'partial',
+    },
+  ])('$name: the office may have it, a repeat is harmless, and the next send is taken as one', async ({ after, from, who, stopped, headline }) => {
+    expectFailures()
+    const ctx = await uploadCtx()
+    await threeItems(ctx)
+    const http = answersLost(from, after)
+    ctx.platform.http = http
+    const ctrl = createSyncCtrl(ctx)
+    await ctrl.enter()
+    const sending = ctrl.sendDataPromise()
+    if (after === 'silence') {
+      while (office.received().length < from) await new Promise((r) => setTimeout(r, 5))
+      expect(shown(ctrl.state)).toMatchObject({ cancel: true, close: false, upload: false })
+      ctrl.cancelSend()
+    }
+    await sending
+    expect(ctrl.state.detail).toContain(stopped)
+    expect(ctrl.state.detail).toContain(`The office may already have ${who}, as its answer did not arrive; sending it again is harmless, as the office recognises a repeat.`)
+    expect(shown(ctrl.state)).toMatchObject({ failure: false, unanswered: headline === 'unanswered', partial: headline === 'partial', cancel: false, close: true, upload: true })
+    expect(office.received()).toHaveLength(from)
+
+    ctx.platform.http = impatientHttp
+    await ctrl.sendDataPromise()
+    expect(ctrl.state.mode).toBe('uploaded')
+    expect(office.received().map((r) => [r.type, r.uid, r.resent])).toEqual([['customer', 1, from === 1 ? 1 : 0], ['customer', 2, from === 2 ? 1 : 0], ['quote', 1, 0]])
+  })
+})
+
 describe('database faults during an upload', () => {
   it('an accepted item whose marking fails stays unsent, with the DB error report', async () => {
     expectFailures()
@@ -316,11 +390,11 @@ describe('pictures stored larger than the bound or the budget', () => {
   it('are made smaller and stored so before their customer goes; nothing else in the row changes', async () => {
     const ctx = await uploadCtx()
     const uid = await addCustomer(ctx.store, 5, { photo1: big, photo2: small, photo9: big, photo12: heavy })
-    ctx.platform.pictures.shrink = async (base64, bound) => (ctx.platform.pictures.shrunk.push({ base64, bound }), `SMALLER-${bound.maxSide}`)
+    ctx.platform.pictures.shrink = async (base64, bound) => (ctx.platform.pictures.shrunk.push({ base64, bound }), `/9j/SMALLER-${bound.maxSide}`)
     const ctrl = await openAndSend(ctx)
     expect(ctrl.state.mode).toBe('uploaded')
     expect(ctx.platform.pictures.shrunk).toEqual([big, big, heavy].map((p) => ({ base64: p.split(',')[1], bound })))
-    const smaller = 'data:image/jpeg;base64,SMALLER-1600'
+    const smaller = 'data:image/jpeg;base64,/9j/SMALLER-1600'
     const stored = await ctx.store.first('SELECT * FROM customers WHERE uid = ?', [uid])
     expect(stored).toMatchObject({ photo1: smaller, photo2: small, photo9: smaller, photo12: smaller, name: 'Ann%20Lee', status: 1 })
     expect(office.received()[0].item).toMatchObject({ photo1: smaller, photo2: small, photo9: smaller, photo12: smaller, status: 5 })
@@ -358,7 +432,7 @@ describe('a redraw is kept only when it is smaller and within the budget', () =>
     const head = Buffer.from(jpegStart(width, height), 'base64')
     return PREFIX + Buffer.concat([head, Buffer.alloc(((length - PREFIX.length) / 4) * 3 - head.length)]).toString('base64')
   }
-  const redraw = (length: number) => 'R'.repeat(length - PREFIX.length)
+  const redraw = (length: number) => '/9j/' + 'R'.repeat(length - PREFIX.length - 4)
   const wide = picture(4000, 3000, 150_003)
   const heavy = picture(1600, 1200, 300_003)
 
@@ -384,7 +458,7 @@ describe('a redraw is kept only when it is smaller and within the budget', () =>
 
   it('pictures within both bounds are never redrawn, and go byte for byte as stored', async () => {
     const ctx = await uploadCtx()
-    const within = { photo1: picture(1600, 1200, 206_435), photo2: picture(800, 600, 40_003), photo3: PREFIX + 'not a jpeg' }
+    const within = { photo1: picture(1600, 1200, 206_435), photo2: picture(800, 600, 40_003), photo3: PREFIX + '/9j/not a frame' }
     await addCustomer(ctx.store, 5, within)
     ctx.platform.pictures.shrink = async (base64, b) => (ctx.platform.pictures.shrunk.push({ base64, bound: b }), 'R')
     await openAndSend(ctx)
@@ -395,7 +469,7 @@ describe('a redraw is kept only when it is smaller and within the budget', () =>
 
 describe('a row that changes while its item is on the way', () => {
   it.each([
-    { name: 'a photo retaken (status stays 5)', status: 5, change: "UPDATE customers SET photo2 = 'data:image/jpeg;base64,BBBB', status = 5 WHERE uid = 1" },
+    { name: 'a photo retaken (status stays 5)', status: 5, change: "UPDATE customers SET photo2 = 'data:image/jpeg;base64,/9j/BBBB', status = 5 WHERE uid = 1" },
     { name: 'a field edited', status: 0, change: "UPDATE customers SET email = 'new@b.c' WHERE uid = 1" },
   ])('$name: not marked sent by the answer to its older item', async ({ status, change }) => {
     const ctx = await uploadCtx()
@@ -461,18 +535,27 @@ describe('items', () => {
     expect(await ctx.store.all('SELECT price, status FROM quotes')).toEqual([{ price, status: 1 }])
   })
 
-  it.each([
-    ['{"Result":"done"}', true],
-    ['{"Result":"done","n":3}', true],
-    ['{"Result":"Done"}', false],
-    ['{"Result":"done "}', false],
-    ['"done"', false],
-    ['{}', false],
-    ['[{"Result":"done"}]', false],
-    ['null', false],
-    ['done', false],
-  ])('answer %s accepted: %s', (text, accepted) => {
-    expect(isAccepted(text)).toBe(accepted)
+  // Only the office's own JSON accepts or refuses; anything else is the network's and says nothing of the item.
+  it.each<[string, string]>([
+    ['{"Result":"done"}', 'done'],
+    ['{"Result":"done","n":3}', 'done'],
+    ['{"Result":"Done"}', 'refused'],
+    ['{"Result":"done "}', 'refused'],
+    ['{"Result":null}', 'refused'],
+    ['{"Result":"refused","Reason":"bad"}', 'refused'],
+    ['"done"', "the answer was not the office's"],
+    ['{}', "the answer was not the office's"],
+    ['{"error":"Unauthorised"}', "the answer was not the office's"],
+    ['[{"Result":"done"}]', "the answer was not the office's"],
+    ['null', "the answer was not the office's"],
+    ['done', "the answer was not the office's"],
+    ['', 'the answer was empty'],
+    ['  \n', 'the answer was empty'],
+    ['<!DOCTYPE html><html><body>Sign in to Station Wi-Fi</body></html>', 'the network answered with a web page'],
+    ['\n  <html><body>{"Result":"done"}</body></html>', 'the network answered with a web page'],
+  ])('answer %j reads as %s', (text, reading) => {
+    const r = readAnswer(text)
+    expect(r.kind === 'not the office' ? r.why : r.kind).toBe(reading)
   })
 })
 
@@ -481,7 +564,7 @@ describe('a quote saved before a download renumbered the customers', () => {
   async function renumbered(ctx: TestContext, herStatus: number, quoteFields: Record<string, string | number | null> = {}) {
     await addQuote(ctx.store, { reference: 'ZEN-1', custID: 1, customerKey: 'ZEN-1\u0000Ms Rachel Hughes', ...quoteFields })
     await addCustomer(ctx.store, 1, { reference: 'ZEN-0', name: 'Mr Earl' })
-    return addCustomer(ctx.store, herStatus, { reference: 'ZEN-1', name: 'Ms Rachel Hughes', photo1: 'data:image/jpeg;base64,AAAA' })
+    return addCustomer(ctx.store, herStatus, { reference: 'ZEN-1', name: 'Ms Rachel Hughes', photo1: 'data:image/jpeg;base64,/9j/AAAA' })
   }
   const sentQuote = () => office.received().find((r) => r.type === 'quote')?.item
 
@@ -495,6 +578,21 @@ describe('a quote saved before a download renumbered the customers', () => {
     expect(sentQuote()).not.toHaveProperty('customerKey')
     // The row keeps the uid it was saved with; only the item names her now.
     expect(await ctx.store.all('SELECT custID, status FROM quotes')).toEqual([{ custID: 1, status: 1 }])
+  })
+
+  // The customer is the office's reference, name and assignee; the send may run with nobody signed in.
+  it.each([
+    ["Jo Smith's listed first", ['Jo Smith', 'Surveyor1'], 'ZEN-1\u0000Ms Rachel Hughes'],
+    ["Jo Smith's listed after", ['Surveyor1', 'Jo Smith'], 'ZEN-1\u0000Ms Rachel Hughes'],
+    ['the name kept by an earlier version in other letter case and spacing', ['Jo Smith', 'Surveyor1'], 'ZEN-1\u0000ms rachel  HUGHES'],
+  ])("of two surveyors' Ms Hughes, %s: names the uid of the quote's surveyor's", async (_label, assignees, kept) => {
+    const ctx = await uploadCtx()
+    await addQuote(ctx.store, { reference: 'ZEN-1', custID: 1, customerKey: kept })
+    await addCustomer(ctx.store, 1, { reference: 'ZEN-0', name: 'Mr Earl' })
+    const uids: number[] = []
+    for (const assignedTo of assignees) uids.push(await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Ms Rachel Hughes', assignedTo }))
+    await openAndSend(ctx)
+    expect(sentQuote()).toMatchObject({ custID: uids[assignees.indexOf('Surveyor1')] })
   })
 
   it('is held back with her when the office refuses her, though another customer has her old uid', async () => {
@@ -523,28 +621,38 @@ describe('a photographed customer sent while the office\'s corrected copy stands
 
   it('the office\'s copy, the line the list shows once sent, takes the pictures sent', async () => {
     const ctx = await uploadCtx()
-    const other = await addCustomer(ctx.store, 1, { reference: 'ZEN-9', name: 'Mr Other', photo1: 'data:image/jpeg;base64,OTHER' })
-    const phones = await addCustomer(ctx.store, 5, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,ONE', photo3: 'data:image/jpeg;base64,THREE' })
-    const offices = await addCustomer(ctx.store, 1, { reference: 'zen-1', name: 'Mrs%20Smith', homephone: '0999', photo2: 'data:image/jpeg;base64,OLD' })
+    const other = await addCustomer(ctx.store, 1, { reference: 'ZEN-9', name: 'Mr Other', photo1: 'data:image/jpeg;base64,/9j/OTHER' })
+    const phones = await addCustomer(ctx.store, 5, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,/9j/ONE', photo3: 'data:image/jpeg;base64,/9j/THREE' })
+    const offices = await addCustomer(ctx.store, 1, { reference: 'zen-1', name: 'Mrs%20Smith', homephone: '0999', photo2: 'data:image/jpeg;base64,/9j/OLD' })
     await openAndSend(ctx)
-    expect(await photosOf(ctx.store, offices)).toEqual({ status: 1, homephone: '0999', photo1: 'data:image/jpeg;base64,ONE', photo2: null, photo3: 'data:image/jpeg;base64,THREE' })
-    expect(await photosOf(ctx.store, phones)).toMatchObject({ status: 1, photo1: 'data:image/jpeg;base64,ONE' })
-    expect(await photosOf(ctx.store, other)).toMatchObject({ photo1: 'data:image/jpeg;base64,OTHER' })
+    expect(await photosOf(ctx.store, offices)).toEqual({ status: 1, homephone: '0999', photo1: 'data:image/jpeg;base64,/9j/ONE', photo2: null, photo3: 'data:image/jpeg;base64,/9j/THREE' })
+    expect(await photosOf(ctx.store, phones)).toMatchObject({ status: 1, photo1: 'data:image/jpeg;base64,/9j/ONE' })
+    expect(await photosOf(ctx.store, other)).toMatchObject({ photo1: 'data:image/jpeg;base64,/9j/OTHER' })
+  })
+
+  it("of two surveyors' copies beside it, only her own surveyor's takes them", async () => {
+    const ctx = await uploadCtx()
+    await addCustomer(ctx.store, 5, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,/9j/ONE' })
+    const hers = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', photo2: 'data:image/jpeg;base64,/9j/OLD' })
+    const jos = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', assignedTo: 'Jo Smith', photo2: 'data:image/jpeg;base64,/9j/JOS' })
+    await openAndSend(ctx)
+    expect(await photosOf(ctx.store, hers)).toMatchObject({ photo1: 'data:image/jpeg;base64,/9j/ONE', photo2: null })
+    expect(await photosOf(ctx.store, jos)).toMatchObject({ photo1: null, photo2: 'data:image/jpeg;base64,/9j/JOS' })
   })
 
   it('refused by the office: the office\'s copy keeps what it had', async () => {
     const ctx = await uploadCtx()
-    await addCustomer(ctx.store, 5, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,ONE' })
-    const offices = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', photo2: 'data:image/jpeg;base64,OLD' })
+    await addCustomer(ctx.store, 5, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,/9j/ONE' })
+    const offices = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', photo2: 'data:image/jpeg;base64,/9j/OLD' })
     await openAndSend(ctx, { uploadRefuse: [1] })
-    expect(await photosOf(ctx.store, offices)).toMatchObject({ photo1: null, photo2: 'data:image/jpeg;base64,OLD' })
+    expect(await photosOf(ctx.store, offices)).toMatchObject({ photo1: null, photo2: 'data:image/jpeg;base64,/9j/OLD' })
   })
 
   it('a copy recorded after the office\'s is newer: the office\'s is left alone', async () => {
     const ctx = await uploadCtx()
-    const offices = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', photo2: 'data:image/jpeg;base64,OLD' })
-    await addCustomer(ctx.store, 0, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,ONE' })
+    const offices = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', photo2: 'data:image/jpeg;base64,/9j/OLD' })
+    await addCustomer(ctx.store, 0, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,/9j/ONE' })
     await openAndSend(ctx)
-    expect(await photosOf(ctx.store, offices)).toMatchObject({ photo1: null, photo2: 'data:image/jpeg;base64,OLD' })
+    expect(await photosOf(ctx.store, offices)).toMatchObject({ photo1: null, photo2: 'data:image/jpeg;base64,/9j/OLD' })
   })
 })

@@ -11,6 +11,7 @@ const RULES = new Map(CATALOGUE_LISTS.map((rule) => [rule.list, rule]))
 
 export function createAnswerReader(staging: Staging) {
   const parts: string[] = []
+  const slips: string[] = []
   let following = true
   // An answer without a single catalogue list is refused, the plain way says how.
   let listSeen = false
@@ -20,7 +21,7 @@ export function createAnswerReader(staging: Staging) {
     },
     element(member, value) {
       const rule = RULES.get(member)
-      if (rule) return staging.add(rule, prepareList(rule, [value])[0])
+      if (rule) return staging.add(rule, prepareList(rule, [value], slips)[0])
     },
     member(member) {
       if (RULES.has(member)) throw new UnreadableAnswer(`${member} is not a list`)
@@ -55,6 +56,8 @@ export function createAnswerReader(staging: Staging) {
       await follow(() => scanner.finish())
       return following && listSeen ? staging.rows() : undefined
     },
+    /** What was stored with something left out, one line each (catalogueRows.ts). */
+    slips: () => [...slips],
     /** The whole text, for the plain way. */
     text: () => parts.join(''),
   }

@@ -44,7 +44,7 @@ describe('the catalogue stored as its answer arrives', () => {
   it('keeps answering other requests, on the old catalogue, until the new one is whole; then stores what the whole text holds', async () => {
     const text = JSON.stringify(largeCatalogue())
     const whole = await storeWith({ postJson: async () => ({ status: 200, text }) })
-    expect(await whole.replaceCatalogue(REQUEST)).toEqual({ kind: 'stored', rows: 4509 })
+    expect(await whole.replaceCatalogue(REQUEST)).toEqual({ kind: 'stored', rows: 4509, slips: [] })
 
     const seenMeanwhile: number[] = []
     const store: Store = await storeWith(
@@ -53,7 +53,7 @@ describe('the catalogue stored as its answer arrives', () => {
       }),
     )
     await store.replaceCatalogue({ answer: { status: 200, text: JSON.stringify(smallCatalogue()) } })
-    expect(await store.replaceCatalogue(REQUEST)).toEqual({ kind: 'stored', rows: 4509 })
+    expect(await store.replaceCatalogue(REQUEST)).toEqual({ kind: 'stored', rows: 4509, slips: [] })
     expect(seenMeanwhile.length).toBeGreaterThan(10)
     expect(new Set(seenMeanwhile)).toEqual(new Set([1]))
     expect(await snapshot(store)).toEqual(await snapshot(whole))
@@ -75,6 +75,14 @@ describe('the catalogue stored as its answer arrives', () => {
     expect(await tempTables(store)).toEqual([])
   })
 
+  it('a photo that is no picture, late in the answer, is left out and said; everything else is stored', async () => {
+    const answer = largeCatalogue()
+    answer.appCustomer = [{ reference: 'BAD1', name: 'Mr Bad', photo1: 'IMG_0001.jpg', photo2: 'data:image/jpeg;base64,/9j/4AAQ' }]
+    const store = await storeWith(piecewise(JSON.stringify(answer), 1000))
+    expect(await store.replaceCatalogue(REQUEST)).toEqual({ kind: 'stored', rows: 4509, slips: ['Mr Bad (BAD1): photo 1 is not a picture and was left out'] })
+    expect(await store.all('SELECT photo1, photo2 FROM customers')).toEqual([{ photo1: null, photo2: 'data:image/jpeg;base64,/9j/4AAQ' }])
+  })
+
   it('an answer cut short leaves the store as it was; one naming a list twice is stored as JSON reads it', async () => {
     const text = JSON.stringify(largeCatalogue())
     const cut = await storeWith(piecewise(text.slice(0, -40), 512))
@@ -86,7 +94,7 @@ describe('the catalogue stored as its answer arrives', () => {
 
     const twice = `{"itemCategories":[{"id":1,"categoryName":"Old"}],${text.slice(1, -1)},"itemCategories":[{"id":2,"categoryName":"New"}]}`
     const store = await storeWith(piecewise(twice, 512))
-    expect(await store.replaceCatalogue(REQUEST)).toEqual({ kind: 'stored', rows: 4509 })
+    expect(await store.replaceCatalogue(REQUEST)).toEqual({ kind: 'stored', rows: 4509, slips: [] })
     expect(await store.all('SELECT id, categoryName FROM itemCategories')).toEqual([{ id: 2, categoryName: 'New' }])
   })
 })

@@ -116,7 +116,7 @@ async function ingest(
     await staging.replaceOfficeRows()
     onEvent({ kind: 'stored', rows: kept })
     phase(onEvent, 'written')
-    return { kind: 'stored', rows: kept }
+    return { kind: 'stored', rows: kept, slips: reader.slips() }
   }
   // The plain way: the whole text parsed, then every row prepared, then stored.
   const answer = readAnswer({ status: fetched.status, text: reader.text() || fetched.text })
@@ -125,8 +125,9 @@ async function ingest(
   const empty = noCatalogueAlert(answer.body)
   if (empty) return { kind: 'failed', alert: empty }
   let lists
+  const slips: string[] = []
   try {
-    lists = prepareRows(answer.body)
+    lists = prepareRows(answer.body, slips)
   } catch (err) {
     if (err instanceof PreparationError) return { kind: 'failed', alert: `ERROR: ${err.message} Nothing was downloaded.` }
     throw err
@@ -137,5 +138,5 @@ async function ingest(
   onEvent({ kind: 'prepared', rows })
   await replace([...DELETE_OFFICE_ROWS, ...inserts], (done) => onEvent({ kind: 'stored', rows: done }))
   phase(onEvent, 'written')
-  return { kind: 'stored', rows }
+  return { kind: 'stored', rows, slips }
 }

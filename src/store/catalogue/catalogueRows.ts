@@ -1,13 +1,17 @@
 // The office's ten lists and the tables they fill, as data, and the preparation of every row in
 // memory before the database is touched: a bad member fails here, with the store unchanged.
 import type { Op, SqlValue } from '../types'
-import { uriEncode } from '../encodings'
+import { unescapeValue, uriEncode } from '../encodings'
+import { isPictureText } from '../pictureText'
 import { PHOTO_SLOTS } from '../schema'
+import { DETAIL_FIELDS } from '../customerDetails'
 
 /**
  * asReceived: bound unchanged, so the column's declared type decides the stored form;
  * uri: must be a JSON text, stored URI-encoded; text: must be a JSON text, stored unchanged;
- * picture: a photo data text stored unchanged, or null or missing for an empty slot.
+ * picture: a photo (pictureText.ts) stored unchanged, or null or missing for an empty slot; anything
+ * else is left out, the slot empty, and said in a slip: one bad photo must not stop every phone's
+ * download.
  */
 export type Stored = 'asReceived' | 'uri' | 'text' | 'picture'
 
@@ -25,8 +29,6 @@ export interface ListRule {
   /** Columns that get the same value in every row, whatever the answer holds. */
   fixed?: readonly (readonly [column: string, value: SqlValue])[]
 }
-
-const PICTURE_PREFIX = 'data:image/'
 
 const m = (member: string, stored: Stored = 'asReceived', column = member): MemberRule => ({ member, column, stored })
 
@@ -77,7 +79,7 @@ export const CATALOGUE_LISTS: readonly ListRule[] = [
     list: 'appCustomer',
     table: 'customers',
     members: [
-      m('reference'), m('name'), m('house'), m('postcode'), m('homephone'), m('mobilephone'), m('email'), m('assignedToName', 'asReceived', 'assignedTo'),
+      ...DETAIL_FIELDS.map((d) => m(d)), m('assignedToName', 'asReceived', 'assignedTo'),
       // A customer the phones sent comes back with the photos they took, so a download keeps them.
       ...PHOTO_SLOTS.map((slot) => m(slot, 'picture')),
     ],
@@ -128,8 +130,18 @@ function memberFault(rule: ListRule, index: number, member: string, what: string
   return new PreparationError(`In the office’s answer, ${rule.list} element ${index + 1}, member ${member}, ${what}`)
 }
 
-/** The rows of one list. Throws PreparationError. */
-export function prepareList(rule: ListRule, list: unknown): SqlValue[][] {
+/** "Mr Bad (BAD1): photo 1 is not a picture and was left out", for the Sync result. */
+function leftOutSlip(source: Record<string, unknown>, photos: readonly string[]): string {
+  const name = unescapeValue(source.name).trim() || 'A customer'
+  const reference = unescapeValue(source.reference).trim()
+  const numbers = photos.map((slot) => slot.replace('photo', ''))
+  const listed = numbers.length === 1 ? numbers[0] : `${numbers.slice(0, -1).join(', ')} and ${numbers[numbers.length - 1]}`
+  const what = numbers.length === 1 ? `photo ${listed} is not a picture and was` : `photos ${listed} are not pictures and were`
+  return `${name}${reference ? ` (${reference})` : ''}: ${what} left out`
+}
+
+/** The rows of one list; `slips` gets a line for each element stored with something left out. Throws PreparationError. */
+export function prepareList(rule: ListRule, list: unknown, slips: string[] = []): SqlValue[][] {
   if (list === undefined) return []
   if (!Array.isArray(list)) throw new PreparationError(`In the office’s answer, the list ${rule.list} is ${kindOf(list)}, not a list.`)
   const fixed = (rule.fixed ?? []).map(([, v]) => v)
@@ -141,6 +153,7 @@ export function prepareList(rule: ListRule, list: unknown): SqlValue[][] {
     }
     const source = element as Record<string, unknown>
     const row: SqlValue[] = []
+    const leftOut: string[] = []
     for (const { member, stored } of rule.members) {
       const value = source[member]
       if (stored === 'asReceived') {
@@ -151,9 +164,11 @@ export function prepareList(rule: ListRule, list: unknown): SqlValue[][] {
         continue
       }
       if (stored === 'picture') {
-        if (value === undefined || value === null) row.push(null)
-        else if (typeof value === 'string' && value.startsWith(PICTURE_PREFIX)) row.push(value)
-        else throw memberFault(rule, i, member, `must be a picture (a text beginning ${PICTURE_PREFIX}) or null but is ${typeof value === "string" ? 'another text' : kindOf(value)}.`)
+        if (isPictureText(value)) row.push(value)
+        else {
+          row.push(null)
+          if (value !== undefined && value !== null) leftOut.push(member)
+        }
         continue
       }
       if (typeof value !== 'string') throw memberFault(rule, i, member, `must be a text but is ${kindOf(value)}.`)
@@ -168,16 +183,17 @@ export function prepareList(rule: ListRule, list: unknown): SqlValue[][] {
       }
     }
     for (const v of fixed) row.push(v)
+    if (leftOut.length) slips.push(leftOutSlip(source, leftOut))
     rows[i] = row
   }
   return rows
 }
 
-/** The rows of all ten lists, in inserting order. Throws PreparationError. */
-export function prepareRows(answer: unknown): PreparedList[] {
+/** The rows of all ten lists, in inserting order; `slips` as for prepareList. Throws PreparationError. */
+export function prepareRows(answer: unknown, slips: string[] = []): PreparedList[] {
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
     throw new PreparationError(`The office’s answer is ${kindOf(answer)}, not an object holding the lists.`)
   }
   const lists = answer as Record<string, unknown>
-  return CATALOGUE_LISTS.map((rule) => ({ table: rule.table, sql: insertSql(rule), rows: prepareList(rule, lists[rule.list]) }))
+  return CATALOGUE_LISTS.map((rule) => ({ table: rule.table, sql: insertSql(rule), rows: prepareList(rule, lists[rule.list], slips) }))
 }
