@@ -223,6 +223,7 @@ describe('sending automatically', () => {
     // Only the office refuses: whatever else answers says nothing of the item.
     ['is behind a Wi-Fi sign-in page (200)', () => ({ status: 200, text: '<!DOCTYPE html><html><body>Sign in</body></html>' }), 'retried'],
     ['is behind a proxy that answers 403 with a page', () => ({ status: 403, text: '<html><body>Forbidden</body></html>' }), 'retried'],
+    ['fails with its error page (500)', () => ({ status: 500, text: '<html><body>Server Error</body></html>' }), 'retried'],
     ['gives an empty answer (200)', () => ({ status: 200, text: '' }), 'retried'],
     ['gives JSON without Result (200)', () => ({ status: 200, text: '{"ok":true}' }), 'retried'],
   ])('the office %s: %s', async (_label, answer, expected) => {
