@@ -1,8 +1,9 @@
 // New Customer: records a customer met on site, assigned to the signed-in surveyor.
 import type { AppContext } from '../shared/context'
-import { escapeText } from '../store/encodings'
+import { customerKeySql, escapeText } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
 import { DETAIL_FIELDS, emptyDetails, type DetailField } from '../store/customerDetails'
+import { CUSTOMERS_OF_SQL } from '../store/customerKey'
 import { fieldIssues } from './customerForm'
 import { currentSurveyor } from '../store/surveyor'
 import { createTypingKeeper } from '../shared/typingKeeper'
@@ -42,7 +43,7 @@ export const alreadyHereText = (reference: string, name: string) =>
 // Only where the surveyor has no customer of that reference and name (customerKey.ts), checked as
 // the row goes in.
 const INSERT_SQL = `INSERT INTO customers (${DETAIL_FIELDS.join(', ')}, status, assignedTo) SELECT ${DETAIL_FIELDS.map(() => '?').join(', ')}, 0, ?
-  WHERE NOT EXISTS (SELECT 1 FROM customers WHERE customer_key(reference, name) = customer_key(?, ?) AND name_key(assignedTo) = name_key(?))`
+  WHERE NOT EXISTS (${CUSTOMERS_OF_SQL})`
 
 export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState()) {
   const kv = ctx.platform.keyValue
@@ -79,7 +80,7 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     state.saving = true
     try {
       const assignee = surveyor.toUpperCase()
-      const { changes, lastInsertRowid } = await ctx.store.run(INSERT_SQL, [...DETAIL_FIELDS.map((f) => escaped[f]), assignee, escaped.reference, escaped.name, assignee])
+      const { changes, lastInsertRowid } = await ctx.store.run(INSERT_SQL, [...DETAIL_FIELDS.map((f) => escaped[f]), assignee, customerKeySql(escaped.reference, escaped.name), assignee])
       if (changes !== 1) {
         state.marked = ['reference', 'name']
         state.issues = [alreadyHereText(state.form.reference, state.form.name)]

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testContext } from '../testing/context'
 import { CUSTOMER_KEY_CASES } from '../testing/customerKeyCases'
-import { customerKey, customerKeySql, keptCustomerKey, keptCustomerText, onShownCustomer, SHOWN_CUSTOMER_SQL, shownCustomerParams } from './customerKey'
+import { customerKey, customerKeySql, CUSTOMERS_OF_SQL, keptCustomerKey, keptCustomerText, onShownCustomer, SHOWN_CUSTOMER_SQL, shownCustomerParams } from './customerKey'
 import { escapeText } from './encodings'
 
 type Copy = [reference: string, name: string, status: number, assignedTo?: string | null]
@@ -69,6 +69,18 @@ describe('the row the list shows for a customer', () => {
     await ctx.store.run('DELETE FROM settings')
     expect(await ctx.store.all(SHOWN_CUSTOMER_SQL, shownCustomerParams({ key: SMITH, uid: null }))).toEqual([])
     expect(await ctx.store.all(SHOWN_CUSTOMER_SQL, shownCustomerParams({ key: SMITH, uid: null, assignee: 'SURVEYOR1' }))).toEqual([{ uid: uids[0] }])
+  })
+
+  // assignedTo and status sit behind the twenty photos: a row read for them is a walk through its pictures.
+  it.each([
+    ['the row shown', SHOWN_CUSTOMER_SQL, [JONES, null, null]],
+    ["the surveyor's rows of a customer", CUSTOMERS_OF_SQL, [JONES, 'Jo']],
+    ['a statement on the row shown', onShownCustomer('UPDATE customers SET photo1 = ?', ['p'], { key: JONES, uid: 1 }).sql, ['p', JONES, null, 1]],
+  ])('%s is found through the assignee index, never by a pass over every row', async (_label, sql, params) => {
+    const { ctx } = await withRows([])
+    const plan = (await ctx.store.all<{ detail: string }>('EXPLAIN QUERY PLAN ' + sql, params)).map((p) => p.detail)
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH customers USING INDEX customers_assignedTo/))
+    for (const step of plan.filter((d) => / customers\b/.test(d))) expect(step).toMatch(/USING (COVERING )?INDEX customers_assignedTo|USING INTEGER PRIMARY KEY/)
   })
 
   it('a statement on it changes that row alone, or nothing', async () => {

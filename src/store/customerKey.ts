@@ -5,6 +5,7 @@
 // customers and inserts them again, so uids are handed out afresh and reused. The store offers the
 // key to SQL as the function customer_key, so a statement finds its row as it runs.
 import { customerKey, customerKeySql, keptCustomerKey, keptCustomerText } from './encodings'
+import { assignedTo } from './names'
 import type { SqlValue } from './types'
 
 export { customerKey, customerKeySql, keptCustomerKey, keptCustomerText }
@@ -30,15 +31,19 @@ const SIGNED_IN_ASSIGNEE_SQL = 'SELECT name_key(currentname) FROM settings ORDER
  * one (a download leaves those and stores the office's copy beside them), else the newest of its
  * copies. Where several copies wait to be sent each is a line of its own, and the uid read earlier
  * tells them apart; with no such uid it is none of them. Three parameters: the key, the assignee
- * (null: the signed-in surveyor), then the uid. assignedTo sits behind the twenty photos, so it is
- * read only for the rows whose reference and name are the customer's.
+ * (null: the signed-in surveyor), then the uid. assignedTo sits behind the twenty photos, so the
+ * assignee is matched through its index (names.ts), as the customer list does, never read from a row;
+ * `same` is materialized, else the planner reaches every unsent row by status and reads it there.
  */
-export const SHOWN_CUSTOMER_SQL = `WITH same AS (SELECT uid, status IN (0, 5) AS unsent FROM customers
-  WHERE customer_key(reference, name) = ? AND name_key(assignedTo) = coalesce(?, (${SIGNED_IN_ASSIGNEE_SQL}))),
+export const SHOWN_CUSTOMER_SQL = `WITH same AS MATERIALIZED (SELECT uid, status IN (0, 5) AS unsent FROM customers
+  WHERE customer_key(reference, name) = ? AND ${assignedTo(`coalesce(?, (${SIGNED_IN_ASSIGNEE_SQL}))`)}),
 shown AS (SELECT uid FROM same WHERE unsent OR (NOT EXISTS (SELECT 1 FROM same WHERE unsent) AND uid = (SELECT max(uid) FROM same)))
 SELECT uid FROM shown WHERE uid IS ? OR (SELECT count(*) FROM shown) = 1`
 
 export const shownCustomerParams = (who: CustomerRef): SqlValue[] => [who.key, who.assignee ?? null, who.uid]
+
+/** The surveyor's rows of this customer, whatever their copies: two parameters, the key and the assignee's name. */
+export const CUSTOMERS_OF_SQL = `SELECT uid FROM customers WHERE customer_key(reference, name) = ? AND ${assignedTo('name_key(?)')}`
 
 /** A statement on the customer's row, found as it runs: `UPDATE … WHERE uid = (shown row)`. */
 export function onShownCustomer(sqlBeforeWhere: string, params: readonly SqlValue[], who: CustomerRef): { sql: string; params: SqlValue[] } {

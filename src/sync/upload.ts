@@ -5,7 +5,7 @@ import { nameKey } from '../store/names'
 import { columnNames, PHOTO_SLOTS, sentColumnNames } from '../store/schema'
 import type { Op, Row, SqlValue, Store } from '../store/types'
 import { storedAmount } from '../quote/money'
-import { SHOWN_CUSTOMER_SQL, shownCustomerParams } from '../store/customerKey'
+import { CUSTOMERS_OF_SQL, SHOWN_CUSTOMER_SQL, shownCustomerParams } from '../store/customerKey'
 
 export type UploadTable = 'customers' | 'quotes'
 
@@ -121,7 +121,7 @@ export function officeCopyTakesPhotosOp(item: BuiltItem): Op {
   const row = item.row
   return {
     sql: `UPDATE customers SET ${PHOTO_SLOTS.map((s) => `${s} = ?`).join(', ')}
-      WHERE status = 1 AND uid > ? AND uid = (SELECT max(uid) FROM customers WHERE customer_key(reference, name) = ? AND name_key(assignedTo) IS name_key(?))
+      WHERE status = 1 AND uid > ? AND uid = (SELECT max(uid) FROM (${CUSTOMERS_OF_SQL}))
       AND EXISTS (SELECT 1 FROM customers WHERE uid = ? AND status = 1)`,
     params: [...PHOTO_SLOTS.map((s) => row[s] ?? null), row.uid, customerKeySql(row.reference, row.name), row.assignedTo ?? null, row.uid],
   }
