@@ -7,6 +7,7 @@ import { workedPages } from './demo-path'
 import { quotePage } from './pages/quote'
 import { quotesPage } from './pages/quotes'
 import { syncPage } from './pages/sync'
+import { customerPage } from './pages/customer'
 
 type Customer = Record<string, unknown>
 type Catalogue = Record<string, Customer[]>
@@ -264,5 +265,30 @@ describe('two surveyors each with an "AB1 Mrs Smith"', () => {
     const received = await office.received()
     expect(received.map((r) => [r.type, r.item.reference, r.item.assignedTo])).toEqual([['customer', 'AB1', 'Surveyor1']])
     expect(received[0].item.photo2).toBe(hers.photo2)
+  })
+})
+
+describe('the customer list across downloads', () => {
+  it('keeps the surveyor\'s newest customer at the top, newest first, unsent and once sent and back from the office', async () => {
+    s = await ready()
+    const form = customerPage(s)
+    await form.open()
+    await form.fill({ reference: 'NEW-1', name: 'Mr Kit Newman', house: '3', postcode: 'LS2 9JT', homephone: '0113 496 0001', mobilephone: '07700 900001', email: 'kit@example.com' })
+    await form.add()
+    await form.saved.waitFor()
+    const quotes = quotesPage(s)
+    const listed = async () => {
+      await quotes.openFromMenu()
+      return quotes.entries()
+    }
+    const before = await listed()
+    expect(before[0]).toBe('Mr Kit Newman (NEW-1)')
+    await downloadFromMenu()
+    expect(await listed()).toEqual(before)
+    // Sent, and listed again by the office as its own: the same place.
+    await sendAll()
+    await downloadFromMenu()
+    expect(await listed()).toEqual(before)
+    expect(await s.sql('SELECT status FROM customers WHERE reference = ?', ['NEW-1'])).toEqual([{ status: 1 }])
   })
 })

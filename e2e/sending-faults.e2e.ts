@@ -101,7 +101,31 @@ describe('sending by itself through a bad link', () => {
       .getByText(/^The office could not be reached at \d\d:\d\d \(the network answered with a web page\); trying again at \d\d:\d\d$/)
       .waitFor({ timeout: minutes(1) })
     await expect.poll(officeHolds, { timeout: minutes(5) + SLACK_MS, interval: 100 }).toEqual(ALL_TEN)
-    await s.page.locator('#autoSent').getByText(/^Sent automatically at \d\d:\d\d: /).waitFor()
+    const sent = s.page.locator('#autoSent').getByText(/^Sent automatically at \d\d:\d\d: /)
+    await sent.waitFor()
+    const line = await sent.textContent()
+    // Kept on the device: a restart still says it.
+    await s.page.reload()
+    await s.page.locator('#autoSent').getByText(line!).waitFor()
+  })
+
+  it('a phone that cannot record what was sent stops and says so, tries again only at the retry waits, and sends the rest once it can', { timeout: 120_000 }, async () => {
+    s = await phoneBehindProxy()
+    await tenItems(s)
+    await s.run("CREATE TRIGGER nomark BEFORE UPDATE OF status ON customers BEGIN SELECT RAISE(ABORT, 'disk trouble'); END")
+    await turnOnAutoSend(s)
+    await s.page.locator('#autoSendStatus').getByText('The phone could not record what was sent; sending is paused. Open Sync.').waitFor()
+    await s.page.waitForTimeout(minutes(10))
+    // Tries at 0 s, 30 s, 1 minute and then every 2 minutes, one item each: not a loop over every item.
+    expect(proxy.uploadCount).toBeGreaterThanOrEqual(4)
+    expect(proxy.uploadCount).toBeLessThanOrEqual(8)
+    expect(await officeHolds()).toEqual({ customers: 1, quotes: 0, once: true })
+    expect(await s.page.locator('#autoSent').count()).toBe(0)
+
+    await s.run('DROP TRIGGER nomark')
+    await expect.poll(officeHolds, { timeout: minutes(2) + SLACK_MS, interval: 100 }).toEqual(ALL_TEN)
+    await s.page.locator('#homeWaiting').getByText('Nothing waiting to be sent').waitFor()
+    expect(await s.alerts()).toEqual([])
   })
 })
 

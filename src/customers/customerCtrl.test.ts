@@ -4,6 +4,8 @@ import { createCustomerCtrl, initialCustomerState } from './customerCtrl'
 import { createQuotesCtrl } from './quotesCtrl'
 import { signIn } from './testSeed'
 import { expectFailures } from '../testing/expectedFailures'
+import { createSyncCtrl } from '../sync/syncCtrl'
+import { fakeHttp, ok, smallCatalogue } from '../sync/testing'
 
 const FILLED = { reference: 'AB1', name: 'Jo', house: '1', postcode: 'P', homephone: '0113 496 0000', mobilephone: '07700 900123', email: 'e@x' }
 const ALL_LINES = [
@@ -226,5 +228,43 @@ describe('the details typed, kept as they are typed', () => {
     const nobody = await testContext()
     await opened(nobody, { name: 'Jo' })
     expect([...nobody.platform.keyValue.data.keys()]).toEqual([])
+  })
+})
+
+describe('the customer list across downloads', () => {
+  it('keeps each customer in her place, newest to the phone first, though a download renumbers the rows', async () => {
+    const ctx = await signedIn('Surveyor1')
+    const office = (refs: string[]) =>
+      refs.map((r) => ({ reference: r, name: `Mrs ${r}`, house: '1', postcode: 'P', homephone: '01', mobilephone: '07', email: 'e', assignedToName: 'Surveyor1' }))
+    const download = async (refs: string[]) => {
+      await new Promise((r) => setTimeout(r, 5))
+      ctx.platform.http = fakeHttp(ok({ ...smallCatalogue(), appCustomer: office(refs) }))
+      const sync = createSyncCtrl(ctx)
+      await sync.enter()
+      await sync.getQuestionsPromise()
+      expect(sync.state.mode).toBe('downloaded')
+    }
+    const listed = async () => {
+      const quotes = createQuotesCtrl(ctx)
+      await quotes.quotesinit()
+      return quotes.state.customers.map((c) => c.reference)
+    }
+    await download(['A1', 'A2'])
+    await new Promise((r) => setTimeout(r, 5))
+    const ctrl = createCustomerCtrl(ctx)
+    Object.assign(ctrl.state.form, FILLED, { reference: 'MINE' })
+    await ctrl.addCust()
+    expect(await listed()).toEqual(['MINE', 'A2', 'A1'])
+
+    // Unsent, she outlives the download; its rows come in after hers.
+    await download(['A1', 'A2'])
+    expect(await listed()).toEqual(['MINE', 'A2', 'A1'])
+    // Sent, and back from the office as its own copy (the phone's row gone): still in her place.
+    await ctx.store.run('UPDATE customers SET status = 1')
+    await download(['A1', 'MINE', 'A2'])
+    expect([await listed(), (await ctx.store.all('SELECT count(*) AS n FROM customers')).at(0)]).toEqual([['MINE', 'A2', 'A1'], { n: 3 }])
+    // A customer new to the phone is the newest.
+    await download(['A1', 'MINE', 'A2', 'A3'])
+    expect(await listed()).toEqual(['A3', 'MINE', 'A2', 'A1'])
   })
 })

@@ -42,7 +42,7 @@ export const alreadyHereText = (reference: string, name: string) =>
 
 // Only where the surveyor has no customer of that reference and name (customerKey.ts), checked as
 // the row goes in.
-const INSERT_SQL = `INSERT INTO customers (${DETAIL_FIELDS.join(', ')}, status, assignedTo) SELECT ${DETAIL_FIELDS.map(() => '?').join(', ')}, 0, ?
+const INSERT_SQL = `INSERT INTO customers (${DETAIL_FIELDS.join(', ')}, status, assignedTo, addedAt) SELECT ${DETAIL_FIELDS.map(() => '?').join(', ')}, 0, ?, ?
   WHERE NOT EXISTS (${CUSTOMERS_OF_SQL})`
 
 export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState()) {
@@ -80,7 +80,9 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     state.saving = true
     try {
       const assignee = surveyor.toUpperCase()
-      const { changes, lastInsertRowid } = await ctx.store.run(INSERT_SQL, [...DETAIL_FIELDS.map((f) => escaped[f]), assignee, customerKeySql(escaped.reference, escaped.name), assignee])
+      const { changes, lastInsertRowid } = await ctx.store.run(INSERT_SQL, [
+        ...DETAIL_FIELDS.map((f) => escaped[f]), assignee, new Date().toISOString(), customerKeySql(escaped.reference, escaped.name), assignee,
+      ])
       if (changes !== 1) {
         state.marked = ['reference', 'name']
         state.issues = [alreadyHereText(state.form.reference, state.form.name)]

@@ -72,7 +72,7 @@ describe('start-up', () => {
     const customers = await columnsOf(store, 'customers')
     expect(customers.slice(0, 8)).toEqual(expected('customers').slice(0, 8))
     // status stood before the photo columns in version 1; the upgraded table has them after it.
-    expect(customers.slice(8)).toEqual(['status integer', ...Array.from({ length: 7 }, (_, i) => `photo${i + 1} text`), 'assignedTo text', ...Array.from({ length: 13 }, (_, i) => `photo${i + 8} text`)])
+    expect(customers.slice(8)).toEqual(['status integer', ...Array.from({ length: 7 }, (_, i) => `photo${i + 1} text`), 'assignedTo text', ...Array.from({ length: 13 }, (_, i) => `photo${i + 8} text`), 'addedAt text'])
     expect(await versions(store)).toEqual([SCHEMA_VERSION])
   })
 

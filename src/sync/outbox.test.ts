@@ -276,6 +276,19 @@ describe('sending automatically', () => {
     expect(office.arrivals()).toEqual(['customer 1', 'customer 1', 'quote 1', `quote ${quote}`])
   })
 
+  it('a send by hand that fails is followed by the retry waits, not at once by an automatic send', async () => {
+    expectFailures()
+    const { ctx, clock, office, outbox } = await setUp()
+    await clock.advance(60_000)
+    await customerAndQuote(ctx, outbox)
+    office.answer = () => 'no answer'
+    const sync = createSyncCtrl(ctx)
+    await sync.enter()
+    await sync.sendDataPromise()
+    expect(office.received).toHaveLength(1)
+    expect(clock.pending()).toEqual([30_000])
+  })
+
   it('switched on from the Sync screen (off as the phone starts): the screen shows it so next time, and what waits goes', async () => {
     const { ctx, clock, office, outbox } = await setUp({ on: false })
     const first = createSyncCtrl(ctx)
