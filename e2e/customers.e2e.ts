@@ -257,6 +257,18 @@ describe('customer browser', () => {
     const summaryArgs = argsOf(s.page.url())
     const [{ uid }] = await s.sql<{ uid: number }>("SELECT uid FROM quotes WHERE reference = 'AB 1'")
     expect(Object.fromEntries(summaryArgs)).toEqual({ readonly: 'true', reference: 'AB 1', customer: String(id), answers, quote: String(uid) })
+
+    // Another saved in the same minute: the two lines that would read alike carry their time to the second.
+    const later = await s.page.evaluate(() => new Date(2026, 11, 22, 14, 5, 52).toISOString())
+    await s.run(
+      "INSERT INTO quotes (custID, quoteData, status, surveyor, reference, sendAsEmail, price, savedAt) VALUES (?, ?, 0, 'Surveyor1', 'AB 1', 0, '100.00', ?)",
+      [id, escapeText(JSON.stringify(answers)), later],
+    )
+    await quotes.open()
+    await quotes.choose('Jo Smith')
+    await quotes.tab('Quotes')
+    await expect.poll(() => quotes.quoteTimes()).toEqual(['Tue 22 Dec 14:05:30', '', 'Tue 22 Dec 14:05:52'])
+    await guideShot(s.page, 'customer-quotes-same-minute')
   })
 })
 

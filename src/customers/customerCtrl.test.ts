@@ -268,3 +268,24 @@ describe('the customer list across downloads', () => {
     expect(await listed()).toEqual(['A3', 'MINE', 'A2', 'A1'])
   })
 })
+
+describe('the customer list after the first download of this version', () => {
+  it('keeps the order customers stored before it had, and puts only those new to the phone above them', async () => {
+    const ctx = await signedIn('Surveyor1')
+    // Stored by an earlier version, without times: two of the office's, then one recorded here, unsent.
+    for (const [reference, status] of [['A1', 1], ['A2', 1], ['MINE', 0]] as const)
+      await ctx.store.run("INSERT INTO customers (reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES (?, ?, '1', 'P', '01', '07', 'e', ?, 'Surveyor1')", [reference, `Mrs%20${reference}`, status])
+    const listed = async () => {
+      const quotes = createQuotesCtrl(ctx)
+      await quotes.quotesinit()
+      return quotes.state.customers.map((c) => c.reference)
+    }
+    expect(await listed()).toEqual(['MINE', 'A2', 'A1'])
+    const office = ['A1', 'A2', 'A3'].map((r) => ({ reference: r, name: `Mrs ${r}`, house: '1', postcode: 'P', homephone: '01', mobilephone: '07', email: 'e', assignedToName: 'Surveyor1' }))
+    ctx.platform.http = fakeHttp(ok({ ...smallCatalogue(), appCustomer: office }))
+    const sync = createSyncCtrl(ctx)
+    await sync.enter()
+    await sync.getQuestionsPromise()
+    expect(await listed()).toEqual(['A3', 'MINE', 'A2', 'A1'])
+  })
+})

@@ -1,26 +1,22 @@
 // What the engine needs of an open SQLite database, whichever build and file system hold it: the
 // official build (the OPFS pool, and memory in Node) answers at once, the IndexedDB build (wa-sqlite,
-// whose file system is asynchronous) with promises.
+// whose file system is asynchronous) with promises. Types only: see indexedDb.ts for why the
+// IndexedDB side shares no code with the worker.
 import type { OpResult, Params, SqlValue } from './types'
 
 export type Awaitable<T> = T | Promise<T>
 
-/** Rows of a batch between two progress reports. */
-export const PROGRESS_EVERY = 2000
-
-/** What an adapter throws for a refused statement: the official build's message and result code. */
-export class SqlFailure extends Error {
-  constructor(message: string, readonly resultCode: number) {
-    super(message)
-    this.name = 'SqlFailure'
-  }
-}
+/**
+ * What a connection throws for a refused statement: an Error whose message is the official
+ * build's wording, `SQLITE_ERROR: sqlite3 result code 1: no such table: t`, with its result code.
+ */
+export type SqlFailure = Error & { resultCode: number }
 
 export interface Connection {
   /** One statement with its parameters, run to its end: its rows, then the changes and last rowid. */
   query(sql: string, params: Params | undefined): Awaitable<OpResult>
-  /** One prepared statement run once per parameter list; `onRows` after every PROGRESS_EVERY rows. */
-  queryRows(sql: string, rows: readonly Params[], onRows?: (rowsDone: number) => void): Awaitable<OpResult>
+  /** One prepared statement run once per parameter list; `onRow` after each, with the rows done so far. */
+  queryRows(sql: string, rows: readonly Params[], onRow?: (rowsDone: number) => void): Awaitable<OpResult>
   /** A statement without parameters or rows: BEGIN, COMMIT, ROLLBACK, a pragma. */
   execute(sql: string): Awaitable<void>
   /** True while a transaction is open. */

@@ -8,6 +8,9 @@ import { NAME_KEY_FUNCTION, nameKeySql } from './names'
 import { CUSTOMER_KEY_FUNCTION, customerKeySql } from './customerKey'
 import { BACK_END_FUNCTION, type StoreBackEnd } from './backEnd'
 
+/** Rows of a batch between two progress reports. */
+const PROGRESS_EVERY = 2000
+
 function toStoreError(err: unknown, opIndex: number): StoreError {
   const e = err as { message?: string; resultCode?: number }
   return new StoreError(String(e?.message ?? err), typeof e?.resultCode === 'number' ? e.resultCode : 0, opIndex)
@@ -20,7 +23,8 @@ export function createEngine(conn: Connection, backEnd: StoreBackEnd) {
   conn.createFunction(NAME_KEY_FUNCTION, 1, (value) => nameKeySql(value))
   conn.createFunction(CUSTOMER_KEY_FUNCTION, 2, (reference, name) => customerKeySql(reference, name))
 
-  const runOne = (op: Op, onRows?: (n: number) => void) => ('rows' in op ? conn.queryRows(op.sql, op.rows, onRows) : conn.query(op.sql, op.params))
+  const runOne = (op: Op, onRows?: (n: number) => void) =>
+    'rows' in op ? conn.queryRows(op.sql, op.rows, onRows && ((n) => n % PROGRESS_EVERY === 0 && onRows(n))) : conn.query(op.sql, op.params)
 
   async function rollBack() {
     if (conn.inTransaction()) await conn.execute('ROLLBACK')

@@ -2,12 +2,17 @@
 // (WebKit without it, older iPhones, private windows): wa-sqlite's asynchronous build over its
 // IDBBatchAtomicVFS. Every commit is one IndexedDB transaction of the pages it changed, asked for
 // with strict durability and awaited, so a statement that has answered is on disk.
+//
+// The worker loads this side as a chunk of its own, which must import nothing from the worker's
+// entry: WebKit evaluates a worker's entry module a second time when a chunk imports from it, and
+// that second worker opened the database beside the first and waited for ever on its lock. So this
+// file, indexedDbBrowser.ts and waSqliteConnection.ts import only types from the store's other
+// files (eslint.config.js holds them to it).
 import SQLiteAsyncFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'
 import * as SQLite from '@journeyapps/wa-sqlite'
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'
 import type { Connection } from './connection'
 import { waSqliteConnection, type Native } from './waSqliteConnection'
-import { IDB_NAME } from './indexedDbName'
 
 const IDB_FILE = 'zentiv.db'
 
@@ -30,7 +35,8 @@ export async function loadAsyncBuild(wasm: WasmSource): Promise<AsyncBuild> {
 
 export interface IndexedDbOptions {
   build: AsyncBuild
-  idbName?: string
+  /** The IndexedDB database that holds the file's pages. */
+  idbName: string
   /**
    * The file system's name, which its locks are named after. A test opening the database again
    * after a simulated kill names another, as the killed one still holds its locks.
@@ -51,7 +57,7 @@ export interface IndexedDbConnection extends Connection {
 
 export async function openIndexedDb(opts: IndexedDbOptions): Promise<IndexedDbConnection> {
   const { module, api } = opts.build
-  const vfs = await createVfs(opts.vfsName ?? 'zentiv-idb', module, { idbName: opts.idbName ?? IDB_NAME })
+  const vfs = await createVfs(opts.vfsName ?? 'zentiv-idb', module, { idbName: opts.idbName })
   api.vfs_register(vfs as never, false)
   const db = await api.open_v2(IDB_FILE, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfs.name)
   const native = module as Native & { _sqlite3_extended_result_codes(db: number, on: number): number }

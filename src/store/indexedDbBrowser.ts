@@ -2,4 +2,4 @@
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url'
 import { loadAsyncBuild, openIndexedDb } from './indexedDb'
 
-export const openBrowserIndexedDb = async () => openIndexedDb({ build: await loadAsyncBuild({ locateFile: () => wasmUrl }) })
+export const openBrowserIndexedDb = async (idbName: string) => openIndexedDb({ build: await loadAsyncBuild({ locateFile: () => wasmUrl }), idbName })

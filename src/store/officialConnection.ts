@@ -1,6 +1,6 @@
 // The official SQLite build's oo1 database as a connection: every call answers at once.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { PROGRESS_EVERY, type Connection } from './connection'
+import type { Connection } from './connection'
 import type { Params, Row, SqlValue } from './types'
 
 function readRow(stmt: PreparedStatement, names: string[]): Row {
@@ -34,7 +34,7 @@ export function officialConnection(sqlite3: Sqlite3Static, db: Database): Connec
         stmt.finalize()
       }
     },
-    queryRows(sql, rows, onRows) {
+    queryRows(sql, rows, onRow) {
       const stmt = db.prepare(sql)
       try {
         let changes = 0
@@ -43,7 +43,7 @@ export function officialConnection(sqlite3: Sqlite3Static, db: Database): Connec
           bindAll(stmt, params)
           stmt.stepReset()
           changes += capi.sqlite3_changes(db)
-          if (++n % PROGRESS_EVERY === 0) onRows?.(n)
+          onRow?.(++n)
         }
         return { rows: [], changes, lastInsertRowid: lastRowid() }
       } finally {

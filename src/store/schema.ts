@@ -75,7 +75,8 @@ export const TABLES: readonly TableDef[] = [
       UID_KEY, ...DETAIL_FIELDS.map((d) => [d, 'text'] as const), ...photoColumns(1, 20), ['status', 'integer'], ['assignedTo', 'text'],
       // When she first came to this phone (recorded here, or first downloaded), as an ISO 8601 text in
       // UTC: the list's newest-first order, which a download's renumbering must not change. A download
-      // carries it across to the office's copy of her. NULL for customers stored before it was kept.
+      // carries it across to the office's copy of her. NULL for customers stored before it was kept,
+      // until the next download gives them a stand-in that keeps their order (catalogueRows.ts).
       ['addedAt', 'text'],
     ],
   },

@@ -1,7 +1,7 @@
 // wa-sqlite's asynchronous build as a connection, binding, reading and failing exactly as the
 // official build does, so statements behave the same on either back end.
 import * as SQLite from '@journeyapps/wa-sqlite'
-import { PROGRESS_EVERY, SqlFailure, type Connection } from './connection'
+import type { Connection, SqlFailure } from './connection'
 import type { OpResult, Params, Row, SqlValue } from './types'
 
 type Api = ReturnType<typeof SQLite.Factory>
@@ -53,12 +53,11 @@ for (const [name, value] of Object.entries(SQLite)) {
   if (primary && (name === primary || name.startsWith(`${primary}_`))) CODE_NAMES.set(value, name)
 }
 
-/** The official build's wording: `SQLITE_ERROR: sqlite3 result code 1: no such table: t`. */
-function failure(err: unknown): unknown {
-  if (!(err instanceof SQLite.SQLiteError)) return err
-  const code = Number(err.code)
-  return new SqlFailure(`${CODE_NAMES.get(code) ?? 'SQLITE_UNKNOWN'}: sqlite3 result code ${code}: ${err.message}`, code)
-}
+const sqlFailure = (code: number, message: string): SqlFailure =>
+  Object.assign(new Error(`${CODE_NAMES.get(code) ?? 'SQLITE_UNKNOWN'}: sqlite3 result code ${code}: ${message}`), { resultCode: code })
+
+/** In the official build's wording: `SQLITE_ERROR: sqlite3 result code 1: no such table: t`. */
+const failure = (err: unknown): unknown => (err instanceof SQLite.SQLiteError ? sqlFailure(Number(err.code), err.message) : err)
 
 // Whole numbers bind as integers and the rest as reals, as in the official build (wa-sqlite's own
 // binding makes every whole number past 32 bits a real).
@@ -100,7 +99,7 @@ export function waSqliteConnection(api: Api, native: Native, db: number): Connec
   async function withStatement<T>(sql: string, use: (stmt: number) => Promise<T>): Promise<T> {
     try {
       for await (const stmt of api.statements(db, sql)) return await use(stmt)
-      throw new SqlFailure('SQLITE_MISUSE: sqlite3 result code 21: no statement in the text', 21)
+      throw sqlFailure(SQLite.SQLITE_MISUSE, 'no statement in the text')
     } catch (err) {
       throw failure(err)
     }
@@ -120,7 +119,7 @@ export function waSqliteConnection(api: Api, native: Native, db: number): Connec
         }
         return { rows, ...counts(api.changes(db)) }
       }),
-    queryRows: (sql, rows, onRows) =>
+    queryRows: (sql, rows, onRow) =>
       withStatement(sql, async (stmt): Promise<OpResult> => {
         let changes = 0
         let n = 0
@@ -129,7 +128,7 @@ export function waSqliteConnection(api: Api, native: Native, db: number): Connec
           await api.step(stmt)
           await api.reset(stmt)
           changes += api.changes(db)
-          if (++n % PROGRESS_EVERY === 0) onRows?.(n)
+          onRow?.(++n)
         }
         return { rows: [], ...counts(changes) }
       }),

@@ -10,7 +10,6 @@ import { classifyOpenError, lacksPrivateStorage } from './openFailure'
 import { POOL_NAME, type DirectoryLike } from './poolFiles'
 import { officialConnection } from './officialConnection'
 import { openWhereOffered, type StoreBackEnd } from './backEnd'
-import { IDB_NAME } from './indexedDbName'
 import { StoreError } from './types'
 import { fetchHttp } from '../platform/fetch-http'
 import { describeBreak, ingestCatalogue } from './catalogue/catalogueIngest'
@@ -65,13 +64,16 @@ async function openPool(): Promise<Engine> {
   return createEngine(officialConnection(sqlite3, db), 'opfs')
 }
 
+/** The IndexedDB database that holds zentiv.db's pages, where the browser offers no OPFS pool. */
+const IDB_NAME = 'zentiv'
+
 async function openIndexedDb(): Promise<Engine> {
   if (typeof indexedDB === 'undefined') throw new MissingStorage('IndexedDB')
   // Its locks keep SQLite's file to one connection; the tab lock keeps the database to one tab.
   if (typeof navigator.locks?.request !== 'function') throw new MissingStorage('Web Locks')
   // Its own SQLite build, fetched only by the browsers that need it.
   const { openBrowserIndexedDb } = await import('./indexedDbBrowser')
-  return createEngine(await openBrowserIndexedDb(), 'indexeddb')
+  return createEngine(await openBrowserIndexedDb(IDB_NAME), 'indexeddb')
 }
 
 /** Whether zentiv.db was made in IndexedDB at an earlier start; browsers that cannot list their databases say no. */

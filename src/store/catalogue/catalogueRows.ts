@@ -90,6 +90,9 @@ export const CATALOGUE_LISTS: readonly ListRule[] = [
 // When each customer first came to the phone, by who she is, kept while the office's rows are
 // replaced: the office's copy of a customer it sent before (or of one sent from here) keeps her place.
 const KEEP_ADDED_AT: readonly Op[] = [
+  // Customers stored before the time was kept take a text that sorts before every time, in row
+  // order: they keep the order they had among themselves, below every customer with a time.
+  { sql: "UPDATE customers SET addedAt = printf('0000-%012d', uid) WHERE addedAt IS NULL" },
   { sql: 'CREATE TEMP TABLE IF NOT EXISTS customersAddedAt (customer TEXT PRIMARY KEY, addedAt TEXT)' },
   { sql: 'DELETE FROM temp.customersAddedAt' },
   { sql: 'INSERT OR IGNORE INTO temp.customersAddedAt SELECT customer_key(reference, name), addedAt FROM customers WHERE addedAt IS NOT NULL ORDER BY addedAt' },
