@@ -8,6 +8,7 @@ import { quotePage } from './pages/quote'
 import { quotesPage } from './pages/quotes'
 import { summaryPage } from './pages/summary'
 import { customerPage } from './pages/customer'
+import { syncPage } from './pages/sync'
 
 let s: Session
 beforeEach(() => office.reset())
@@ -64,7 +65,7 @@ describe('text typed on the summary', () => {
     await s.page.waitForURL(/#\/app\/summary/)
   }
 
-  it('comes back after a reload (asked first), Edit Quote, the browser\'s back and forward, the home route and the side menu', async () => {
+  it('comes back after a reload (asked first), Edit Quote, the browser\'s back and forward, the home route, and the side menu with a download between', async () => {
     await typedOnSummary()
     const asked = browserQuestions()
 
@@ -103,6 +104,11 @@ describe('text typed on the summary', () => {
     await s.page.locator('ion-menu ion-item', { hasText: 'Sync' }).click()
     await s.page.locator('ion-alert').getByRole('button', { name: 'Leave' }).click()
     await s.page.waitForURL(/#\/app\/sync/)
+    // A download meanwhile replaces her row with the office's: what was typed is hers still.
+    const sync = syncPage(s.page)
+    await sync.ready()
+    await sync.getNewCustomers()
+    await sync.waitForSuccess()
     await carryOn()
     expect(await shown()).toEqual(AS_TYPED)
 
