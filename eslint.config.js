@@ -58,4 +58,23 @@ export default tseslint.config(
     settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.mjs', '.js', '.json'] })] },
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: floorZones() }] },
   },
+  {
+    // The IndexedDB side of the database worker, a chunk of its own, shares no code with the
+    // worker's entry, which WebKit would otherwise run a second time (src/store/indexedDb.ts).
+    files: ['src/store/indexedDb.ts', 'src/store/indexedDbBrowser.ts', 'src/store/waSqliteConnection.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./*', '../*', '!./indexedDb', '!./waSqliteConnection'],
+              allowTypeImports: true,
+              message: 'Only types from the rest of the app here: this chunk must not import from the database worker (see src/store/indexedDb.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -1,18 +1,21 @@
 // Next to the next question page painted, in headless Chromium on the test build (the real worker
 // and OPFS database) with the page's CPU slowed 4x as on a mid-range phone, over the synthetic
-// catalogue at 20 and at 2,000 questions: p50 and p95 of 200 moves, three runs each, and the ratio
-// of the big catalogue's figures to the small one's. Beside each, the floor: the same pages drawn
-// one after another from memory (kept as the walk met them, with their figures), without the
-// database, resolution or pricing, and the ratio of Next to it, which holds from machine to machine
-// where absolute times do not. Previous the same way: a walk forward unmeasured, then back to the
-// first page, each Previous measured against its pages drawn from memory. Then a tick on a page of
-// 30 options, to the price so far updated and painted, and the same on two big pages: a quantity
-// typed on a page of 2,000 number options, and a choice on a page of 10,000 radio buttons (a few of
-// each per run, three runs, each page first read for a moment), with the longest task meanwhile
-// and, for the choice, the time to every line's figure painted. Build the test app first (`npm run bench -- questionnaire-browser`
-// does; or `ZENTIV_TEST_HOOKS=1 OFFICE_PORT=8732 npx vite build --outDir dist-test`).
+// catalogue at 20 and at 2,000 questions: p50 and p95 of the moves of a run, three runs each, and
+// the ratio of the big catalogue's figures to the small one's. Beside each, the floor: after every
+// move, its two pages (kept as the move met them, with their figures) drawn again from memory in
+// the same page session, without the database, resolution or pricing, the second measured. Move
+// and floor then see the same machine from moment to moment, so their ratio holds where absolute
+// times, on a machine shared with other work, do not; the runs' ratios are printed with how far
+// apart they stand, and the load average beside them. Previous the same way: a walk forward
+// unmeasured, then back to the first page, each Previous measured beside its floor. Then a tick on
+// a page of 30 options, to the price so far updated and painted, and the same on two big pages: a
+// quantity typed on a page of 2,000 number options, and a choice on a page of 10,000 radio buttons
+// (a few of each per run, three runs, each page first read for a moment), with the longest task
+// meanwhile and, for the choice, the time to every line's figure painted. Build the test app first
+// (`npm run bench -- questionnaire-browser` does; or `ZENTIV_TEST_HOOKS=1 OFFICE_PORT=8732 npx vite
+// build --outDir dist-test`). QUESTIONNAIRE_MOVES=100 makes a run shorter, for a quick look.
 import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { startOfficeServer } from '../office-server/server'
@@ -20,11 +23,14 @@ import { findChromium } from '../tools/chromium.mjs'
 import { catalogueOps, QUESTIONS } from './lib/questionnaire-catalogue'
 
 const PORT = Number(process.env.BENCH_PORT || 8733)
-const MOVES = 200
+// Each move is measured beside its floor; this many moves make the median of three runs' Next/floor
+// p95 hold within 0.1 from one benchmark run to the next, on this machine beside other work.
+const MOVES = Number(process.env.QUESTIONNAIRE_MOVES || 400)
 const RUNS = 3
 const CPU_RATE = 4
 const SIZES = [20, QUESTIONS]
 const TICKS = 30
+const DOUBLE_TAP_MS = 150
 const EXCLUSIVE = process.argv.includes('--exclusive')
 // QUESTIONNAIRE_PARTS=previous,big runs only those parts (next, previous, ticks, big), to look at one.
 const PARTS = (process.env.QUESTIONNAIRE_PARTS || 'next,previous,ticks,big').split(',')
@@ -95,11 +101,16 @@ const measureChange = (change: string, waitMs: number, lastFigure = false) => `(
   const lastText = () => lastLine?.querySelector('.difference')?.textContent ?? ''
   const lastBefore = ${lastFigure} ? lastText() : ''
   const tasks = []
-  const longTasks = new PerformanceObserver((l) => tasks.push(...l.getEntries().map((e) => e.duration)))
+  const longTasks = new PerformanceObserver((l) => tasks.push(...l.getEntries().map((e) => ({ start: e.startTime, ms: e.duration }))))
   longTasks.observe({ type: 'longtask' })
   const t0 = performance.now()
   const result = {}
-  const finish = () => setTimeout(() => { longTasks.disconnect(); resolve({ ...result, longestTask: Math.max(0, ...tasks) }) }, 50)
+  // The longest task from the tap on, and of those begun once the price was painted (the figures').
+  const finish = () => setTimeout(() => {
+    longTasks.disconnect()
+    const after = tasks.filter((t) => t.start >= t0 + result.painted)
+    resolve({ ...result, longestTask: Math.max(0, ...tasks.map((t) => t.ms)), longestAfterPrice: Math.max(0, ...after.map((t) => t.ms)) })
+  }, 50)
   const obs = new MutationObserver(() => {
     if (line.textContent === before) return
     obs.disconnect()
@@ -174,6 +185,9 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 /** A fresh profile (its own OPFS database) holding the given rows, its page's CPU slowed. */
 async function freshPage(ops: unknown[]): Promise<{ page: Page; close: () => Promise<void>; throttle: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } })
+  // A double tap's time, shortened: every move waits it out before the next tap. Long enough still
+  // for the moves from each page to be worked out ahead, as they are while a surveyor reads it.
+  await context.addInitScript(`window.__zentivDoubleTapMs = ${DOUBLE_TAP_MS}`)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   const throttle = async () => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE }))
@@ -204,48 +218,61 @@ async function openRun(page: Page, throttle: () => Promise<void>, timeout = 30_0
   await page.locator('#questionForm input[name="questionID"]').waitFor({ state: 'attached', timeout })
 }
 
-const KEEP_PAGE = `(window.__keptPages ??= []).push(window.__zentivQuote.keep())`
+// Keeps the page shown; gives its index among those kept.
+const KEEP_PAGE = `(window.__keptPages ??= []).push(window.__zentivQuote.keep()) - 1`
 
 // Just after a move's tap the buttons take no other (a double tap's second): a tap then would never
 // move. The wait is not the move's, so it stays out of the figures.
 const settled = (page: Page) => page.locator('.moves.settling').first().waitFor({ state: 'detached' })
 
-async function walk(size: number): Promise<{ built: number[]; painted: number[]; floor: number[] }> {
-  const { page, throttle, close } = await freshPage([...catalogueOps(size), ...SURVEYOR])
-  const painted: number[] = []
-  const built: number[] = []
-  await openRun(page, throttle)
-  await page.evaluate(KEEP_PAGE)
-  for (let moves = 0; painted.length < MOVES && moves < MOVES * 3; moves++) {
-    await settled(page)
-    const ms = (await page.evaluate(MEASURE_NEXT)) as { built: number; painted: number } | null
-    if (ms === null) await openRun(page, throttle)
-    else {
-      built.push(ms.built)
-      painted.push(ms.painted)
-    }
-    await page.evaluate(KEEP_PAGE)
-  }
-  if (painted.length < MOVES) throw new Error(`the walk of ${size} questions made only ${painted.length} moves`)
-  // The walk's pages again, in the order met, each drawn in place of the one before.
-  const floor: number[] = []
-  const kept = (await page.evaluate('window.__keptPages.length')) as number
-  for (let i = 0; i < kept; i++) {
-    const ms = (await page.evaluate(`(${MEASURE_DRAW})(${i})`)) as { built: number; painted: number } | null
-    if (ms) floor.push(ms.painted)
-  }
-  await close()
-  return { built, painted, floor }
+/**
+ * The floor of the move just made, from page `from` to page `to` (both kept as the move met them):
+ * `from` drawn again from memory in place of `to`, unmeasured, then `to` drawn in its place,
+ * measured. Null when the two pages are one question (a draw is seen by its question changing).
+ * The screen is left showing `to`, as the move left it, and the next move starts from there.
+ */
+async function floorOf(page: Page, from: number, to: number): Promise<number | null> {
+  if ((await page.evaluate(`(${MEASURE_DRAW})(${from})`)) === null) return null
+  const ms = (await page.evaluate(`(${MEASURE_DRAW})(${to})`)) as { painted: number } | null
+  return ms?.painted ?? null
 }
 
-/** Previous moves: forward (unmeasured) up to DEPTH pages, then back to the first page, measured. */
-const DEPTH = 20
-async function walkBack(size: number): Promise<{ painted: number[]; floor: number[] }> {
+type Walked = { built: number[]; painted: number[]; floor: number[] }
+
+/** Next, move for move with its floor: each move measured, then the same two pages drawn from memory. */
+async function walk(size: number): Promise<Walked> {
   const { page, throttle, close } = await freshPage([...catalogueOps(size), ...SURVEYOR])
-  const painted: number[] = []
+  const out: Walked = { built: [], painted: [], floor: [] }
   await openRun(page, throttle)
-  await page.evaluate('window.__keptPages = []')
-  for (let rounds = 0; painted.length < MOVES && rounds < MOVES; rounds++) {
+  let kept = (await page.evaluate(KEEP_PAGE)) as number
+  for (let moves = 0; out.painted.length < MOVES && moves < MOVES * 3; moves++) {
+    await settled(page)
+    const ms = (await page.evaluate(MEASURE_NEXT)) as { built: number; painted: number } | null
+    if (ms === null) {
+      await openRun(page, throttle)
+      kept = (await page.evaluate(KEEP_PAGE)) as number
+      continue
+    }
+    const from = kept
+    kept = (await page.evaluate(KEEP_PAGE)) as number
+    const floor = await floorOf(page, from, kept)
+    if (floor === null) continue
+    out.built.push(ms.built)
+    out.painted.push(ms.painted)
+    out.floor.push(floor)
+  }
+  if (out.painted.length < MOVES) throw new Error(`the walk of ${size} questions made only ${out.painted.length} moves`)
+  await close()
+  return out
+}
+
+/** Previous moves: forward (unmeasured) up to DEPTH pages, then back to the first page, each move measured with its floor. */
+const DEPTH = 20
+async function walkBack(size: number): Promise<Walked> {
+  const { page, throttle, close } = await freshPage([...catalogueOps(size), ...SURVEYOR])
+  const out: Walked = { built: [], painted: [], floor: [] }
+  await openRun(page, throttle)
+  for (let rounds = 0; out.painted.length < MOVES && rounds < MOVES; rounds++) {
     let depth = 0
     const next = async () => (await settled(page), await page.evaluate(MEASURE_NEXT))
     while (depth < DEPTH && (await next()) !== null) depth++
@@ -255,25 +282,25 @@ async function walkBack(size: number): Promise<{ painted: number[]; floor: numbe
       await openRun(page, throttle)
       for (let k = 0; k < depth - 1; k++) await next()
     }
-    while (painted.length < MOVES && (await settled(page), await page.locator('#previousbutton').isVisible())) {
+    let kept = (await page.evaluate(KEEP_PAGE)) as number
+    while (out.painted.length < MOVES && (await settled(page), await page.locator('#previousbutton').isVisible())) {
       const ms = (await page.evaluate(MEASURE_PREVIOUS)) as { built: number; painted: number } | null
       if (ms === null) break
-      painted.push(ms.painted)
-      await page.evaluate(KEEP_PAGE)
+      const from = kept
+      kept = (await page.evaluate(KEEP_PAGE)) as number
+      const floor = await floorOf(page, from, kept)
+      if (floor === null) continue
+      out.built.push(ms.built)
+      out.painted.push(ms.painted)
+      out.floor.push(floor)
     }
   }
-  if (painted.length < MOVES) throw new Error(`the walk back of ${size} questions made only ${painted.length} moves`)
-  const floor: number[] = []
-  const kept = (await page.evaluate('window.__keptPages.length')) as number
-  for (let i = 0; i < kept; i++) {
-    const ms = (await page.evaluate(`(${MEASURE_DRAW})(${i})`)) as { built: number; painted: number } | null
-    if (ms) floor.push(ms.painted)
-  }
+  if (out.painted.length < MOVES) throw new Error(`the walk back of ${size} questions made only ${out.painted.length} moves`)
   await close()
-  return { painted, floor }
+  return out
 }
 
-type ChangeMs = { painted: number; figures?: number; longestTask: number }
+type ChangeMs = { painted: number; figures?: number; longestTask: number; longestAfterPrice: number }
 
 /** A big page shown whole, its figures drawn, and a moment's reading (the moves ahead worked out meanwhile). */
 async function bigPageRead(page: Page): Promise<void> {
@@ -309,6 +336,8 @@ async function bigPages(): Promise<{ quantity: ChangeMs[]; choice: ChangeMs[] }>
 async function ticks(): Promise<number[] | null> {
   const { page, throttle, close } = await freshPage(tickPageOps())
   await openRun(page, throttle)
+  // A page just shown takes no tap for a double tap's time.
+  await page.waitForTimeout(DOUBLE_TAP_MS + 100)
   const out: number[] = []
   for (let i = 0; i < TICKS; i++) {
     const ms = (await page.evaluate(`(${MEASURE_TICK})(${i})`)) as { built: number; painted: number } | null
@@ -347,18 +376,25 @@ try {
   console.log(`synthetic catalogue, ${MOVES} moves per run, ${RUNS} runs, page CPU x${CPU_RATE} (the database worker is not slowed)${EXCLUSIVE ? ', locking_mode=EXCLUSIVE' : ''}`)
   const summary = new Map<number, { p50: number[]; p95: number[] }>()
   const ratio = (xs: number[]) => xs.map((x) => x.toFixed(2)).sort().join('/')
+  // How far the runs' ratios stand from one another: half their range.
+  const apart = (xs: number[]) => `±${((Math.max(...xs) - Math.min(...xs)) / 2).toFixed(2)}`
+  // Other work on the machine slows both sides of a ratio alike; the load says how much there was.
+  const load = () => `load average ${loadavg().map((x) => x.toFixed(2)).join(' ')}`
+  console.log(`each move measured, then its two pages drawn from memory in the same page session (the floor); ${load()}`)
   for (const size of PARTS.includes('next') ? SIZES : []) {
     const runs = await repeated(() => walk(size))
     summary.set(size, runs)
     console.log(`${String(size).padStart(5)} questions: Next to next page painted p50 ${spread(runs.p50)} ms, p95 ${spread(runs.p95)} ms (min/median/max of ${RUNS} runs); in the DOM p50 ${spread(runs.b50)} ms`)
-    console.log(`${' '.repeat(16)}the same pages drawn from memory p50 ${spread(runs.f50)} ms, p95 ${spread(runs.f95)} ms; Next/floor p50 ${ratio(runs.r50)}, p95 ${ratio(runs.r95)} (each run; goal: p95 <= 1.5)`)
+    console.log(`${' '.repeat(16)}the same pages drawn from memory p50 ${spread(runs.f50)} ms, p95 ${spread(runs.f95)} ms; Next/floor p50 ${ratio(runs.r50)}, p95 ${ratio(runs.r95)} (each run; goal: p95 <= 1.2)`)
+    console.log(`${' '.repeat(16)}runs apart: Next/floor p50 ${apart(runs.r50)}, p95 ${apart(runs.r95)}; ${load()}`)
   }
   const small = summary.get(SIZES[0])
   const big = summary.get(SIZES[1])
   if (small && big) console.log(`big/small ratio of the medians: p50 ${(median(big.p50) / median(small.p50)).toFixed(2)}, p95 ${(median(big.p95) / median(small.p95)).toFixed(2)} (goals: p95 <= 50 ms, ratio <= 1.2)`)
   for (const size of PARTS.includes('previous') ? SIZES : []) {
     const runs = await repeated(() => walkBack(size))
-    console.log(`${String(size).padStart(5)} questions: Previous to the page painted p50 ${spread(runs.p50)} ms, p95 ${spread(runs.p95)} ms; the same pages from memory p50 ${spread(runs.f50)} ms, p95 ${spread(runs.f95)} ms; Previous/floor p50 ${ratio(runs.r50)}, p95 ${ratio(runs.r95)} (each run; goal: p95 <= 1.5)`)
+    console.log(`${String(size).padStart(5)} questions: Previous to the page painted p50 ${spread(runs.p50)} ms, p95 ${spread(runs.p95)} ms; the same pages from memory p50 ${spread(runs.f50)} ms, p95 ${spread(runs.f95)} ms; Previous/floor p50 ${ratio(runs.r50)}, p95 ${ratio(runs.r95)} (each run; goal: p95 <= 1.2)`)
+    console.log(`${' '.repeat(16)}runs apart: Previous/floor p50 ${apart(runs.r50)}, p95 ${apart(runs.r95)}; ${load()}`)
   }
   const t = PARTS.includes('ticks') ? await ticks() : undefined
   if (t !== undefined) console.log(t ? `tick to price so far updated and painted, page of ${TICKS} tick boxes: p50 ${pct(t, 50).toFixed(1)} ms, p95 ${pct(t, 95).toFixed(1)} ms, max ${Math.max(...t).toFixed(1)} ms` : `tick to price so far: no price so far on the page`)
@@ -367,6 +403,7 @@ try {
   const choice: number[] = []
   const choiceFigures: number[] = []
   const choiceTask: number[] = []
+  const choiceFiguresTask: number[] = []
   const medianOf = (xs: ChangeMs[], pick: (x: ChangeMs) => number) => median(xs.map(pick))
   for (let r = 0; r < (PARTS.includes('big') ? RUNS : 0); r++) {
     const big = await bigPages()
@@ -375,6 +412,7 @@ try {
     choice.push(medianOf(big.choice, (x) => x.painted))
     choiceFigures.push(medianOf(big.choice, (x) => x.figures ?? NaN))
     choiceTask.push(medianOf(big.choice, (x) => x.longestTask))
+    choiceFiguresTask.push(medianOf(big.choice, (x) => x.longestAfterPrice))
   }
   const each = `median of ${BIG_CHANGES} per run, min/median/max of ${RUNS} runs`
   if (quantity.length) {
@@ -383,7 +421,7 @@ try {
   }
   if (choice.length) {
     console.log(`choice to price so far painted, page of ${BIG_RADIOS} radio buttons: ${spread(choice)} ms (${each}; goal: <= 500 ms)`)
-    console.log(`${' '.repeat(16)}to every line's figure painted ${spread(choiceFigures)} ms; longest task meanwhile ${spread(choiceTask)} ms`)
+    console.log(`${' '.repeat(16)}to every line's figure painted ${spread(choiceFigures)} ms; longest task meanwhile ${spread(choiceTask)} ms, once the price was painted ${spread(choiceFiguresTask)} ms (goal: <= 50 ms); ${load()}`)
   }
 } finally {
   await browser.close()

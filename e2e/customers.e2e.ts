@@ -125,25 +125,27 @@ describe('new customer fields', () => {
 })
 
 describe('new customer keyboards and marks', () => {
-  it('each field asks for the keyboard that fits it', async () => {
+  it('each field asks for the keyboard that fits it, and stops at its longest', async () => {
     s = await signedIn()
     const form = customerPage(s)
     await form.open()
-    // [field, type, inputmode, autocapitalize] of the native input a phone keyboard reads.
+    // [field, type, inputmode, autocapitalize, maxlength] of the native input a phone keyboard reads.
     const expected = [
-      ['reference', 'text', 'text', 'off'],
-      ['name', 'text', 'text', 'words'],
-      ['house', 'text', 'text', 'words'],
-      ['postcode', 'text', 'text', 'characters'],
-      ['homephone', 'tel', 'tel', 'off'],
-      ['mobilephone', 'tel', 'tel', 'off'],
-      ['email', 'text', 'email', 'off'],
+      ['reference', 'text', 'text', 'off', '50'],
+      ['name', 'text', 'text', 'words', '100'],
+      ['house', 'text', 'text', 'words', '100'],
+      ['postcode', 'text', 'text', 'characters', '16'],
+      ['homephone', 'tel', 'tel', 'off', '30'],
+      ['mobilephone', 'tel', 'tel', 'off', '30'],
+      ['email', 'text', 'email', 'off', '254'],
     ] as const
     const seen = []
     for (const [key] of expected) {
-      seen.push([key, ...(await form.field(key).evaluate((e) => [(e as HTMLInputElement).type, e.getAttribute('inputmode'), e.getAttribute('autocapitalize')]))])
+      seen.push([key, ...(await form.field(key).evaluate((e) => [(e as HTMLInputElement).type, e.getAttribute('inputmode'), e.getAttribute('autocapitalize'), e.getAttribute('maxlength')]))])
     }
     expect(seen).toEqual(expected)
+    await form.field('postcode').pressSequentially('LS1 1AA OVER LIMIT')
+    expect(await form.field('postcode').inputValue()).toBe('LS1 1AA OVER LIM')
   })
 
   it('a required field\'s red mark goes as soon as something is typed in it', async () => {
@@ -255,6 +257,18 @@ describe('customer browser', () => {
     const summaryArgs = argsOf(s.page.url())
     const [{ uid }] = await s.sql<{ uid: number }>("SELECT uid FROM quotes WHERE reference = 'AB 1'")
     expect(Object.fromEntries(summaryArgs)).toEqual({ readonly: 'true', reference: 'AB 1', customer: String(id), answers, quote: String(uid) })
+
+    // Another saved in the same minute: the two lines that would read alike carry their time to the second.
+    const later = await s.page.evaluate(() => new Date(2026, 11, 22, 14, 5, 52).toISOString())
+    await s.run(
+      "INSERT INTO quotes (custID, quoteData, status, surveyor, reference, sendAsEmail, price, savedAt) VALUES (?, ?, 0, 'Surveyor1', 'AB 1', 0, '100.00', ?)",
+      [id, escapeText(JSON.stringify(answers)), later],
+    )
+    await quotes.open()
+    await quotes.choose('Jo Smith')
+    await quotes.tab('Quotes')
+    await expect.poll(() => quotes.quoteTimes()).toEqual(['Tue 22 Dec 14:05:30', '', 'Tue 22 Dec 14:05:52'])
+    await guideShot(s.page, 'customer-quotes-same-minute')
   })
 })
 

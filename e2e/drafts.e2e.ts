@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { guideShot, newSession, office, signIn, syncDownload, type Session } from './harness'
-import { WORKED, workedPages } from './demo-path'
+import { openQuote, WORKED, workedPages } from './demo-path'
 import { quotePage } from './pages/quote'
 import { quotesPage } from './pages/quotes'
 
@@ -16,7 +16,9 @@ describe('a half-finished quote', () => {
   it('survives the page being killed, and is offered back when the quote screen opens again', async () => {
     s = await newSession()
     await syncDownload(s)
-    const [c] = await s.sql<{ uid: number; reference: string }>('SELECT uid, reference FROM customers ORDER BY uid LIMIT 1')
+    // A draft is kept for the customer on screen: one of the signed-in surveyor's.
+    await signIn(s)
+    const [c] = await s.sql<{ uid: number; reference: string }>("SELECT uid, reference FROM customers WHERE UPPER(assignedTo) = 'SURVEYOR1' ORDER BY uid LIMIT 1")
     const args: [string, string][] = [['custID', String(c.uid)], ['reference', c.reference]]
     const q = quotePage(s)
     await q.open(args)
@@ -52,14 +54,10 @@ describe('a half-finished quote', () => {
   })
 
   it('keeps the page left half-done: Carry on shows its ticks and quantities, and Next records them', async () => {
-    s = await newSession()
-    await syncDownload(s)
-    await signIn(s)
-    const [c] = await s.sql<{ uid: number; reference: string }>("SELECT uid, reference FROM customers WHERE reference = 'ZEN-24017'")
-    const args: [string, string][] = [['custID', String(c.uid)], ['reference', c.reference]]
-    const q = quotePage(s)
+    const { session, q, uid, reference } = await openQuote()
+    s = session
+    const args: [string, string][] = [['custID', uid], ['reference', reference]]
     const [terraced, serviceOnly, repairs] = workedPages(q)
-    await q.open(args)
     for (const [id, act] of [terraced, serviceOnly]) {
       await q.waitForQuestion(id)
       await act()

@@ -93,6 +93,8 @@ describe('the Sync screen', () => {
     const note = await s.page.locator('#StorageNotice').textContent()
     const used = Number(/The app uses (\d+) MB/.exec(note ?? '')?.[1])
     expect(used, note ?? '').toBeGreaterThanOrEqual(30)
+    // Chromium offers the synchronous access handles, so the database stays in the OPFS pool.
+    expect(note).toContain("Data store: SQLite in the browser's private file system (OPFS).")
   })
 })
 

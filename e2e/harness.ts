@@ -52,9 +52,12 @@ export interface Session {
 
 /**
  * `appUrl`: the app served from somewhere other than the worker's demo office server. `doubleTapMs`:
- * the app's double-tap time, TEST_DOUBLE_TAP_MS unless given.
+ * the app's double-tap time, TEST_DOUBLE_TAP_MS unless given. `timeScale`: how many times faster the
+ * app's sending waits run (the test build's hook; minutes in seconds).
  */
-export async function newSession(opts: { offline?: boolean; hashPath?: string; appUrl?: string; doubleTapMs?: number } = {}): Promise<Session> {
+export async function newSession(
+  opts: { offline?: boolean; hashPath?: string; appUrl?: string; doubleTapMs?: number; timeScale?: number } = {},
+): Promise<Session> {
   const appUrl = opts.appUrl ?? APP_URL
   const b = await getBrowser()
   const context = await b.newContext({ viewport: { width: 390, height: 780 }, hasTouch: false })
@@ -63,6 +66,8 @@ export async function newSession(opts: { offline?: boolean; hashPath?: string; a
   const alertLog: string[] = []
   await page.exposeFunction('__e2eAlert', (text: string) => alertLog.push(text))
   await page.addInitScript((ms) => ((window as unknown as { __zentivDoubleTapMs: number }).__zentivDoubleTapMs = ms), opts.doubleTapMs ?? TEST_DOUBLE_TAP_MS)
+  // The app's waits of sending by itself, and its wait for a silent request, this many times faster.
+  if (opts.timeScale) await page.addInitScript((scale) => ((window as unknown as { __zentivTimeScale: number }).__zentivTimeScale = scale), opts.timeScale)
   await page.addInitScript(() => {
     // Record every ion-alert's message as it is shown.
     new MutationObserver((records) => {

@@ -269,6 +269,26 @@ describe('quote screen on the demo catalogue', () => {
     await q.waitForQuestion(106)
   })
 
+  // At the app's own double-tap time, as a surveyor meets it.
+  it('a tap in the first moment of a new page, aimed at the page that left, chooses nothing there', async () => {
+    const { custID, reference } = await downloaded({ doubleTapMs: REAL_DOUBLE_TAP_MS })
+    await s.page.setViewportSize({ width: 390, height: 844 })
+    const q = quotePage(s)
+    const sent = JSON.stringify([{ key: '101', value: '1011' }, { key: '102', value: '1023' }, { key: '104', value: '' }])
+    await q.open([['custID', custID], ['reference', reference], ['answerstosend', sent]])
+    await q.waitForQuestion(104)
+    await q.next.click()
+    await s.page.locator('#questionForm input[name="questionID"][value="105"]').waitFor({ state: 'attached' })
+    const before = await q.checked()
+    const box = (await q.option('A different room').first().boundingBox())!
+    await s.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await s.page.waitForTimeout(REAL_DOUBLE_TAP_MS + 200)
+    expect(await q.checked()).toEqual(before)
+    // Once it has been there a moment, the same tap is taken.
+    await s.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await expect.poll(() => q.checked()).not.toEqual(before)
+  })
+
   it('a quantity shows what is counted: a text that is no whole number is refused under its field, and a large one is asked about', async () => {
     const { custID, reference } = await downloaded()
     await signIn(s)

@@ -7,6 +7,7 @@ import { workedPages } from './demo-path'
 import { quotePage } from './pages/quote'
 import { quotesPage } from './pages/quotes'
 import { syncPage } from './pages/sync'
+import { customerPage } from './pages/customer'
 
 type Customer = Record<string, unknown>
 type Catalogue = Record<string, Customer[]>
@@ -238,5 +239,56 @@ describe('the customer list after a photo, a corrected download and a send', () 
     await quotes.tab('Photos')
     await expect.poll(() => quotes.tileImage('Old Boiler').count()).toBe(1)
     expect(await s.page.locator('ion-alert').count()).toBe(0)
+  })
+})
+
+describe('two surveyors each with an "AB1 Mrs Smith"', () => {
+  const smith = (assignedToName: string): Customer => ({
+    reference: 'AB1', name: 'Mrs Smith', house: '3', postcode: 'LS2 2BB', homephone: '0113 496 0003', mobilephone: '', email: '', assignedToName,
+  })
+
+  it("a picture Surveyor1 takes of hers lands on hers, not on Jo's listed after it, and reaches the office under her", async () => {
+    await office.switches({ downloadBody: officeWith((cs) => [smith('Surveyor1'), smith('Jo Smith'), ...cs]) })
+    s = await ready()
+    const quotes = quotesPage(s)
+    await quotes.openFromMenu()
+    await quotes.choose('Mrs Smith')
+    await quotes.tab('Photos')
+    await quotes.photoFromFile('Old Boiler', SITE_PHOTO)
+    await expect.poll(() => quotes.tileImage('Old Boiler').count(), { timeout: 20_000 }).toBe(1)
+    const rows = () => s.sql<{ assignedTo: string; status: number; photo2: string | null }>("SELECT assignedTo, status, photo2 FROM customers WHERE reference = 'AB1' ORDER BY uid")
+    const [hers, jos] = await rows()
+    expect([hers.assignedTo, hers.status, hers.photo2?.slice(0, 27)]).toEqual(['Surveyor1', 5, 'data:image/jpeg;base64,/9j/'])
+    expect([jos.assignedTo, jos.status, jos.photo2]).toEqual(['Jo Smith', 1, null])
+
+    await sendAll()
+    const received = await office.received()
+    expect(received.map((r) => [r.type, r.item.reference, r.item.assignedTo])).toEqual([['customer', 'AB1', 'Surveyor1']])
+    expect(received[0].item.photo2).toBe(hers.photo2)
+  })
+})
+
+describe('the customer list across downloads', () => {
+  it('keeps the surveyor\'s newest customer at the top, newest first, unsent and once sent and back from the office', async () => {
+    s = await ready()
+    const form = customerPage(s)
+    await form.open()
+    await form.fill({ reference: 'NEW-1', name: 'Mr Kit Newman', house: '3', postcode: 'LS2 9JT', homephone: '0113 496 0001', mobilephone: '07700 900001', email: 'kit@example.com' })
+    await form.add()
+    await form.saved.waitFor()
+    const quotes = quotesPage(s)
+    const listed = async () => {
+      await quotes.openFromMenu()
+      return quotes.entries()
+    }
+    const before = await listed()
+    expect(before[0]).toBe('Mr Kit Newman (NEW-1)')
+    await downloadFromMenu()
+    expect(await listed()).toEqual(before)
+    // Sent, and listed again by the office as its own: the same place.
+    await sendAll()
+    await downloadFromMenu()
+    expect(await listed()).toEqual(before)
+    expect(await s.sql('SELECT status FROM customers WHERE reference = ?', ['NEW-1'])).toEqual([{ status: 1 }])
   })
 })

@@ -92,3 +92,34 @@ describe('the frame around each screen', () => {
     expect(icons.map(([label, data], i) => [label, iconNames(data).includes(wanted[i]?.[1]) ? wanted[i][1] : iconNames(data).join(' / ') || 'no picture'])).toEqual(wanted)
   })
 })
+
+describe('the menu picture on home', () => {
+  it.each([
+    ['a phone upright', 390, 844],
+    ['a phone on its side', 844, 390],
+    ['a desktop window', 1280, 640],
+  ])('covers no line on %s (%i x %i), at the top or scrolled to the foot', async (_name, width, height) => {
+    const c = await readyWithCustomer()
+    s = c.session
+    // Something waiting to be sent, so home has its status line too.
+    await s.run("INSERT INTO customers (reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES ('N1', 'Ned', 'h', 'p', '1', '2', 'e', 0, 'SURVEYOR1')")
+    await s.page.setViewportSize({ width, height })
+    await s.open('#/app/home')
+    await s.page.locator('#homeWaiting').waitFor()
+    const overlaps = () =>
+      s.page.evaluate(() => {
+        const picture = document.querySelector('.swipe img')!.getBoundingClientRect()
+        const lines = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="home"] :is(p, button, ion-button, img.edition)'))
+        return lines
+          .map((el) => [el, el.getBoundingClientRect()] as const)
+          .filter(([, r]) => r.height > 0 && r.bottom > picture.top && r.top < picture.bottom && r.right > picture.left && r.left < picture.right)
+          .map(([el]) => el.textContent?.trim() || el.tagName)
+      })
+    expect(await s.page.locator('.swipe img').isVisible()).toBe(true)
+    expect(await overlaps()).toEqual([])
+    await s.page.locator('.swipe img').scrollIntoViewIfNeeded()
+    expect(await overlaps()).toEqual([])
+    if (width === 844) await s.page.screenshot({ path: '/tmp/typed-home-landscape.png' })
+    if (width === 1280) await s.page.screenshot({ path: '/tmp/typed-home-desktop.png' })
+  })
+})

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { guideShot, menuEntries, newSession, type Session } from './harness'
-import { readyWithCustomer as ready, WORKED, workedPages } from './demo-path'
+import { openQuote, readyWithCustomer as ready, WORKED, workedPages } from './demo-path'
 import { quotePage } from './pages/quote'
 import { summaryPage } from './pages/summary'
 import { quotesPage } from './pages/quotes'
@@ -20,9 +20,8 @@ async function readyWithCustomer(): Promise<{ uid: string; reference: string }> 
 
 describe('the quote summary', () => {
   it('walks the demo questionnaire to the hand-computed total and explains it in the breakdown', async () => {
-    const c = await readyWithCustomer()
-    const q = quotePage(s)
-    await q.open([['custID', c.uid], ['reference', c.reference]])
+    const { session, q } = await openQuote()
+    s = session
     const pages = workedPages(q)
     for (const [id, act] of pages) {
       await q.waitForQuestion(id)

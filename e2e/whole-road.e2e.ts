@@ -155,9 +155,12 @@ describe('the whole road of one quote', () => {
     const [customerItem, quoteItem] = received.map((r) => r.item!)
     const deviceid = customerItem.deviceid
     expect(typeof deviceid === 'string' && deviceid.length > 0).toBe(true)
-    expect(Object.keys(customerItem)).toEqual(['Type', 'deviceid', ...columnNames('customers')])
+    expect(Object.keys(customerItem)).toEqual(['Type', 'deviceid', ...sentColumnNames('customers')])
     expect(Object.keys(quoteItem)).toEqual(['Type', 'deviceid', ...sentColumnNames('quotes')])
-    expect(customerItem).toEqual({ Type: 'customer', deviceid, ...customerRow })
+    // When she came to the phone is the phone's own: it orders the list.
+    const { addedAt, ...sentCustomer } = customerRow
+    expect(typeof addedAt).toBe('string')
+    expect(customerItem).toEqual({ Type: 'customer', deviceid, ...sentCustomer })
     const { savedAt, customerKey, ...sentQuote } = quoteRow
     expect(typeof savedAt).toBe('string')
     expect(customerKey).toBe("ZEN-30001\u0000Siobhán O'Neill")

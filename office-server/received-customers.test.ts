@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { CUSTOMER_KEY_CASES } from '../src/testing/customerKeyCases'
 import { withReceivedCustomers } from './received-customers'
 import { DEMO_DOWNLOAD_KEY } from './server'
 import { customerItem, post, quoteItem, tempDir, testServer } from './testing'
@@ -13,6 +14,13 @@ const brief = (list: Record<string, unknown>[]) =>
   list.map((c) => [c.reference, c.name, c.assignedToName, Object.keys(c).filter((k) => /^photo\d+$/.test(k) && c[k] !== null)])
 
 describe('received customers merged into the office’s list', () => {
+  // The phone's table: the office takes a phone's copy in place of its own entry exactly where the
+  // phone counts the two as one customer (src/store/customerKey.test.ts holds the phone to it).
+  it.each(CUSTOMER_KEY_CASES)('$what: one customer $same, as on the phone', ({ a, b, same }) => {
+    const merged = withReceivedCustomers([office(b[0], { name: b[1] })], [customerItem({ reference: a[0], name: a[1] })])
+    expect(merged.map((c) => c.name)).toEqual(same ? [a[1]] : [b[1], a[1]])
+  })
+
   const cases: { name: string; office: Record<string, unknown>[]; received: Record<string, unknown>[]; merged: unknown[] }[] = [
     {
       name: 'a new reference comes after the office’s customers, with its photos',

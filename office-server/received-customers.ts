@@ -2,23 +2,24 @@
 // with the office's list: so the list hands back what the phones sent, or their own customers vanish.
 // References are typed by surveyors and two of them may pick the same one for different people, so a
 // customer is the same one only when its reference, its name and its surveyor all agree.
-import { decodeEscaped } from './escaped-text'
+import { customerKeySql } from '../src/store/encodings'
+import { nameKey } from '../src/store/names'
 import { PHOTO_MEMBERS } from './validate-item'
 import { DETAIL_FIELDS as DETAILS } from '../src/store/customerDetails'
 
-/** A text compared as the app compares names: letter case aside, however an accent is written. */
-const folded = (text: string) => text.normalize('NFC').toUpperCase().normalize('NFC')
-
 /**
- * Reference and name in one key. The name is decoded first: the office sends plain text and a phone
- * sends its own customers in the escaped form, but a downloaded customer comes back as it went out.
+ * Reference and name in one key, folded by the phone's own rule (letter case and spaces aside), so
+ * the two never count customers differently. Both are decoded first: the office sends plain text and
+ * a phone sends its own customers in the escaped form, but a downloaded customer comes back as it
+ * went out.
  */
 function keyOf(reference: unknown, name: unknown): string | undefined {
   if (typeof reference !== 'string' && typeof reference !== 'number') return undefined
-  return JSON.stringify([folded(String(reference)), folded(decodeEscaped(name).trim())])
+  return customerKeySql(reference, name)
 }
 
-const assigneeOf = (value: unknown) => (typeof value === 'string' && value.trim() ? folded(value.trim()) : undefined)
+/** The assignee as sign-in compares names, as the phone matches its customers to the surveyor. */
+const assigneeOf = (value: unknown) => (typeof value === 'string' && value.trim() ? nameKey(value) : undefined)
 
 /** One without an assignee (an office entry left unassigned, an item from an older phone) agrees with any. */
 const sameSurveyor = (a: unknown, b: unknown) => {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach } from 'vitest'
 import { startOfficeServer, type OfficeServer, type OfficeServerOptions } from './server'
+import { DETAIL_FIELDS } from '../src/store/customerDetails'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -31,12 +32,12 @@ export async function testServer(opts: OfficeServerOptions = {}): Promise<Office
 export const post = (url: string, body: string | object) =>
   fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) })
 
+/** A customer item as a phone sends it; every declared detail is a member, those not given here empty. */
 export function customerItem(over: Record<string, unknown> = {}): Record<string, unknown> {
   const photos = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`photo${i + 1}`, null]))
-  return {
-    Type: 'customer', deviceid: 'device-A', uid: 1, reference: 'NEW-1', name: 'Mrs%20Ann%20Lee', house: '4 Oak Road', postcode: 'LS1 1AA',
-    homephone: '', mobilephone: '07700 900111', email: 'ann@example.com', ...photos, status: 0, assignedTo: 'Surveyor1', ...over,
-  }
+  const given: Record<string, unknown> = { reference: 'NEW-1', name: 'Mrs%20Ann%20Lee', house: '4 Oak Road', postcode: 'LS1 1AA', homephone: '', mobilephone: '07700 900111', email: 'ann@example.com' }
+  const details = Object.fromEntries(DETAIL_FIELDS.map((d) => [d, given[d] ?? null]))
+  return { Type: 'customer', deviceid: 'device-A', uid: 1, ...details, ...photos, status: 0, assignedTo: 'Surveyor1', ...over }
 }
 
 export function quoteItem(over: Record<string, unknown> = {}): Record<string, unknown> {

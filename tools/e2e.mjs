@@ -3,6 +3,7 @@
 // Files run at once on E2E_WORKERS workers (tools/e2e-workers.mjs): worker i has its own office
 // server on port E2E_OFFICE_PORT + i and its own build, as the build holds its office's address.
 import { randomUUID } from 'node:crypto'
+import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { chromiumOrExit, firefoxOrExit } from './chromium.mjs'
 import { webkitOrExit } from './webkit.mjs'
@@ -55,7 +56,13 @@ async function runAll(commands) {
   return codes.find((c) => c !== 0) ?? 0
 }
 
-if (!process.env.E2E_SKIP_BUILD) {
+if (process.env.E2E_SKIP_BUILD) {
+  const missing = ports.map(testDist).filter((dir) => !existsSync(dir))
+  if (missing.length) {
+    console.error(`E2E_SKIP_BUILD is set but ${missing.join(', ')} has no build: run once without it, with as many workers.`)
+    process.exit(2)
+  }
+} else {
   // The builds at once: each is mostly one process's work, and a few seconds long. Vite refuses a
   // second build of a project while one runs unless told they do not meet (each has its own folder).
   const built = await runAll(

@@ -4,6 +4,8 @@ import { createCustomerCtrl, initialCustomerState } from './customerCtrl'
 import { createQuotesCtrl } from './quotesCtrl'
 import { signIn } from './testSeed'
 import { expectFailures } from '../testing/expectedFailures'
+import { createSyncCtrl } from '../sync/syncCtrl'
+import { fakeHttp, ok, smallCatalogue } from '../sync/testing'
 
 const FILLED = { reference: 'AB1', name: 'Jo', house: '1', postcode: 'P', homephone: '0113 496 0000', mobilephone: '07700 900123', email: 'e@x' }
 const ALL_LINES = [
@@ -120,15 +122,40 @@ describe('recording a new customer', () => {
     expect(ctrl.state.saved).toBe(true)
   })
 
-  it('a second tap while saving records the customer once; a repeated reference is a further row', async () => {
+  it('a second tap while saving records the customer once; a repeated reference under another name is a further row', async () => {
     const ctx = await signedIn()
     const first = createCustomerCtrl(ctx)
     Object.assign(first.state.form, FILLED)
     await Promise.all([first.addCust(), first.addCust()])
     const again = createCustomerCtrl(ctx)
-    Object.assign(again.state.form, FILLED)
+    Object.assign(again.state.form, FILLED, { name: 'Jo Other' })
     await again.addCust()
-    expect((await customerRows(ctx)).map((r) => r.reference)).toEqual(['AB1', 'AB1'])
+    expect((await customerRows(ctx)).map((r) => [r.reference, r.name])).toEqual([['AB1', 'Jo'], ['AB1', 'Jo%20Other']])
+  })
+
+  // The office counts reference, name and assignee as one customer, folded as the phone folds them:
+  // a second one would reach it as the first, and a download would leave one of the two.
+  it.each<[string, [reference: string, name: string, assignedTo: string, status: number], boolean]>([
+    ['hers, downloaded', ['R9', 'Ann%20Lee', 'JO', 1], true],
+    ['hers, recorded here and not yet sent', ['R9', 'Ann%20Lee', 'JO', 0], true],
+    ['hers, in other letter case and spacing', ['r9', 'ANN%20%20LEE%20', 'jo', 1], true],
+    ['hers under an assignee stored in other letter case', ['R9', 'Ann%20Lee', ' Jo ', 5], true],
+    ["another surveyor's", ['R9', 'Ann%20Lee', 'ANA DÍAZ', 1], false],
+    ['hers, of another name', ['R9', 'Ann%20Leigh', 'JO', 1], false],
+  ])('with %s of that reference and name on the phone: refused in words %s', async (_label, [reference, name, assignedTo, status], refused) => {
+    const ctx = await signedIn()
+    await ctx.store.run('INSERT INTO customers (reference, name, status, assignedTo) VALUES (?, ?, ?, ?)', [reference, name, status, assignedTo])
+    const ctrl = createCustomerCtrl(ctx)
+    Object.assign(ctrl.state.form, FILLED, { reference: 'R9 ', name: 'Ann Lee' })
+    await ctrl.addCust()
+    expect(await ctx.store.all('SELECT count(*) AS n FROM customers')).toEqual([{ n: refused ? 1 : 2 }])
+    if (refused) {
+      expect(ctrl.state).toMatchObject({ saved: false, saving: false, marked: ['reference', 'name'], issues: ['A customer with reference R9 and name Ann Lee is already on this phone.'] })
+      // Mended, it goes in.
+      ctrl.state.form.name = 'Ann Lee (flat 2)'
+      await ctrl.addCust()
+      expect(ctrl.state).toMatchObject({ saved: true, issues: [] })
+    } else expect(ctrl.state).toMatchObject({ saved: true, issues: [] })
   })
 
   it('with nobody signed in, stores nothing and says nothing', async () => {
@@ -201,5 +228,64 @@ describe('the details typed, kept as they are typed', () => {
     const nobody = await testContext()
     await opened(nobody, { name: 'Jo' })
     expect([...nobody.platform.keyValue.data.keys()]).toEqual([])
+  })
+})
+
+describe('the customer list across downloads', () => {
+  it('keeps each customer in her place, newest to the phone first, though a download renumbers the rows', async () => {
+    const ctx = await signedIn('Surveyor1')
+    const office = (refs: string[]) =>
+      refs.map((r) => ({ reference: r, name: `Mrs ${r}`, house: '1', postcode: 'P', homephone: '01', mobilephone: '07', email: 'e', assignedToName: 'Surveyor1' }))
+    const download = async (refs: string[]) => {
+      await new Promise((r) => setTimeout(r, 5))
+      ctx.platform.http = fakeHttp(ok({ ...smallCatalogue(), appCustomer: office(refs) }))
+      const sync = createSyncCtrl(ctx)
+      await sync.enter()
+      await sync.getQuestionsPromise()
+      expect(sync.state.mode).toBe('downloaded')
+    }
+    const listed = async () => {
+      const quotes = createQuotesCtrl(ctx)
+      await quotes.quotesinit()
+      return quotes.state.customers.map((c) => c.reference)
+    }
+    await download(['A1', 'A2'])
+    await new Promise((r) => setTimeout(r, 5))
+    const ctrl = createCustomerCtrl(ctx)
+    Object.assign(ctrl.state.form, FILLED, { reference: 'MINE' })
+    await ctrl.addCust()
+    expect(await listed()).toEqual(['MINE', 'A2', 'A1'])
+
+    // Unsent, she outlives the download; its rows come in after hers.
+    await download(['A1', 'A2'])
+    expect(await listed()).toEqual(['MINE', 'A2', 'A1'])
+    // Sent, and back from the office as its own copy (the phone's row gone): still in her place.
+    await ctx.store.run('UPDATE customers SET status = 1')
+    await download(['A1', 'MINE', 'A2'])
+    expect([await listed(), (await ctx.store.all('SELECT count(*) AS n FROM customers')).at(0)]).toEqual([['MINE', 'A2', 'A1'], { n: 3 }])
+    // A customer new to the phone is the newest.
+    await download(['A1', 'MINE', 'A2', 'A3'])
+    expect(await listed()).toEqual(['A3', 'MINE', 'A2', 'A1'])
+  })
+})
+
+describe('the customer list after the first download of this version', () => {
+  it('keeps the order customers stored before it had, and puts only those new to the phone above them', async () => {
+    const ctx = await signedIn('Surveyor1')
+    // Stored by an earlier version, without times: two of the office's, then one recorded here, unsent.
+    for (const [reference, status] of [['A1', 1], ['A2', 1], ['MINE', 0]] as const)
+      await ctx.store.run("INSERT INTO customers (reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES (?, ?, '1', 'P', '01', '07', 'e', ?, 'Surveyor1')", [reference, `Mrs%20${reference}`, status])
+    const listed = async () => {
+      const quotes = createQuotesCtrl(ctx)
+      await quotes.quotesinit()
+      return quotes.state.customers.map((c) => c.reference)
+    }
+    expect(await listed()).toEqual(['MINE', 'A2', 'A1'])
+    const office = ['A1', 'A2', 'A3'].map((r) => ({ reference: r, name: `Mrs ${r}`, house: '1', postcode: 'P', homephone: '01', mobilephone: '07', email: 'e', assignedToName: 'Surveyor1' }))
+    ctx.platform.http = fakeHttp(ok({ ...smallCatalogue(), appCustomer: office }))
+    const sync = createSyncCtrl(ctx)
+    await sync.enter()
+    await sync.getQuestionsPromise()
+    expect(await listed()).toEqual(['A3', 'MINE', 'A2', 'A1'])
   })
 })

@@ -1,8 +1,9 @@
 // New Customer: records a customer met on site, assigned to the signed-in surveyor.
 import type { AppContext } from '../shared/context'
-import { escapeText } from '../store/encodings'
+import { customerKeySql, escapeText } from '../store/encodings'
 import { dbErrorReport } from '../store/errors'
 import { DETAIL_FIELDS, emptyDetails, type DetailField } from '../store/customerDetails'
+import { CUSTOMERS_OF_SQL } from '../store/customerKey'
 import { fieldIssues } from './customerForm'
 import { currentSurveyor } from '../store/surveyor'
 import { createTypingKeeper } from '../shared/typingKeeper'
@@ -35,7 +36,14 @@ export function initialCustomerState(): CustomerState {
   }
 }
 
-const INSERT_SQL = `INSERT INTO customers (${DETAIL_FIELDS.join(', ')}, status, assignedTo) VALUES (${DETAIL_FIELDS.map(() => '?').join(', ')}, 0, ?)`
+/** What the panel says where the surveyor already has this customer; the office would count the two as one. */
+export const alreadyHereText = (reference: string, name: string) =>
+  `A customer with reference ${reference.trim()} and name ${name.trim()} is already on this phone.`
+
+// Only where the surveyor has no customer of that reference and name (customerKey.ts), checked as
+// the row goes in.
+const INSERT_SQL = `INSERT INTO customers (${DETAIL_FIELDS.join(', ')}, status, assignedTo, addedAt) SELECT ${DETAIL_FIELDS.map(() => '?').join(', ')}, 0, ?, ?
+  WHERE NOT EXISTS (${CUSTOMERS_OF_SQL})`
 
 export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState()) {
   const kv = ctx.platform.keyValue
@@ -71,7 +79,15 @@ export function createCustomerCtrl(ctx: AppContext, state = initialCustomerState
     if (!surveyor) return
     state.saving = true
     try {
-      const { lastInsertRowid } = await ctx.store.run(INSERT_SQL, [...DETAIL_FIELDS.map((f) => escaped[f]), surveyor.toUpperCase()])
+      const assignee = surveyor.toUpperCase()
+      const { changes, lastInsertRowid } = await ctx.store.run(INSERT_SQL, [
+        ...DETAIL_FIELDS.map((f) => escaped[f]), assignee, new Date().toISOString(), customerKeySql(escaped.reference, escaped.name), assignee,
+      ])
+      if (changes !== 1) {
+        state.marked = ['reference', 'name']
+        state.issues = [alreadyHereText(state.form.reference, state.form.name)]
+        return
+      }
       state.savedId = lastInsertRowid
       ctx.work?.saved('customers', lastInsertRowid)
     } catch (err) {

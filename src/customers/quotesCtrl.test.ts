@@ -589,6 +589,31 @@ describe('site photos', () => {
     await choosing
     expect([ctrl.state.selected!.photo4, ctrl.state.selected!.photo6]).toEqual(['data:image/jpeg;base64,NEW', 'data:image/jpeg;base64,SIX'])
   })
+
+  // The office counts reference, name and assignee as one customer: Jo Smith's Mrs Smith is another.
+  it.each([
+    ["Jo Smith's listed after hers", ['SURVEYOR1', 'JO SMITH']],
+    ["Jo Smith's listed before hers", ['JO SMITH', 'SURVEYOR1']],
+  ])("of two surveyors' AB1 Mrs Smith, %s: hers shows her photos, and a picture taken or removed is hers", async (_label, assignees) => {
+    const ctx = await testContext()
+    await signIn(ctx.store, 'Surveyor1')
+    const uids: Record<string, number> = {}
+    for (const assignedTo of assignees) {
+      uids[assignedTo] = await addCustomer(ctx.store, { reference: 'AB1', name: 'Mrs Smith', assignedTo, photos: { photo1: `data:image/jpeg;base64,${assignedTo}`, photo2: 'data:image/jpeg;base64,TWO' } })
+    }
+    const ctrl = await opened(ctx)
+    expect(ctrl.state.customers.map((c) => c.id)).toEqual([uids.SURVEYOR1])
+    await ctrl.changeFunction(ctrl.state.customers[0])
+    expect(ctrl.state.selected!.photo1).toBe('data:image/jpeg;base64,SURVEYOR1')
+    await ctrl.viewPhoto('photo1')
+    expect(ctrl.state.viewing).toEqual({ slot: 'photo1', picture: 'data:image/jpeg;base64,SURVEYOR1' })
+    ctx.platform.camera.next = async () => ({ base64: 'HERS' })
+    await ctrl.takePhoto('photo3')
+    ctx.platform.dialogs.confirmations = [true]
+    await ctrl.removePhoto('photo2')
+    expect(await stored(ctx, uids.SURVEYOR1)).toMatchObject({ status: 5, photo1: 'data:image/jpeg;base64,SURVEYOR1', photo2: null, photo3: 'data:image/jpeg;base64,HERS' })
+    expect(await stored(ctx, uids['JO SMITH'])).toMatchObject({ status: 1, photo1: 'data:image/jpeg;base64,JO SMITH', photo2: 'data:image/jpeg;base64,TWO', photo3: null })
+  })
 })
 
 describe('a customer written to after a download renumbered the customers', () => {

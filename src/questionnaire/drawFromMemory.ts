@@ -10,24 +10,32 @@ export interface KeptPage {
   page: PageModel
   titleHtml: string
   descriptionHtml: string
-  price: PriceSoFar | null
+  price: Pick<PriceSoFar, 'line' | 'why' | 'differences'> | null
 }
 
 export function exposeDrawing(ctrl: QuoteCtrl): void {
   const priced = ctrl.priceSoFar
-  // While a kept page is shown, its figures are the ones kept with it.
-  const keptPrice = shallowRef<PriceSoFar | null | undefined>(undefined)
-  ctrl.priceSoFar = () => (keptPrice.value === undefined ? priced() : keptPrice.value)
+  // While a kept page is shown, its figures are the ones kept with it; once a move has put another
+  // page in place, that page's own.
+  const drawn = shallowRef<{ page: PageModel; price: PriceSoFar | null } | null>(null)
+  ctrl.priceSoFar = () => {
+    const shown = drawn.value
+    return shown && ctrl.state.page && toRaw(ctrl.state.page) === shown.page ? shown.price : priced()
+  }
   ;(window as unknown as { __zentivQuote: object }).__zentivQuote = {
     /** The page shown now, with its figures, as plain data; null without one. */
     keep(): KeptPage | null {
       const { page, titleHtml, descriptionHtml } = ctrl.state
       if (!page) return null
-      return structuredClone({ page: toRaw(page), titleHtml, descriptionHtml, price: toRaw(ctrl.priceSoFar()) })
+      const price = toRaw(ctrl.priceSoFar())
+      const figures = price && { line: price.line, why: price.why, differences: price.differences }
+      return structuredClone({ page: toRaw(page), titleHtml, descriptionHtml, price: figures })
     },
     /** Shows a kept page in place of the one shown. */
     draw(kept: KeptPage): void {
-      keptPrice.value = kept.price
+      const figures = kept.price
+      const price = figures && { ...figures, differenceAt: (panel: number, line: number) => figures.differences[panel]?.[line] ?? '' }
+      drawn.value = { page: kept.page, price }
       ctrl.state.page = kept.page
       ctrl.state.titleHtml = kept.titleHtml
       ctrl.state.descriptionHtml = kept.descriptionHtml

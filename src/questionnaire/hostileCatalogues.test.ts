@@ -220,6 +220,7 @@ describe('numbers that are no price are not priced', () => {
     const { ctrl } = await quoteOn((c) => void (c.optionItems[0].cost = ''))
     ctrl.select(0, 1)
     // Half an hour at 35/h and markup 1.35, with tax; the Combi beside it has no figure to offer.
-    expect(ctrl.priceSoFar()).toEqual({ line: 'Price so far: £28.36', why: '', differences: [['', '']] })
+    const { line, why, differences } = ctrl.priceSoFar()!
+    expect({ line, why, differences }).toEqual({ line: 'Price so far: £28.36', why: '', differences: [['', '']] })
   })
 })

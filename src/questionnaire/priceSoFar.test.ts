@@ -55,6 +55,10 @@ async function quote(answers: { key: string; value: string }[], opts: { rate?: s
   await ctrl.quoteinit()
   const figures = () => {
     const p = ctrl.priceSoFar()!
+    // A long page's figures are drawn a run of lines at a time, in any order: asked for one by one,
+    // last line first, each is the one it is among all of them.
+    const alone = ctrl.state.page!.panels.map((panel, pi) => panel.options.map((_, oi) => [pi, oi])).flat().reverse().map(([pi, oi]) => [pi, oi, p.differenceAt(pi, oi)])
+    expect(alone).toEqual(alone.map(([pi, oi]) => [pi, oi, p.differences[pi as number][oi as number]]))
     const lines = ctrl.state.page!.panels.flatMap((panel, pi) => panel.options.map((o, oi) => [o.value, p.differences[pi][oi]]))
     return { line: p.line, why: p.why, differences: Object.fromEntries(lines.filter(([, d]) => d !== '')) }
   }

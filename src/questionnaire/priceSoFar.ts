@@ -24,6 +24,8 @@ export interface PriceSoFar {
    * or ''. Worked out when first read, so the price line can be shown before them.
    */
   readonly differences: string[][]
+  /** One line's figure alone, worked out when first asked for: a long page's are drawn a few at a time. */
+  differenceAt(panel: number, line: number): string
 }
 
 export const NOT_AVAILABLE = 'Price so far: not available'
@@ -98,13 +100,13 @@ export function createPricer(held: HeldRows & { readonly version?: number }) {
   return function priceSoFar(given: PriceSoFarInput): PriceSoFar {
     const { page, rates } = given
     const none = page.panels.map((p) => p.options.map(() => ''))
-    const unavailable = (why: string): PriceSoFar => ({ line: NOT_AVAILABLE, why, differences: none })
+    const unavailable = (why: string): PriceSoFar => ({ line: NOT_AVAILABLE, why, differences: none, differenceAt: () => '' })
     if (!rates || rates.kind === 'failed') return unavailable(WHY.surveyorUnread)
     if (rates.kind === 'nobody') return unavailable(WHY.nobody)
     if (given.rowsFailed) return unavailable(WHY.rowsUnread)
 
     const controls = pricedControls(page)
-    const { now, totals } = choices(carriedFor(given.answers), controls, rates.hourlyRate, rates.markup)
+    const { now, totalAt } = choices(carriedFor(given.answers), controls, rates.hourlyRate, rates.markup)
     if (Number.isNaN(now.total)) {
       // Only then are the whole list's rows gathered, for the fault's name.
       const faultInput = (): PriceInput => {
@@ -113,25 +115,25 @@ export function createPricer(held: HeldRows & { readonly version?: number }) {
       }
       return unavailable(whyNotAvailable(now, faultInput))
     }
-    let differences: string[][] | undefined
-    const differencesOf = (): string[][] => {
-      const all = totals()
-      let at = 0
-      return page.panels.map((p) =>
-        p.options.map((o) => {
-          const other = all[at++]
-          if (other === undefined || Number.isNaN(other) || refused(o)) return ''
-          const text = differenceText(other - now.total)
-          return o.control === 'number' ? `${text} for one more` : text
-        }),
-      )
+    // Where each panel's lines start among the page's controls.
+    const firstOf: number[] = []
+    page.panels.reduce((at, p) => (firstOf.push(at), at + p.options.length), 0)
+    const differenceAt = (panel: number, line: number): string => {
+      const o = page.panels[panel]?.options[line]
+      if (!o || refused(o)) return ''
+      const other = totalAt(firstOf[panel] + line)
+      if (other === undefined || Number.isNaN(other)) return ''
+      const text = differenceText(other - now.total)
+      return o.control === 'number' ? `${text} for one more` : text
     }
+    let differences: string[][] | undefined
     return {
       line: `Price so far: ${moneyText(now.total)}`,
       why: '',
       get differences() {
-        return (differences ??= differencesOf())
+        return (differences ??= page.panels.map((p, pi) => p.options.map((_, oi) => differenceAt(pi, oi))))
       },
+      differenceAt,
     }
   }
 }

@@ -150,6 +150,8 @@ describe('quote screen: the page shown is the page answered', () => {
 
   it('a second tap of a double tap, landing just after the next page arrived, moves no further', async () => {
     const { ctrl, s } = await open(undefined, walk, { settleMs: DOUBLE_TAP_MS })
+    // Page 10 has been read: its own first moment is over.
+    await vi.waitFor(() => expect(s.settling).toBe(false), { timeout: 2 * DOUBLE_TAP_MS })
     const first = ctrl.next()
     await sleep(150)
     await first
@@ -162,6 +164,20 @@ describe('quote screen: the page shown is the page answered', () => {
     ctrl.setQuantity(0, 0, '2')
     await ctrl.next()
     expect([s.page?.questionID, keys(s.answers)]).toEqual(['30', ['10:1', '20:21-2,22-0']])
+  })
+
+  it('a page that arrives late is held for the double tap\'s time from when it appears, not from the tap', async () => {
+    const { ctrl, s, ctx } = await open(undefined, walk, { settleMs: 40 })
+    await vi.waitFor(() => expect(s.settling).toBe(false))
+    // The next page's reads take longer than the window.
+    const all = ctx.store.all.bind(ctx.store)
+    ctx.store.all = (async (...a: Parameters<typeof all>) => {
+      await sleep(80)
+      return all(...a)
+    }) as typeof ctx.store.all
+    await ctrl.next()
+    expect([s.page?.questionID, s.settling, s.fresh]).toEqual(['20', true, true])
+    await vi.waitFor(() => expect([s.settling, s.fresh]).toEqual([false, false]))
   })
 
   it('a tick, choice or quantity made while Next is working is refused, on neither page', async () => {

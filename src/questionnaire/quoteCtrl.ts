@@ -312,7 +312,10 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       alert(ERROR_TEXT)
       return false
     }
-    showPage(state, page, record.pageShown)
+    showPage(state, page, () => {
+      record.pageShown()
+      gate.pageShown()
+    })
     // The move is over once its page is in place: the buttons come back in the same update as the
     // page, so the screen is drawn once rather than twice.
     state.busy = false

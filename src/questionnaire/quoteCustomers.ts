@@ -4,10 +4,11 @@ import type { SqlValue, Store } from '../store/types'
 import { runCustomer, type QuoteRun } from '../quote/draft'
 import { SHOWN_CUSTOMER_SQL, shownCustomerParams } from '../store/customerKey'
 import type { CustomerChoice } from './quoteState'
+import { CUSTOMER_ORDER } from '../shared/customerEntry'
 
 /** Every customer on the phone for the picker, newest first. */
 export async function customerChoices(store: Store): Promise<CustomerChoice[]> {
-  const rows = await store.all<{ uid: SqlValue; reference: SqlValue; name: SqlValue }>('SELECT uid, reference, name FROM customers ORDER BY uid DESC')
+  const rows = await store.all<{ uid: SqlValue; reference: SqlValue; name: SqlValue }>(`SELECT uid, reference, name FROM customers ORDER BY ${CUSTOMER_ORDER}`)
   return rows.map((r) => {
     const ref = unescapeValue(r.reference)
     return { uid: String(r.uid), reference: ref, name: unescapeValue(r.name), label: `${ref} - ${unescapeValue(r.name)}` }

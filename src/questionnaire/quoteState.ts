@@ -67,6 +67,8 @@ export interface QuoteState {
   busy: boolean
   /** A move was tapped a moment ago: a tap on Next or Previous now is the second of a double tap, aimed at the page before. */
   settling: boolean
+  /** A page just shown: for a double tap's time its controls take no tap, aimed as it would be at the page before. */
+  fresh: boolean
   /** Whose quote this is: the customer's name and reference, once read. */
   whose: string
   /** The "Show prices" switch. */
@@ -103,6 +105,7 @@ export function initialQuoteState(): QuoteState {
     message: '',
     busy: false,
     settling: false,
+    fresh: false,
     whose: '',
     showPrices: true,
     rates: null,

@@ -16,7 +16,7 @@ const SMITH: DraftOwner = {
 /** Another customer the office gave the same reference. */
 const OTHER_SMITH: DraftOwner = { ...SMITH, name: 'Mr%20Smith', house: '2%20Oak%20Lane', postcode: 'LS7%201XY' }
 /** Who a customer with these stored details is, and the uid a screen read for her. */
-const whoIs = (o: DraftOwner, uid: number) => ({ key: customerKeySql(o.reference, o.name), uid })
+const whoIs = (o: DraftOwner, uid: number | null) => ({ key: customerKeySql(o.reference, o.name), uid })
 
 async function twoQuestions() {
   const ctx = await testContext()
@@ -39,8 +39,10 @@ async function twoQuestions() {
 /** What a download leaves: exactly these customers, under these uids. */
 async function customers(ctx: TestContext, rows: [number, DraftOwner, status?: number][]) {
   await ctx.store.run('DELETE FROM customers')
+  // Surveyor1's customers, and she is signed in: a screen finds only the signed-in surveyor's.
+  await ctx.store.run("INSERT INTO settings (currentname, currentpassword) SELECT 'Surveyor1', 'H' WHERE NOT EXISTS (SELECT 1 FROM settings)")
   for (const [uid, o, status = 1] of rows) {
-    await ctx.store.run('INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [
+    await ctx.store.run('INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, \'SURVEYOR1\')', [
       uid, o.reference, o.name, o.house, o.postcode, o.homephone, o.mobilephone, o.email, status,
     ])
   }
@@ -189,6 +191,19 @@ describe('questionnaire drafts', () => {
     expect([offers(ctx), twin.state.answers]).toEqual([1, [{ key: '10', value: '1001' }]])
   })
 
+  it.each([
+    ["Jo Smith's listed after hers", [7, 8]],
+    ["Jo Smith's listed before hers", [8, 7]],
+  ])("of two surveyors' Mrs Smith, %s: the draft is hers, with her details", async (_label, [hers, jos]) => {
+    const ctx = await twoQuestions()
+    await customers(ctx, [[hers, SMITH]])
+    await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES (?, 'R7', 'Mrs%20Smith', '9%20Far%20Away', 'YO1', '1', '2', 'e', 1, 'Jo Smith')", [jos])
+    expect(await draftOwner(ctx.store, whoIs(SMITH, null))).toEqual(SMITH)
+    await answerFirstPage(await openQuote(ctx, hers, 'R7'))
+    const [kept] = [...ctx.platform.keyValue.data.values()].map((t) => JSON.parse(t))
+    expect(kept.owner).toEqual(SMITH)
+  })
+
   it('keeps nothing for a uid that names no customer, and ignores a damaged draft', async () => {
     const ctx = await twoQuestions()
     await answerFirstPage(await openQuote(ctx, 99, 'R99'))
@@ -295,8 +310,8 @@ describe('after a download', () => {
     // but not by the next download; Ned was recorded on this phone and not yet sent, so he outlives any download.
     await download()
     const [ann] = await ctx.store.all<{ uid: number }>("SELECT uid FROM customers WHERE reference = 'R1'")
-    await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status) VALUES (50, 'R7', 'Mrs%20Smith', 'h', 'p', '1', '2', 'e', 1)")
-    await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status) VALUES (51, 'N1', 'Ned', 'h', 'p', '1', '2', 'e', 0)")
+    await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES (50, 'R7', 'Mrs%20Smith', 'h', 'p', '1', '2', 'e', 1, 'SURVEYOR1')")
+    await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES (51, 'N1', 'Ned', 'h', 'p', '1', '2', 'e', 0, 'SURVEYOR1')")
     const owners = await Promise.all(
       ([[ann.uid, 'R1', 'Ann%20Lee'], [50, 'R7', 'Mrs%20Smith'], [51, 'N1', 'Ned']] as const).map(([uid, reference, name]) =>
         draftOwner(ctx.store, { key: customerKeySql(reference, name), uid }),

@@ -12,7 +12,7 @@
 // the run, as it is typed, under the same customer key: the run's writes never touch it, so it
 // outlives Edit Quote and every page walked before the summary comes back.
 import type { Dialogs, KeyValue } from '../platform/types'
-import { customerKey, customerKeySql, SHOWN_CUSTOMER_SQL, shownCustomerParams, type CustomerRef } from '../store/customerKey'
+import { customerKey, customerKeySql, keptCustomerText, SHOWN_CUSTOMER_SQL, shownCustomerParams, type CustomerRef } from '../store/customerKey'
 import { unescapeValue } from '../store/encodings'
 import type { SqlValue, Store } from '../store/types'
 import type { AnswerEntry } from './answerValue'
@@ -46,7 +46,8 @@ export const RESUME_BUTTONS = ['Carry on', 'Start again']
 // Earlier versions kept drafts under the seven details, and before that under reference and name,
 // each joined by ':'; the customer key is encoded whole, so its keys hold no ':' after the prefix.
 const PREFIX = 'quote-draft:'
-const keyFor = (owner: Pick<DraftOwner, 'reference' | 'name'>) => PREFIX + encodeURIComponent(ownerKey(owner))
+// Stored under the kept form, as since before names were folded, so drafts already kept stay found.
+const keyFor = (owner: Pick<DraftOwner, 'reference' | 'name'>) => PREFIX + encodeURIComponent(keptCustomerText(unescapeValue(owner.reference), unescapeValue(owner.name)))
 const ownerKey = (owner: Pick<DraftOwner, 'reference' | 'name'>) => customerKeySql(owner.reference, owner.name)
 const foldedReference = (reference: unknown) => customerKeySql(reference, '')
 
@@ -118,7 +119,7 @@ export async function discardDraft(kv: KeyValue, owner: Pick<DraftOwner, 'refere
 async function draftOf(kv: KeyValue, store: Store, who: CustomerRef): Promise<KeptDraft | null> {
   const drafts = await allDrafts(kv)
   const exact = drafts.filter((d) => ownerKey(d.owner) === who.key)
-  if (exact.length) return exact.find((d) => d.key === PREFIX + encodeURIComponent(who.key)) ?? exact[0]
+  if (exact.length) return exact.find((d) => d.key === keyFor(d.owner)) ?? exact[0]
   const reference = who.key.slice(0, who.key.indexOf('\u0000'))
   const byReference = drafts.filter((d) => foldedReference(d.owner.reference) === reference + '\u0000')
   if (byReference.length !== 1) return null

@@ -52,6 +52,8 @@ export interface PageChoices {
    * Worked out when first asked for: the page's own total is wanted first, and alone.
    */
   totals: () => (number | undefined)[]
+  /** The same for one control, worked out when first asked for: a long page's are drawn a few at a time. */
+  totalAt: (at: number) => number | undefined
 }
 
 interface Token {
@@ -242,7 +244,7 @@ export function createChoicePricing(held: HeldRows & { readonly version?: number
     }
     const partsCost = sumBefore[sumBefore.length - 1]
     const now = finish([], partsCost, minutes, hourlyRate, markup)
-    if (Number.isNaN(now.total)) return { now, totals: () => [] }
+    if (Number.isNaN(now.total)) return { now, totals: () => [], totalAt: () => undefined }
 
     const totalWith = (change: readonly { at: number; piece: string | null }[]): number => {
       const changedAt = new Set(change.map((c) => c.at))
@@ -321,7 +323,15 @@ export function createChoicePricing(held: HeldRows & { readonly version?: number
       return finish([], altParts, altMinutes, hourlyRate, markup).total
     }
 
+    const worked: (number | undefined)[] = []
+    const totalAt = (at: number): number | undefined => {
+      if (!(at in worked)) {
+        const change = changes[at]
+        worked[at] = change ? totalWith(change) : undefined
+      }
+      return worked[at]
+    }
     let totals: (number | undefined)[] | undefined
-    return { now, totals: () => (totals ??= changes.map((change) => (change ? totalWith(change) : undefined))) }
+    return { now, totalAt, totals: () => (totals ??= changes.map((_, at) => totalAt(at))) }
   }
 }

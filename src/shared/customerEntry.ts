@@ -11,8 +11,11 @@ export { DETAIL_FIELDS, type DetailField }
 
 export type CustomerEntry = { id: number; status: number } & Record<DetailField, string> & Record<PhotoSlot, string>
 
-// The list reads the details only: twenty photos per customer would fill a phone's memory.
-export const CUSTOMER_LIST_SQL = `SELECT uid, status, ${DETAIL_FIELDS.join(', ')} FROM customers WHERE ${ASSIGNED_TO_SURVEYOR} ORDER BY uid DESC`
+// The list reads the details only: twenty photos per customer would fill a phone's memory. Newest
+// first by when each came to the phone, which a download keeps (it renumbers the rows); those stored
+// before that was kept come after, by row.
+export const CUSTOMER_ORDER = 'addedAt IS NULL, addedAt DESC, uid DESC'
+export const CUSTOMER_LIST_SQL = `SELECT uid, status, ${DETAIL_FIELDS.join(', ')} FROM customers WHERE ${ASSIGNED_TO_SURVEYOR} ORDER BY ${CUSTOMER_ORDER}`
 export const CUSTOMER_PHOTOS_SQL = `SELECT ${PHOTO_SLOTS.join(', ')} FROM customers WHERE uid = ?`
 
 /** A list entry from a row of CUSTOMER_LIST_SQL: details decoded, photo slots empty until chosen. */
@@ -85,8 +88,7 @@ export const customerRef = (e: CustomerEntry): CustomerRef => ({ key: customerKe
  * of a customer and stores the office's copy beside it; while it waits to be sent the list shows the
  * phone's copy, which holds the work (its details, its photos), in the place of the office's copy, so
  * the customer stays where the office put it. Two copies on the phone both stay: each is work of its
- * own. Once sent, the copies are one line again, the newest: a download inserts after every row it
- * leaves, so the office's copy is newer than anything the phone recorded before it.
+ * own. Once sent, the copies are one line again, the newest. `entries` come in CUSTOMER_ORDER.
  */
 export function onePerCustomer(entries: readonly CustomerEntry[]): CustomerEntry[] {
   const keyOf = (e: CustomerEntry) => customerRef(e).key
@@ -95,8 +97,8 @@ export function onePerCustomer(entries: readonly CustomerEntry[]): CustomerEntry
   const fromOffice = new Set(entries.filter((e) => !customerUnsent(e)).map(keyOf))
   const placed = new Set<string>()
   const out: CustomerEntry[] = []
-  // Newest first: the first sent copy of a customer met is its newest.
-  for (const e of [...entries].sort((a, b) => b.id - a.id)) {
+  // In list order (CUSTOMER_ORDER), newest first: the first sent copy of a customer met is its newest.
+  for (const e of entries) {
     const key = keyOf(e)
     const copies = onPhone.get(key)
     if (copies && !fromOffice.has(key)) out.push(e)

@@ -13,9 +13,9 @@ export interface RestoredCounts {
   quotes: number
 }
 
-/** What makes the item itself: not its row number, its status, its customer's row number or its assignee. */
+/** What makes the item itself: not its row number, its status, its customer's row number, its assignee or when it came to the phone. */
 const contentColumns = (table: WorkTable) =>
-  columnNames(table).filter((c) => !['uid', 'status', 'custID', 'assignedTo'].includes(c))
+  columnNames(table).filter((c) => !['uid', 'status', 'custID', 'assignedTo', 'addedAt'].includes(c))
 
 /** The row that holds this item already, if any: under the same uid, else anywhere with the same content. */
 async function present(store: Store, copy: UnsentCopy): Promise<Row | undefined> {

@@ -86,7 +86,7 @@ describe('the back button and typed text not yet saved', () => {
     const ctx = await testContext({ address: at(`summary${writeArgs([['custID', '3'], ['reference', 'R1'], ['customer', '3'], ['answers', '[]']])}`) })
     await ctx.store.run("INSERT INTO surveyors (name, password, companycode, hourlyrate, markup) VALUES ('Surveyor1', 'H', 'ZEN', '35', '1.35')")
     await ctx.store.run("INSERT INTO settings (currentname, currentpassword) VALUES ('Surveyor1', 'H')")
-    await ctx.store.run("INSERT INTO customers (uid, reference, name) VALUES (3, 'R1', 'Ms%20Hughes')")
+    await ctx.store.run("INSERT INTO customers (uid, reference, name, assignedTo) VALUES (3, 'R1', 'Ms%20Hughes', 'SURVEYOR1')")
     const ctrl = createSummaryCtrl(ctx)
     await ctrl.summaryinit()
     return { ctx, unsaved: () => ctrl.unsavedText(), ctrl }

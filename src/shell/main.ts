@@ -16,6 +16,7 @@ import { initialShellState, type AppContext } from '../shared/context'
 import { bootFailureText } from './boot-messages'
 import { browserPlatform, phoneInfo, preloadDialogs, preparePhoneChrome } from '../platform/browser'
 import { createWorkerDriver, DatabaseOpenError } from '../store/worker-driver'
+import { BACK_END_NAMES } from '../store/backEnd'
 import { createStore } from '../store/store'
 import { startUp } from '../store/startup'
 // Test builds only: with the flag off, the bundler drops the call and so the module.
@@ -90,7 +91,10 @@ async function boot() {
   await afterPaint()
   shown()
   const failed = await driver.opened.then(
-    () => null,
+    (backEnd) => {
+      console.info(`database: ${BACK_END_NAMES[backEnd]}`)
+      return null
+    },
     (err: unknown) => ({ err }),
   )
   if (!failed) opening.value = false

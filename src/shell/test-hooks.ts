@@ -66,9 +66,9 @@ export function install(ctx: AppContext, upgraded: Promise<void>) {
     transaction: (ops: Op[]) => ctx.store.transaction(ops),
     /** The download's rows stored straight, without request, parsing or preparation; gives ms. */
     async rawCatalogueInsert(answerText: string) {
-      const { DELETE_OFFICE_ROWS, prepareRows } = await import('../store/catalogue/catalogueRows')
+      const { AFTER_OFFICE_ROWS, DELETE_OFFICE_ROWS, prepareRows } = await import('../store/catalogue/catalogueRows')
       const lists = prepareRows(JSON.parse(answerText))
-      const ops: Op[] = [...DELETE_OFFICE_ROWS, ...lists.filter((l) => l.rows.length).map((l) => ({ sql: l.sql, rows: l.rows }))]
+      const ops: Op[] = [...DELETE_OFFICE_ROWS, ...lists.filter((l) => l.rows.length).map((l) => ({ sql: l.sql, rows: l.rows })), ...AFTER_OFFICE_ROWS]
       const t = performance.now()
       await ctx.store.transaction(ops)
       const ms = performance.now() - t

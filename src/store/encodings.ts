@@ -49,11 +49,32 @@ export function uriDecodeOr(value: unknown, fallback: string): string {
 }
 
 /**
- * The customer key (kept in quotes.customerKey): the reference in upper case and the name, both
- * decoded and without surrounding spaces, joined by a NUL, which neither can hold.
+ * A reference or a name as customers are told apart, on the phone and at the office alike: letter
+ * case aside (in full Unicode, "ANA DÍAZ" is Ana Díaz), however an accent is written, and spaces
+ * aside around the words and in the number between them ("r9 " is R9, "Ann  LEE" is Ann Lee).
  */
+export function identityFold(text: string): string {
+  return text.normalize('NFC').trim().replace(/\s+/g, ' ').toUpperCase().normalize('NFC')
+}
+
+/** The customer key: reference and name, decoded and folded, joined by a NUL, which neither can hold. */
 export function customerKey(reference: string, name: string): string {
+  return `${identityFold(reference)}\u0000${identityFold(name)}`
+}
+
+/**
+ * Reference and name as quotes.customerKey and a draft's storage key keep them, as they have since
+ * before names were folded: the reference in upper case, both trimmed, the name as typed (opening a
+ * saved quote names its customer by it). Compared only through keptCustomerKey.
+ */
+export function keptCustomerText(reference: string, name: string): string {
   return `${reference.trim().toUpperCase()}\u0000${name.trim()}`
+}
+
+/** The customer key of a kept text (keptCustomerText, or an earlier version's). */
+export function keptCustomerKey(kept: string): string {
+  const at = kept.indexOf('\u0000')
+  return at < 0 ? customerKey(kept, '') : customerKey(kept.slice(0, at), kept.slice(at + 1))
 }
 
 /** The key of a stored row, from its reference and name as stored (escaped or as received). */

@@ -1,91 +1,53 @@
-// Runs ops against an open oo1 database. Shared by the worker and the Node driver, so both see
-// exactly the same binding, affinity and error behaviour.
-import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import type { Op, OpResult, Params, Row, SqlValue } from './types'
+// Runs ops against an open connection, one request after another. Shared by the worker and the Node
+// driver, over either SQLite build, so every back end sees exactly the same binding, affinity,
+// transactions and errors.
+import type { Connection } from './connection'
+import type { Op, OpResult } from './types'
 import { StoreError } from './types'
 import { NAME_KEY_FUNCTION, nameKeySql } from './names'
 import { CUSTOMER_KEY_FUNCTION, customerKeySql } from './customerKey'
+import { BACK_END_FUNCTION, type StoreBackEnd } from './backEnd'
 
+/** Rows of a batch between two progress reports. */
 const PROGRESS_EVERY = 2000
-
-export interface EngineError {
-  message: string
-  code: number
-  opIndex: number
-}
 
 function toStoreError(err: unknown, opIndex: number): StoreError {
   const e = err as { message?: string; resultCode?: number }
   return new StoreError(String(e?.message ?? err), typeof e?.resultCode === 'number' ? e.resultCode : 0, opIndex)
 }
 
-function readRow(stmt: PreparedStatement, names: string[]): Row {
-  const row: Row = {}
-  for (let i = 0; i < names.length; i++) {
-    let v = stmt.get(i) as SqlValue
-    if (typeof v === 'bigint' && v <= BigInt(Number.MAX_SAFE_INTEGER) && v >= BigInt(Number.MIN_SAFE_INTEGER)) v = Number(v)
-    row[names[i]] = v
-  }
-  return row
-}
+export type Engine = ReturnType<typeof createEngine>
 
-function bindAll(stmt: PreparedStatement, params: Params | undefined) {
-  stmt.clearBindings()
-  if (params && params.length) stmt.bind(params as SqlValue[])
-}
+export function createEngine(conn: Connection, backEnd: StoreBackEnd) {
+  conn.createFunction(BACK_END_FUNCTION, 0, () => backEnd)
+  conn.createFunction(NAME_KEY_FUNCTION, 1, (value) => nameKeySql(value))
+  conn.createFunction(CUSTOMER_KEY_FUNCTION, 2, (reference, name) => customerKeySql(reference, name))
 
-export function createEngine(sqlite3: Sqlite3Static, db: Database) {
-  const capi = sqlite3.capi
-  db.createFunction(NAME_KEY_FUNCTION, (_ctx: number, value: unknown) => nameKeySql(value), { arity: 1, deterministic: true })
-  db.createFunction(CUSTOMER_KEY_FUNCTION, (_ctx: number, reference: unknown, name: unknown) => customerKeySql(reference, name), { arity: 2, deterministic: true })
+  const runOne = (op: Op, onRows?: (n: number) => void) =>
+    'rows' in op ? conn.queryRows(op.sql, op.rows, onRows && ((n) => n % PROGRESS_EVERY === 0 && onRows(n))) : conn.query(op.sql, op.params)
 
-  function counts(): { changes: number; lastInsertRowid: number } {
-    return { changes: capi.sqlite3_changes(db), lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)) }
+  async function rollBack() {
+    if (conn.inTransaction()) await conn.execute('ROLLBACK')
   }
 
-  function runOne(op: Op, onRows?: (n: number) => void): OpResult {
-    const stmt = db.prepare(op.sql)
-    try {
-      if ('rows' in op) {
-        let changes = 0
-        let n = 0
-        for (const params of op.rows) {
-          bindAll(stmt, params)
-          stmt.stepReset()
-          changes += capi.sqlite3_changes(db)
-          if (++n % PROGRESS_EVERY === 0) onRows?.(n)
-        }
-        return { rows: [], changes, lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)) }
-      }
-      bindAll(stmt, op.params)
-      const names = stmt.columnCount > 0 ? stmt.getColumnNames() : []
-      const rows: Row[] = []
-      while (stmt.step()) rows.push(readRow(stmt, names))
-      return { rows, ...counts() }
-    } finally {
-      stmt.finalize()
-    }
-  }
-
-  /** Throws StoreError. */
-  function exec(ops: readonly Op[], transaction: boolean, onProgress?: (rowsDone: number) => void): OpResult[] {
+  async function run(ops: readonly Op[], transaction: boolean, onProgress?: (rowsDone: number) => void): Promise<OpResult[]> {
     const results: OpResult[] = []
     if (!transaction) {
-      ops.forEach((op, i) => {
+      for (let i = 0; i < ops.length; i++) {
         try {
-          results.push(runOne(op))
+          results.push(await runOne(ops[i]))
         } catch (err) {
           throw toStoreError(err, i)
         }
-      })
+      }
       return results
     }
     let done = 0
-    db.exec('BEGIN')
+    await conn.execute('BEGIN')
     for (let i = 0; i < ops.length; i++) {
       try {
         const base = done
-        results.push(runOne(ops[i], (n) => onProgress?.(base + n)))
+        results.push(await runOne(ops[i], (n) => onProgress?.(base + n)))
         const op = ops[i]
         if ('rows' in op) {
           done += op.rows.length
@@ -93,19 +55,33 @@ export function createEngine(sqlite3: Sqlite3Static, db: Database) {
         }
       } catch (err) {
         const error = toStoreError(err, i)
-        if (!capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK')
+        await rollBack()
         throw error
       }
     }
     try {
-      db.exec('COMMIT')
+      await conn.execute('COMMIT')
     } catch (err) {
       const error = toStoreError(err, ops.length)
-      if (!capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK')
+      await rollBack()
       throw error
     }
     return results
   }
 
-  return { exec }
+  // Requests run whole, in submission order: on an asynchronous file system a request's statements
+  // would otherwise interleave with the next one's, inside its transaction.
+  let tail: Promise<unknown> = Promise.resolve()
+
+  /** Rejects with a StoreError. */
+  function exec(ops: readonly Op[], transaction: boolean, onProgress?: (rowsDone: number) => void): Promise<OpResult[]> {
+    const next = tail.then(() => run(ops, transaction, onProgress))
+    tail = next.catch(() => undefined)
+    return next
+  }
+
+  /** Settles once every request submitted so far has. */
+  const idle = () => tail.then(() => undefined)
+
+  return { exec, idle }
 }

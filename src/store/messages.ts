@@ -1,5 +1,6 @@
 // The protocol between the main thread and the database worker. Both sides import these types,
 // so they cannot drift apart.
+import type { StoreBackEnd } from './backEnd'
 import type { CatalogueEvent, CatalogueResult, CatalogueSource, Op, OpResult } from './types'
 
 export type OpenFailure = 'locked' | 'unsupported' | 'other'
@@ -10,7 +11,7 @@ export type ToWorker =
   | { type: 'replaceCatalogue'; id: number; source: CatalogueSource }
 
 export type FromWorker =
-  | { type: 'ready' }
+  | { type: 'ready'; backEnd: StoreBackEnd }
   | { type: 'open-failed'; reason: OpenFailure; message: string }
   | { type: 'result'; id: number; results: OpResult[] }
   | { type: 'error'; id: number; message: string; code: number; opIndex: number }

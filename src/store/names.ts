@@ -22,4 +22,5 @@ export function nameKeySql(value: unknown): string | null {
  * out on the index's few distinct entries (UPPER changes only a to z, after which name_key is the
  * same), and the rows are then found by those entries.
  */
-export const ASSIGNED_TO_SURVEYOR = 'UPPER(assignedTo) IN (SELECT UPPER(assignedTo) FROM customers WHERE name_key(UPPER(assignedTo)) = ?)'
+export const assignedTo = (nameKeySql: string) => `UPPER(assignedTo) IN (SELECT UPPER(assignedTo) FROM customers WHERE name_key(UPPER(assignedTo)) = ${nameKeySql})`
+export const ASSIGNED_TO_SURVEYOR = assignedTo('?')

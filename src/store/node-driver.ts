@@ -1,8 +1,12 @@
-// The same WASM build as the phone, in memory: for tests, tools and benchmarks.
+// The store in Node, for tests, tools and benchmarks: the same official WASM build as the phone, in
+// memory; or, with ZENTIV_STORE=indexeddb, the browser's IndexedDB back end over an IndexedDB
+// that lives in memory (fake-indexeddb).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { threadId } from 'node:worker_threads'
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { Driver } from './driver'
-import { createEngine } from './engine'
+import { createEngine, type Engine } from './engine'
+import { officialConnection } from './officialConnection'
 import { createStore } from './store'
 import type { Store } from './types'
 import type { Http } from '../platform/types'
@@ -25,31 +29,70 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return sqlite3
 }
 
+export type NodeBackEnd = 'memory' | 'indexeddb'
+
+/** The back end the store runs on in Node: ZENTIV_STORE=indexeddb picks the browser's fallback. */
+export const nodeBackEnd = (): NodeBackEnd => (process.env.ZENTIV_STORE === 'indexeddb' ? 'indexeddb' : 'memory')
+
 export interface MemoryDriverOptions {
   /** What the catalogue download fetches with; the worker's counterpart is plain fetch. */
   http?: Http
-  /** An open database to run on afresh: a restart after a kill, which in Node cannot reopen a file. */
-  database?: import('@sqlite.org/sqlite-wasm').Database
+  backEnd?: NodeBackEnd
 }
 
-export async function createMemoryDriver(opts: MemoryDriverOptions = {}): Promise<Driver & { raw: import('@sqlite.org/sqlite-wasm').Database }> {
-  const s = await loadSqlite()
-  const db = opts.database ?? new s.oo1.DB(':memory:', 'c')
-  const engine = createEngine(s, db)
-  const http = opts.http ?? fetchHttp
-  // One request at a time, in order, each settling on a later microtask like a real worker reply.
-  let tail: Promise<unknown> = Promise.resolve()
-  const exec: Driver['exec'] = (ops, transaction, onProgress) => {
-    const next = tail.then(() => engine.exec(ops, transaction, onProgress))
-    tail = next.catch(() => undefined)
-    return next
-  }
+export interface NodeDriver extends Driver {
+  /**
+   * The same database opened afresh, as at a start after a kill: this driver is abandoned as it
+   * stands, nothing let go or finished first.
+   */
+  restart(): Promise<NodeDriver>
+}
+
+function driverOf(engine: Engine, http: Http, restart: () => Promise<NodeDriver>): NodeDriver {
   return {
-    raw: db,
-    exec,
+    // Each request settles on a later microtask, like a real worker reply.
+    exec: (ops, transaction, onProgress) => engine.exec(ops, transaction, onProgress),
     // As in the worker: the answer is awaited outside the queue, the transaction joins it.
-    replaceCatalogue: (source, onEvent) => ingestCatalogue(http, source, (ops, onRows) => exec(ops, true, onRows), onEvent),
+    replaceCatalogue: (source, onEvent) => ingestCatalogue(http, source, (ops, onRows) => engine.exec(ops, true, onRows), onEvent),
+    restart,
   }
+}
+
+async function memoryDriver(http: Http, db?: Database): Promise<NodeDriver> {
+  const s = await loadSqlite()
+  const open = db ?? new s.oo1.DB(':memory:', 'c')
+  return driverOf(createEngine(officialConnection(s, open), 'memory'), http, () => memoryDriver(http, open))
+}
+
+let idbDatabases = 0
+const openings = new Set<{ idbName: string; engine: Engine; close(): Promise<void> }>()
+
+async function indexedDbDriver(http: Http, idbName: string, opening = 1): Promise<NodeDriver> {
+  const { openNodeIndexedDb } = await import('./nodeIndexedDb')
+  // The abandoned opening still holds its locks, as a killed page's worker would until it is gone.
+  const conn = await openNodeIndexedDb(idbName, `${idbName}-${opening}`)
+  const engine = createEngine(conn, 'indexeddb')
+  openings.add({ idbName, engine, close: conn.close })
+  return driverOf(engine, http, () => indexedDbDriver(http, idbName, opening + 1))
+}
+
+/**
+ * Closes and deletes every IndexedDB database opened so far, after its last request (or a moment,
+ * for one left waiting): IndexedDB in Node lives in memory, as long as the process.
+ */
+export async function closeIndexedDbDrivers(): Promise<void> {
+  const all = [...openings]
+  openings.clear()
+  const moment = () => new Promise((resolve) => setTimeout(resolve, 1000))
+  await Promise.all(all.map((o) => Promise.race([o.engine.idle().then(o.close), moment()])))
+  for (const name of new Set(all.map((o) => o.idbName))) indexedDB.deleteDatabase(name)
+}
+
+export async function createMemoryDriver(opts: MemoryDriverOptions = {}): Promise<NodeDriver> {
+  const http = opts.http ?? fetchHttp
+  // Web Locks are the process's, shared by the test runner's threads: each name is new to the process.
+  if ((opts.backEnd ?? nodeBackEnd()) === 'indexeddb') return indexedDbDriver(http, `zentiv-${threadId}-${++idbDatabases}`)
+  return memoryDriver(http)
 }
 
 export async function createMemoryStore(opts: MemoryDriverOptions = {}): Promise<Store> {

@@ -73,6 +73,11 @@ export const TABLES: readonly TableDef[] = [
     columns: [
       // A detail added later is added by an upgrade step too; its column then sits after the others.
       UID_KEY, ...DETAIL_FIELDS.map((d) => [d, 'text'] as const), ...photoColumns(1, 20), ['status', 'integer'], ['assignedTo', 'text'],
+      // When she first came to this phone (recorded here, or first downloaded), as an ISO 8601 text in
+      // UTC: the list's newest-first order, which a download's renumbering must not change. A download
+      // carries it across to the office's copy of her. NULL for customers stored before it was kept,
+      // until the next download gives them a stand-in that keeps their order (catalogueRows.ts).
+      ['addedAt', 'text'],
     ],
   },
   // Kept for the stored file's sake: every database made so far has it. Nothing reads or writes it;
@@ -108,7 +113,7 @@ export const EXTRA_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS optionItems_itemID ON optionItems (itemID)',
 ]
 
-export const SCHEMA_VERSION = 13
+export const SCHEMA_VERSION = 14
 
 /** Columns each stored version lacks, added one statement per column, in this order. */
 export const UPGRADE_STEPS: Readonly<Record<number, readonly (readonly [table: string, column: string, type: string])[]>> = {
@@ -127,6 +132,7 @@ export const UPGRADE_STEPS: Readonly<Record<number, readonly (readonly [table: s
   10: [['quotes', 'grantAmount', 'string']],
   11: [['quotes', 'savedAt', 'text']],
   12: [['quotes', 'customerKey', 'text']],
+  13: [['customers', 'addedAt', 'text']],
 }
 
 export function createTableSql(t: TableDef): string {
@@ -140,7 +146,7 @@ export function columnNames(table: string): string[] {
 }
 
 // Columns only this phone reads: the office's items keep the members it was told of.
-const KEPT_ON_DEVICE: Readonly<Record<string, readonly string[]>> = { quotes: ['savedAt', 'customerKey'] }
+const KEPT_ON_DEVICE: Readonly<Record<string, readonly string[]>> = { quotes: ['savedAt', 'customerKey'], customers: ['addedAt'] }
 
 /** The columns an upload item carries, in table order. */
 export function sentColumnNames(table: string): string[] {

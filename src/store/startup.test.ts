@@ -72,7 +72,7 @@ describe('start-up', () => {
     const customers = await columnsOf(store, 'customers')
     expect(customers.slice(0, 8)).toEqual(expected('customers').slice(0, 8))
     // status stood before the photo columns in version 1; the upgraded table has them after it.
-    expect(customers.slice(8)).toEqual(['status integer', ...Array.from({ length: 7 }, (_, i) => `photo${i + 1} text`), 'assignedTo text', ...Array.from({ length: 13 }, (_, i) => `photo${i + 8} text`)])
+    expect(customers.slice(8)).toEqual(['status integer', ...Array.from({ length: 7 }, (_, i) => `photo${i + 1} text`), 'assignedTo text', ...Array.from({ length: 13 }, (_, i) => `photo${i + 8} text`), 'addedAt text'])
     expect(await versions(store)).toEqual([SCHEMA_VERSION])
   })
 
@@ -146,7 +146,7 @@ async function saveWorks(store: Store): Promise<boolean> {
   await store.run("INSERT INTO surveyors (name, password, hourlyrate, markup) VALUES ('Surveyor1', 'H', '35', '1.35')")
   await store.run("INSERT INTO settings (currentname, currentpassword) VALUES ('Surveyor1', 'H')")
   // A quote is saved for a customer the phone has.
-  await store.run("INSERT INTO customers (uid, reference, name) VALUES (3, 'R1', 'Ms%20Hughes')")
+  await store.run("INSERT INTO customers (uid, reference, name, assignedTo) VALUES (3, 'R1', 'Ms%20Hughes', 'SURVEYOR1')")
   const ctrl = createSummaryCtrl(ctx)
   await ctrl.summaryinit()
   Object.assign(ctrl.state, { freeNotes: 'Boiler in the loft', officeNotes: 'Parking at the rear' })
@@ -172,7 +172,7 @@ describe('start-up after a step that failed or was cut short', () => {
     expect(await versions(createStore(inner))).toEqual([1])
     expect(await columnsOf(createStore(inner), sql.split(' ')[2])).not.toContain(sql.split(' ').slice(5).join(' '))
 
-    const restarted = createStore(await createMemoryDriver({ database: inner.raw }))
+    const restarted = createStore(await inner.restart())
     expect(await saveWorks(restarted)).toBe(true)
     await fullyUpgraded(restarted)
   })
@@ -184,7 +184,7 @@ describe('start-up after a step that failed or was cut short', () => {
     expect(await versions(createStore(inner))).toEqual([6])
     expect(await columnsOf(createStore(inner), 'surveyors')).toEqual([])
 
-    const restarted = createStore(await createMemoryDriver({ database: inner.raw }))
+    const restarted = createStore(await inner.restart())
     expect(await saveWorks(restarted)).toBe(true)
     await fullyUpgraded(restarted)
   })
@@ -200,7 +200,7 @@ describe('start-up after a step that failed or was cut short', () => {
       // What was handed to the database before the kill has run; nothing after it.
       await inner.exec([{ sql: 'SELECT 1' }], false)
 
-      const restarted = createStore(await createMemoryDriver({ database: inner.raw }))
+      const restarted = createStore(await inner.restart())
       expect(await saveWorks(restarted), `killed before request ${kill}`).toBe(true)
       await fullyUpgraded(restarted)
     }

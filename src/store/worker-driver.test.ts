@@ -41,7 +41,7 @@ describe('a database worker that dies', () => {
   ] as const)('after %s, every waiting call and every later one fails with a clear message', async (_label, how) => {
     const { fake, driver } = driverWith()
     await settle()
-    fake.say({ type: 'ready' })
+    fake.say({ type: 'ready', backEnd: 'opfs' })
     await driver.opened
     const waitingExec = driver.exec([select], false)
     const waitingDownload = driver.replaceCatalogue({ request: { url: 'http://office/pull', body: '{}' } })
@@ -55,7 +55,7 @@ describe('a database worker that dies', () => {
   it('a call answered before the death keeps its answer', async () => {
     const { fake, driver } = driverWith()
     await settle()
-    fake.say({ type: 'ready' })
+    fake.say({ type: 'ready', backEnd: 'opfs' })
     const answered = driver.exec([select], false)
     fake.say({ type: 'result', id: fake.sent[0].id, results: [{ rows: [{ one: 1 }] }] as never })
     fake.crash()

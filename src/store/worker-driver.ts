@@ -4,6 +4,7 @@ import type { FromWorker, OpenFailure, ToWorker } from './messages'
 import type { CatalogueEvent, CatalogueResult, OpResult } from './types'
 import { StoreError } from './types'
 import { claimTab } from './tabLock'
+import type { StoreBackEnd } from './backEnd'
 
 /** Given to every call that was waiting, or comes later, once the database worker has died. */
 export const WORKER_DIED_TEXT = 'The app’s database stopped working, so this was not done. Reload the app to carry on; everything saved before is kept.'
@@ -20,8 +21,8 @@ const browserDeps: WorkerDriverDeps = {
 }
 
 export interface WorkerDriver extends Driver {
-  /** Settles once the database is open; rejects with the reason when it cannot be opened. */
-  opened: Promise<void>
+  /** Settles once the database is open, with where it lives; rejects with the reason when it cannot be opened. */
+  opened: Promise<StoreBackEnd>
 }
 
 export class DatabaseOpenError extends Error {
@@ -52,9 +53,9 @@ export function createWorkerDriver(startAfter?: Promise<unknown>, deps: WorkerDr
     onEvent?: (e: CatalogueEvent) => void
   }
   const waiting = new Map<number, Waiting>()
-  let openResolve!: () => void
+  let openResolve!: (backEnd: StoreBackEnd) => void
   let openReject!: (e: unknown) => void
-  const opened = new Promise<void>((res, rej) => {
+  const opened = new Promise<StoreBackEnd>((res, rej) => {
     openResolve = res
     openReject = rej
   })
@@ -65,7 +66,7 @@ export function createWorkerDriver(startAfter?: Promise<unknown>, deps: WorkerDr
     switch (m.type) {
       case 'ready':
         isOpen = true
-        openResolve()
+        openResolve(m.backEnd)
         return
       case 'open-failed':
         failedToOpen = true

@@ -1,11 +1,15 @@
 /// <reference lib="webworker" />
-// The database worker: owns zentiv.db in the OPFS SAH-pool VFS and runs requests in arrival order.
+// The database worker: owns zentiv.db, in the OPFS SAH-pool VFS where the browser offers
+// synchronous access handles and in IndexedDB otherwise (backEnd.ts), and runs requests in
+// arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { createEngine } from './engine'
+import { createEngine, type Engine } from './engine'
 import type { FromWorker, OpenFailure, ToWorker } from './messages'
 import { classifyOpenError, lacksPrivateStorage } from './openFailure'
-import { hasEntry, POOL_DIR, POOL_NAME, removeStrayFiles, type DirectoryLike } from './poolFiles'
+import { POOL_NAME, type DirectoryLike } from './poolFiles'
+import { officialConnection } from './officialConnection'
+import { openWhereOffered, type StoreBackEnd } from './backEnd'
 import { StoreError } from './types'
 import { fetchHttp } from '../platform/fetch-http'
 import { describeBreak, ingestCatalogue } from './catalogue/catalogueIngest'
@@ -14,8 +18,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope
 const post = (m: FromWorker) => scope.postMessage(m)
 
 class MissingStorage extends Error {
-  constructor() {
-    super('This browser offers no private file system with synchronous access.')
+  constructor(what: string) {
+    super(`This browser offers no ${what} for the app's data.`)
     this.name = 'MissingStorage'
   }
 }
@@ -41,17 +45,7 @@ async function installPool(sqlite3: Sqlite3Static) {
   }
 }
 
-const privateRoot = () => navigator.storage.getDirectory() as Promise<FileSystemDirectoryHandle & DirectoryLike>
-
-/** Whether the pool was there before this start; undefined when the file system cannot be read. */
-let poolWasThere: boolean | undefined
-
-async function open() {
-  if (lacksPrivateStorage(scope)) throw new MissingStorage()
-  poolWasThere = await privateRoot().then(
-    (root) => hasEntry(root, POOL_DIR),
-    () => undefined,
-  )
+async function openPool(): Promise<Engine> {
   const init = sqlite3InitModule as unknown as (opts: object) => Promise<Sqlite3Static>
   const sqlite3 = await init({ print: () => {}, printErr: (...a: unknown[]) => console.warn(...a) })
   const pool = await installPool(sqlite3)
@@ -67,10 +61,35 @@ async function open() {
   db.exec('PRAGMA temp_store = MEMORY')
   // Room for the catalogue in the page cache (2 MB by default, 32 pages of that size).
   db.exec('PRAGMA cache_size = -32768')
-  return createEngine(sqlite3, db)
+  return createEngine(officialConnection(sqlite3, db), 'opfs')
 }
 
-type Engine = ReturnType<typeof createEngine>
+/** The IndexedDB database that holds zentiv.db's pages, where the browser offers no OPFS pool. */
+const IDB_NAME = 'zentiv'
+
+async function openIndexedDb(): Promise<Engine> {
+  if (typeof indexedDB === 'undefined') throw new MissingStorage('IndexedDB')
+  // Its locks keep SQLite's file to one connection; the tab lock keeps the database to one tab.
+  if (typeof navigator.locks?.request !== 'function') throw new MissingStorage('Web Locks')
+  // Its own SQLite build, fetched only by the browsers that need it.
+  const { openBrowserIndexedDb } = await import('./indexedDbBrowser')
+  return createEngine(await openBrowserIndexedDb(IDB_NAME), 'indexeddb')
+}
+
+/** Whether zentiv.db was made in IndexedDB at an earlier start; browsers that cannot list their databases say no. */
+async function indexedDbInUse(): Promise<boolean> {
+  if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return false
+  return (await indexedDB.databases()).some((d) => d.name === IDB_NAME)
+}
+
+const open = () =>
+  openWhereOffered<Engine>({
+    lacksPrivateStorage: lacksPrivateStorage(scope),
+    root: () => navigator.storage.getDirectory() as Promise<FileSystemDirectoryHandle & DirectoryLike>,
+    indexedDbInUse,
+    openPool,
+    openIndexedDb,
+  })
 
 const pending: ToWorker[] = []
 let engine: Engine | undefined
@@ -79,8 +98,8 @@ let failed: { message: string } | undefined
 const postError = (id: number, e: StoreError) => post({ type: 'error', id, message: e.message, code: e.code, opIndex: e.opIndex })
 
 /**
- * The answer arrives while other requests keep being served; once its rows are prepared the
- * transaction runs synchronously, so no other request can land inside it.
+ * The answer arrives while other requests keep being served; its transactions join the engine's
+ * queue, so no other request can land inside one.
  */
 async function replaceCatalogue(db: Engine, msg: Extract<ToWorker, { type: 'replaceCatalogue' }>) {
   const { id } = msg
@@ -104,13 +123,11 @@ function handle(msg: ToWorker) {
     void replaceCatalogue(engine, msg)
     return
   }
-  try {
-    const onProgress = msg.progress ? (rowsDone: number) => post({ type: 'progress', id: msg.id, rowsDone }) : undefined
-    const results = engine.exec(msg.ops, msg.transaction, onProgress)
-    post({ type: 'result', id: msg.id, results })
-  } catch (err) {
-    postError(msg.id, err instanceof StoreError ? err : new StoreError(String(err), 0))
-  }
+  const onProgress = msg.progress ? (rowsDone: number) => post({ type: 'progress', id: msg.id, rowsDone }) : undefined
+  engine.exec(msg.ops, msg.transaction, onProgress).then(
+    (results) => post({ type: 'result', id: msg.id, results }),
+    (err: unknown) => postError(msg.id, err instanceof StoreError ? err : new StoreError(String(err), 0)),
+  )
 }
 
 scope.onmessage = (ev: MessageEvent<ToWorker>) => {
@@ -119,19 +136,13 @@ scope.onmessage = (ev: MessageEvent<ToWorker>) => {
 }
 
 open().then(
-  (e) => {
-    engine = e
-    post({ type: 'ready' })
+  (opened: { backEnd: StoreBackEnd; db: Engine }) => {
+    engine = opened.db
+    post({ type: 'ready', backEnd: opened.backEnd })
     pending.splice(0).forEach(handle)
   },
-  async (err) => {
+  (err) => {
     failed = { message: String((err as Error)?.message ?? err) }
-    if (poolWasThere !== undefined) {
-      const wasThere = poolWasThere
-      await privateRoot()
-        .then((root) => removeStrayFiles(root, wasThere))
-        .catch(() => undefined)
-    }
     post({ type: 'open-failed', reason: classify(err), message: failed.message })
     pending.splice(0).forEach(handle)
   },

@@ -3,7 +3,8 @@ import type { AppContext } from '../shared/context'
 import { isDecimalText, moneyText, readAmount } from '../quote/money'
 import { writeQuoteData } from '../quote/quoteData'
 import { escapeText, unescapeValue } from '../store/encodings'
-import { customerKey, CUSTOMER_UPDATED_TEXT, onShownCustomer, OPEN_CUSTOMER_BUTTON, type CustomerRef } from '../store/customerKey'
+import { customerKey, CUSTOMER_UPDATED_TEXT, keptCustomerText, onShownCustomer, OPEN_CUSTOMER_BUTTON, type CustomerRef } from '../store/customerKey'
+import { nameKey } from '../store/names'
 import { isRowId } from '../shared/params'
 import { dbErrorReport } from '../store/errors'
 import { currentSurveyor } from '../store/surveyor'
@@ -37,17 +38,20 @@ function grantText(state: SummaryState): string {
 }
 
 /**
- * Whose quote it is: the reference and name the run was opened with. An address without the name
- * (from an earlier version) names the customer by the uid, while that row still has the reference.
+ * Whose quote it is: the reference and name the run was opened with, among the surveyor's own
+ * customers; `kept` is what the quote keeps of them. An address without the name (from an earlier
+ * version) names the customer by the uid, while that row still has the reference.
  */
-async function quoteCustomer(ctx: AppContext, args: SummaryArgs): Promise<CustomerRef> {
+async function quoteCustomer(ctx: AppContext, args: SummaryArgs, surveyor: string): Promise<{ who: CustomerRef; kept: string | null }> {
   const reference = args.reference ?? ''
   const uid = args.customer !== undefined && isRowId(args.customer) ? Number(args.customer) : null
-  if (args.name !== undefined) return { key: customerKey(reference, args.name), uid }
+  const assignee = nameKey(surveyor)
+  const of = (ref: string, name: string, uid: number | null) => ({ who: { key: customerKey(ref, name), uid, assignee }, kept: keptCustomerText(ref, name) })
+  if (args.name !== undefined) return of(reference, args.name, uid)
   const row = uid === null ? undefined : await ctx.store.first<{ reference: unknown; name: unknown }>('SELECT reference, name FROM customers WHERE uid = ?', [uid])
-  if (!row) return { key: '', uid: null }
+  if (!row) return { who: { key: '', uid: null, assignee }, kept: null }
   const stored = unescapeValue(row.reference)
-  return { key: customerKey(reference || stored, unescapeValue(row.name)), uid: !reference || stored.toUpperCase() === reference.toUpperCase() ? uid : null }
+  return of(reference || stored, unescapeValue(row.name), !reference || stored.toUpperCase() === reference.toUpperCase() ? uid : null)
 }
 
 /** The Quotes screen opened on the customer the quote was for. */
@@ -89,7 +93,7 @@ export async function saveQuote(ctx: AppContext, state: SummaryState, args: Summ
     }
     if (found.kind === 'nobody') return
     const reference = args.reference ?? ''
-    const who = await quoteCustomer(ctx, args)
+    const { who, kept } = await quoteCustomer(ctx, args, found.surveyor.name)
     let uid: number
     let customer: string
     try {
@@ -100,7 +104,7 @@ export async function saveQuote(ctx: AppContext, state: SummaryState, args: Summ
         `INSERT INTO quotes (custID, quoteData, status, surveyor, reference, sendAsEmail, price, freeNotes, officeNotes, grantAmount, savedAt, customerKey)
           SELECT uid, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ? FROM customers${insert.sql}`,
         [
-          writeQuoteData(args.answers ?? ''), found.surveyor.name, reference, sendAsEmail, price, freeNotes, officeNotes, grant, new Date().toISOString(), who.key,
+          writeQuoteData(args.answers ?? ''), found.surveyor.name, reference, sendAsEmail, price, freeNotes, officeNotes, grant, new Date().toISOString(), kept,
           ...insert.params,
         ],
       )

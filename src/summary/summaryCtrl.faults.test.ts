@@ -14,7 +14,7 @@ async function summaryFor(customer = '3') {
   await ctx.store.run("INSERT INTO questionOptions (optionID, questionID, optionText, labourTime) VALUES (5, 10, 'Combi', '1/1/1900 1:30:00 AM')")
   await ctx.store.run("INSERT INTO surveyors (name, password, hourlyrate, markup) VALUES ('Surveyor1', 'H', '35', '1.35')")
   await ctx.store.run("INSERT INTO settings (currentname, currentpassword) VALUES ('Surveyor1', 'H')")
-  await ctx.store.run("INSERT INTO customers (uid, reference, name, status) VALUES (3, 'R1', 'Ann', 1)")
+  await ctx.store.run("INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (3, 'R1', 'Ann', 1, 'SURVEYOR1')")
   const ctrl = createSummaryCtrl(ctx)
   await ctrl.summaryinit()
   Object.assign(ctrl.state, { freeNotes: 'Boiler in the loft', officeNotes: 'Parking at the rear' })

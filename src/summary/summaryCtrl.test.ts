@@ -3,7 +3,7 @@ import { testContext, type TestContext } from '../testing/context'
 import { writeArgs } from '../shared/params'
 import type { ScreenArg } from '../shared/context'
 import type { Params, Store } from '../store/types'
-import { uriEncode } from '../store/encodings'
+import { customerKey, uriEncode } from '../store/encodings'
 import { createSummaryCtrl, TOTAL_REFUSED, UNREADABLE_ANSWERS, type AnswerBlock } from './summaryCtrl'
 import { readQuoteData } from '../quote/quoteData'
 import { expectFailures } from '../testing/expectedFailures'
@@ -52,7 +52,7 @@ async function openSummary(
   const ctx = await testContext({ address: address([...args, ...(opts.extra ?? [])]) })
   await seedCatalogue(ctx.store)
   if (opts.signIn !== false) await signedIn(ctx.store)
-  await ctx.store.run("INSERT INTO customers (uid, reference, name, status) VALUES (3, 'R1', 'Mrs%20Ann%20Lee', 1)")
+  await ctx.store.run("INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (3, 'R1', 'Mrs%20Ann%20Lee', 1, 'SURVEYOR1')")
   await opts.seed?.(ctx)
   const ctrl = createSummaryCtrl(ctx)
   await ctrl.summaryinit()
@@ -438,7 +438,7 @@ describe('typing kept as it is typed', () => {
     ctrl.notesChanged('freeNotes', 'after')
     await ctrl.keepTyping()
     // The save's onSaved (the view's) discards what was kept; nothing typed after it is written.
-    expect(ctx.platform.keyValue.data.get('quote-typed:' + encodeURIComponent('R1\u0000Mrs Ann Lee'))).toContain('"6000"')
+    expect(ctx.platform.keyValue.data.get('quote-typed:' + encodeURIComponent(customerKey('R1', 'Mrs Ann Lee')))).toContain('"6000"')
     ctx.nav.current = address([['custID', '3'], ['reference', 'R2'], ['customer', '3'], ...NAMED, ['answers', answersText([['10', '5']])]])
     const other = createSummaryCtrl(ctx)
     await other.summaryinit()
@@ -487,15 +487,29 @@ describe('saving after a download renumbered the customers', () => {
   it('links the quote to her row now, whose uid someone else had when the run began', async () => {
     const { rows, ctx } = await saveFor(async (ctx) => {
       await ctx.store.run('DELETE FROM customers')
-      await ctx.store.run("INSERT INTO customers (uid, reference, name, status) VALUES (3, 'R0', 'Ms Earlier', 1), (4, 'R1', 'Mrs Ann Lee', 1)")
+      await ctx.store.run("INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (3, 'R0', 'Ms Earlier', 1, 'SURVEYOR1'), (4, 'R1', 'Mrs Ann Lee', 1, 'SURVEYOR1')")
     })
     expect(rows).toEqual([{ custID: 4, reference: 'R1', customerKey: 'R1\u0000Mrs Ann Lee' }])
     expect(ctx.platform.dialogs.shown).toEqual([])
   })
 
   it.each([
-    ['gone', "INSERT INTO customers (uid, reference, name, status) VALUES (3, 'R0', 'Ms Earlier', 1)"],
-    ['on the phone twice, both waiting to be sent', "INSERT INTO customers (uid, reference, name, status) VALUES (5, 'R1', 'Mrs Ann Lee', 0), (6, 'R1', 'Mrs%20Ann%20Lee', 0)"],
+    ["Jo's listed after hers", "(3, 'R1', 'Mrs Ann Lee', 1, 'SURVEYOR1'), (4, 'R1', 'Mrs Ann Lee', 1, 'Jo Smith')", 3],
+    ["Jo's listed before hers", "(3, 'R1', 'Mrs Ann Lee', 1, 'Jo Smith'), (4, 'R1', 'Mrs Ann Lee', 1, 'Surveyor1')", 4],
+    ["Jo's waiting to be sent", "(3, 'R1', 'Mrs Ann Lee', 0, 'Jo Smith'), (4, 'R1', 'Mrs Ann Lee', 1, 'Surveyor1')", 4],
+    ['hers stored in other letter case and spacing', "(3, 'R1', 'MRS ANN  LEE', 1, 'Surveyor1'), (4, 'R1', 'Mrs Ann Lee', 1, 'Jo Smith')", 3],
+  ])("of two surveyors' Mrs Lee, %s: the quote is hers, the signed-in surveyor's", async (_label, rows, hers) => {
+    const { rows: saved } = await saveFor(async (ctx) => {
+      await ctx.store.run('DELETE FROM customers')
+      await ctx.store.run(`INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES ${rows}`)
+    })
+    expect(saved).toEqual([{ custID: hers, reference: 'R1', customerKey: 'R1\u0000Mrs Ann Lee' }])
+  })
+
+  it.each([
+    ['gone', "INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (3, 'R0', 'Ms Earlier', 1, 'SURVEYOR1')"],
+    ["only another surveyor's", "INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (3, 'R1', 'Mrs Ann Lee', 1, 'Jo Smith')"],
+    ['on the phone twice, both waiting to be sent', "INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (5, 'R1', 'Mrs Ann Lee', 0, 'SURVEYOR1'), (6, 'R1', 'Mrs%20Ann%20Lee', 0, 'SURVEYOR1')"],
   ])('with the customer %s nothing is stored, and "Open the customer" opens her again', async (_label, rows) => {
     const saved = await saveFor(async (ctx) => {
       await ctx.store.run('DELETE FROM customers')

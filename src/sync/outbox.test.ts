@@ -223,6 +223,7 @@ describe('sending automatically', () => {
     // Only the office refuses: whatever else answers says nothing of the item.
     ['is behind a Wi-Fi sign-in page (200)', () => ({ status: 200, text: '<!DOCTYPE html><html><body>Sign in</body></html>' }), 'retried'],
     ['is behind a proxy that answers 403 with a page', () => ({ status: 403, text: '<html><body>Forbidden</body></html>' }), 'retried'],
+    ['fails with its error page (500)', () => ({ status: 500, text: '<html><body>Server Error</body></html>' }), 'retried'],
     ['gives an empty answer (200)', () => ({ status: 200, text: '' }), 'retried'],
     ['gives JSON without Result (200)', () => ({ status: 200, text: '{"ok":true}' }), 'retried'],
   ])('the office %s: %s', async (_label, answer, expected) => {
@@ -273,6 +274,19 @@ describe('sending automatically', () => {
     outbox.saved('quotes', quote)
     await clock.advance(3_000)
     expect(office.arrivals()).toEqual(['customer 1', 'customer 1', 'quote 1', `quote ${quote}`])
+  })
+
+  it('a send by hand that fails is followed by the retry waits, not at once by an automatic send', async () => {
+    expectFailures()
+    const { ctx, clock, office, outbox } = await setUp()
+    await clock.advance(60_000)
+    await customerAndQuote(ctx, outbox)
+    office.answer = () => 'no answer'
+    const sync = createSyncCtrl(ctx)
+    await sync.enter()
+    await sync.sendDataPromise()
+    expect(office.received).toHaveLength(1)
+    expect(clock.pending()).toEqual([30_000])
   })
 
   it('switched on from the Sync screen (off as the phone starts): the screen shows it so next time, and what waits goes', async () => {

@@ -274,6 +274,8 @@ export function createOutbox(
       attemptIn(AT_START_MS, true)
     },
     async byHand(send) {
+      // Counts as an attempt: one that fails is not followed at once by an automatic one.
+      lastAttempt = clock.now().getTime()
       const tally = await gate.run(thenSweep(send))
       if (state.paused) {
         state.paused = ''

@@ -169,12 +169,14 @@ export async function sendItems(
       continue
     }
     const reading = readAnswer(answer.text)
-    // A web page is the network's whatever its status: a sign-in page, a proxy's error.
-    if (reading.kind === 'not the office' && (looksLikeWebPage(answer.text) || (answer.status >= 200 && answer.status <= 299))) {
+    const success = answer.status >= 200 && answer.status <= 299
+    // Not the office's own answer: a sign-in page, or a proxy's page refusing the way out, is no
+    // refusal of the item. (A server error stays one, page or not.)
+    if (reading.kind === 'not the office' && (success || (answer.status >= 400 && answer.status <= 499 && looksLikeWebPage(answer.text)))) {
       stop(`Item ${n} of ${m} did not reach the office (${reading.why}), so sending stopped`, { kind: 'transfer', why: reading.why })
       break
     }
-    if (answer.status < 200 || answer.status > 299) {
+    if (!success) {
       tally.firstRefused ??= itemName(item)
       stop(`The office server answered item ${n} of ${m} with status ${answer.status}, so sending stopped`, {
         kind: 'transfer',

@@ -31,6 +31,17 @@ describe('the Sync screen', () => {
     await ctrl.enter()
     expect(ctrl.state.storageNotice).toMatch(/has not agreed to keep the app's data.*5 MB of the 100 MB/)
   })
+
+  it('names where the data is kept, the notice or not', async () => {
+    const { testContext } = await import('../testing/context')
+    const { createSyncCtrl } = await import('./syncCtrl')
+    const { nodeBackEnd } = await import('../store/node-driver')
+    const ctx = await testContext()
+    const ctrl = createSyncCtrl(ctx)
+    await ctrl.enter()
+    const name = nodeBackEnd() === 'indexeddb' ? "SQLite in the browser's IndexedDB" : 'SQLite in memory'
+    expect(ctrl.state.storageNotice).toBe(`Data store: ${name}.`)
+  })
 })
 
 describe('what the app holds', () => {

@@ -1,6 +1,7 @@
 // Plain words for the Sync screen when the browser may throw our data away, or space runs out.
 import type { StorageState } from '../platform/types'
 import { PERSIST_ANSWER_MS } from '../platform/persistence'
+import { BACK_END_NAMES, type StoreBackEnd } from '../store/backEnd'
 
 /** A browser that has not answered by now has not agreed either; figures are left out then. */
 const NO_ANSWER: StorageState = { persisted: false, usage: null, quota: null }
@@ -24,6 +25,11 @@ export function storageNotice(s: StorageState): string {
     return `The browser has not agreed to keep the app's data for good, so it could clear it when space runs low.${space} Send your work to the office often, or install the app to the home screen.`
   }
   return ''
+}
+
+/** The notice, then where the data is kept: the line the Sync screen shows about storage. */
+export function storageLine(notice: string, backEnd: StoreBackEnd | null): string {
+  return [notice, backEnd ? `Data store: ${BACK_END_NAMES[backEnd]}.` : ''].filter(Boolean).join(' ')
 }
 
 /**

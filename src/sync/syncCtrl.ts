@@ -7,8 +7,9 @@ import type { AppContext } from '../shared/context'
 import { DOWNLOADING_TEXT, initialSyncState, RETRYABLE, STARTABLE, uploadingText, type SyncMode, type SyncState } from './syncState'
 import { count, failureReport, receivedText } from './transferTexts'
 import { sendItems, sendWasShort, tallyLines, type SendTally } from './sendItems'
-import { checkStorage } from './storageNotice'
+import { checkStorage, storageLine } from './storageNotice'
 import { databaseBytes } from '../store/fileSize'
+import { storeBackEnd } from '../store/backEnd'
 import { arrivedText, countArrived, countWaiting, lastTransfer, recordTransfer, waitingText, whenText, type TransferKind } from './waiting'
 import { describeBreak, downloadCatalogue, type DownloadOutcome } from './download'
 import { pruneDrafts } from '../quote/draft'
@@ -124,8 +125,8 @@ export function createSyncCtrl(ctx: AppContext, state: SyncState = initialSyncSt
     const list = syncinit().catch(() => undefined)
     const waiting = countWaitingItems()
     const times = showLastTransfers()
-    const storage = checkStorage(ctx.platform.storage, () => databaseBytes(ctx.store)).then((notice) => {
-      state.storageNotice = notice
+    const storage = Promise.all([checkStorage(ctx.platform.storage, () => databaseBytes(ctx.store)), storeBackEnd(ctx.store)]).then(([notice, backEnd]) => {
+      state.storageNotice = storageLine(notice, backEnd)
     })
     const setting = readAutoSend(ctx.platform.keyValue).then(({ on }) => void (state.autoSend = on))
     return Promise.all([check, list, waiting, times, storage, setting])

@@ -580,6 +580,21 @@ describe('a quote saved before a download renumbered the customers', () => {
     expect(await ctx.store.all('SELECT custID, status FROM quotes')).toEqual([{ custID: 1, status: 1 }])
   })
 
+  // The customer is the office's reference, name and assignee; the send may run with nobody signed in.
+  it.each([
+    ["Jo Smith's listed first", ['Jo Smith', 'Surveyor1'], 'ZEN-1\u0000Ms Rachel Hughes'],
+    ["Jo Smith's listed after", ['Surveyor1', 'Jo Smith'], 'ZEN-1\u0000Ms Rachel Hughes'],
+    ['the name kept by an earlier version in other letter case and spacing', ['Jo Smith', 'Surveyor1'], 'ZEN-1\u0000ms rachel  HUGHES'],
+  ])("of two surveyors' Ms Hughes, %s: names the uid of the quote's surveyor's", async (_label, assignees, kept) => {
+    const ctx = await uploadCtx()
+    await addQuote(ctx.store, { reference: 'ZEN-1', custID: 1, customerKey: kept })
+    await addCustomer(ctx.store, 1, { reference: 'ZEN-0', name: 'Mr Earl' })
+    const uids: number[] = []
+    for (const assignedTo of assignees) uids.push(await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Ms Rachel Hughes', assignedTo }))
+    await openAndSend(ctx)
+    expect(sentQuote()).toMatchObject({ custID: uids[assignees.indexOf('Surveyor1')] })
+  })
+
   it('is held back with her when the office refuses her, though another customer has her old uid', async () => {
     const ctx = await uploadCtx()
     await renumbered(ctx, 5)
@@ -613,6 +628,16 @@ describe('a photographed customer sent while the office\'s corrected copy stands
     expect(await photosOf(ctx.store, offices)).toEqual({ status: 1, homephone: '0999', photo1: 'data:image/jpeg;base64,/9j/ONE', photo2: null, photo3: 'data:image/jpeg;base64,/9j/THREE' })
     expect(await photosOf(ctx.store, phones)).toMatchObject({ status: 1, photo1: 'data:image/jpeg;base64,/9j/ONE' })
     expect(await photosOf(ctx.store, other)).toMatchObject({ photo1: 'data:image/jpeg;base64,/9j/OTHER' })
+  })
+
+  it("of two surveyors' copies beside it, only her own surveyor's takes them", async () => {
+    const ctx = await uploadCtx()
+    await addCustomer(ctx.store, 5, { reference: 'ZEN-1', name: 'Mrs Smith', photo1: 'data:image/jpeg;base64,/9j/ONE' })
+    const hers = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', photo2: 'data:image/jpeg;base64,/9j/OLD' })
+    const jos = await addCustomer(ctx.store, 1, { reference: 'ZEN-1', name: 'Mrs Smith', assignedTo: 'Jo Smith', photo2: 'data:image/jpeg;base64,/9j/JOS' })
+    await openAndSend(ctx)
+    expect(await photosOf(ctx.store, hers)).toMatchObject({ photo1: 'data:image/jpeg;base64,/9j/ONE', photo2: null })
+    expect(await photosOf(ctx.store, jos)).toMatchObject({ photo1: null, photo2: 'data:image/jpeg;base64,/9j/JOS' })
   })
 
   it('refused by the office: the office\'s copy keeps what it had', async () => {

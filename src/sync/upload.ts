@@ -1,10 +1,11 @@
 // The upload list and its items. The list records only which rows to send; each item's text is
 // built just before it is sent, because a photographed customer's item runs to megabytes.
-import { customerKeySql, unescapeValue, uriDecodeOr } from '../store/encodings'
+import { customerKeySql, keptCustomerKey, unescapeValue, uriDecodeOr } from '../store/encodings'
+import { nameKey } from '../store/names'
 import { columnNames, PHOTO_SLOTS, sentColumnNames } from '../store/schema'
 import type { Op, Row, SqlValue, Store } from '../store/types'
 import { storedAmount } from '../quote/money'
-import { SHOWN_CUSTOMER_SQL, shownCustomerParams } from '../store/customerKey'
+import { CUSTOMERS_OF_SQL, SHOWN_CUSTOMER_SQL, shownCustomerParams } from '../store/customerKey'
 
 export type UploadTable = 'customers' | 'quotes'
 
@@ -85,7 +86,9 @@ export async function buildItem(store: Store, entry: UploadEntry, deviceid: stri
 async function quoteCustomerNow(store: Store, row: Row): Promise<SqlValue> {
   const saved = row.custID ?? null
   if (typeof row.customerKey !== 'string') return saved
-  const now = await store.first<{ uid: number }>(SHOWN_CUSTOMER_SQL, shownCustomerParams({ key: row.customerKey, uid: typeof saved === 'number' ? saved : null }))
+  // The quote's surveyor's customer: the send may run signed out, or with someone else signed in.
+  const assignee = typeof row.surveyor === 'string' ? nameKey(row.surveyor) : undefined
+  const now = await store.first<{ uid: number }>(SHOWN_CUSTOMER_SQL, shownCustomerParams({ key: keptCustomerKey(row.customerKey), uid: typeof saved === 'number' ? saved : null, assignee }))
   return now ? now.uid : saved
 }
 
@@ -118,9 +121,9 @@ export function officeCopyTakesPhotosOp(item: BuiltItem): Op {
   const row = item.row
   return {
     sql: `UPDATE customers SET ${PHOTO_SLOTS.map((s) => `${s} = ?`).join(', ')}
-      WHERE status = 1 AND uid > ? AND uid = (SELECT max(uid) FROM customers WHERE customer_key(reference, name) = ?)
+      WHERE status = 1 AND uid > ? AND uid = (SELECT max(uid) FROM (${CUSTOMERS_OF_SQL}))
       AND EXISTS (SELECT 1 FROM customers WHERE uid = ? AND status = 1)`,
-    params: [...PHOTO_SLOTS.map((s) => row[s] ?? null), row.uid, customerKeySql(row.reference, row.name), row.uid],
+    params: [...PHOTO_SLOTS.map((s) => row[s] ?? null), row.uid, customerKeySql(row.reference, row.name), row.assignedTo ?? null, row.uid],
   }
 }
 

@@ -1,14 +1,17 @@
 // What tests read of the drafts kept: the one kept for a customer, from the platform's storage as
-// the app writes it (under the customer's key, its owner saying whose it is).
+// the app writes it (under the customer's reference and name, its owner saying whose it is).
 import type { KeyValue } from '../../platform/types'
-import { customerKeySql } from '../../store/customerKey'
+import { customerKeySql, keptCustomerText } from '../../store/customerKey'
+import { unescapeValue } from '../../store/encodings'
 import type { DraftOwner, QuoteDraft, QuoteRun } from '../draft'
 
 const keyOf = (o: Pick<DraftOwner, 'reference' | 'name'>) => customerKeySql(o.reference, o.name)
+// The storage key keeps the form drafts have been kept under since before names were folded.
+const storedUnder = (o: Pick<DraftOwner, 'reference' | 'name'>) => keptCustomerText(unescapeValue(o.reference), unescapeValue(o.name))
 
 /** The owner's draft, or null when there is none or it cannot be read. */
 export async function loadDraft(kv: KeyValue, owner: Pick<DraftOwner, 'reference' | 'name'>): Promise<QuoteRun | null> {
-  const text = await kv.get('quote-draft:' + encodeURIComponent(keyOf(owner)))
+  const text = await kv.get('quote-draft:' + encodeURIComponent(storedUnder(owner)))
   if (!text) return null
   try {
     const run: QuoteRun & Partial<QuoteDraft> = JSON.parse(text)

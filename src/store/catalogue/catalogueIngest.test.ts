@@ -56,7 +56,13 @@ describe('the catalogue stored as its answer arrives', () => {
     expect(await store.replaceCatalogue(REQUEST)).toEqual({ kind: 'stored', rows: 4509, slips: [] })
     expect(seenMeanwhile.length).toBeGreaterThan(10)
     expect(new Set(seenMeanwhile)).toEqual(new Set([1]))
-    expect(await snapshot(store)).toEqual(await snapshot(whole))
+    // Alike but for when each customer came to the phone: here some came with the first download.
+    const withoutTimes = async (st: Store) => {
+      const snap = await snapshot(st)
+      snap.customers = snap.customers.map((c) => ({ ...(c as object), addedAt: typeof (c as { addedAt: unknown }).addedAt }))
+      return snap
+    }
+    expect(await withoutTimes(store)).toEqual(await withoutTimes(whole))
     expect(await tempTables(store)).toEqual([])
   })
 

@@ -6,7 +6,7 @@
 import type { Http, HttpAnswer } from '../../platform/types'
 import type { CatalogueEvent, CataloguePhase, CatalogueRequest, CatalogueResult, CatalogueSource, Op, OpResult } from '../types'
 import { StoreError } from '../types'
-import { DELETE_OFFICE_ROWS, PreparationError, prepareRows } from './catalogueRows'
+import { AFTER_OFFICE_ROWS, DELETE_OFFICE_ROWS, PreparationError, prepareRows } from './catalogueRows'
 import { createStaging } from './catalogueStaging'
 import { createAnswerReader } from './answerReader'
 import { errorDetail } from '../errors'
@@ -136,7 +136,7 @@ async function ingest(
   const rows = inserts.reduce((n, op) => n + ('rows' in op ? op.rows.length : 0), 0)
   phase(onEvent, 'prepared')
   onEvent({ kind: 'prepared', rows })
-  await replace([...DELETE_OFFICE_ROWS, ...inserts], (done) => onEvent({ kind: 'stored', rows: done }))
+  await replace([...DELETE_OFFICE_ROWS, ...inserts, ...AFTER_OFFICE_ROWS], (done) => onEvent({ kind: 'stored', rows: done }))
   phase(onEvent, 'written')
   return { kind: 'stored', rows, slips }
 }

@@ -87,12 +87,35 @@ export const CATALOGUE_LISTS: readonly ListRule[] = [
   },
 ]
 
+// When each customer first came to the phone, by who she is, kept while the office's rows are
+// replaced: the office's copy of a customer it sent before (or of one sent from here) keeps her place.
+const KEEP_ADDED_AT: readonly Op[] = [
+  // Customers stored before the time was kept take a text that sorts before every time, in row
+  // order: they keep the order they had among themselves, below every customer with a time.
+  { sql: "UPDATE customers SET addedAt = printf('0000-%012d', uid) WHERE addedAt IS NULL" },
+  { sql: 'CREATE TEMP TABLE IF NOT EXISTS customersAddedAt (customer TEXT PRIMARY KEY, addedAt TEXT)' },
+  { sql: 'DELETE FROM temp.customersAddedAt' },
+  { sql: 'INSERT OR IGNORE INTO temp.customersAddedAt SELECT customer_key(reference, name), addedAt FROM customers WHERE addedAt IS NOT NULL ORDER BY addedAt' },
+]
+
 /** Everything the office owns; customers only those it sent (status 1). */
 export const DELETE_OFFICE_ROWS: readonly Op[] = [
+  ...KEEP_ADDED_AT,
   ...['quoteTemplates', 'quoteQuestions', 'questionOptions', 'questionGroups', 'optionItems', 'itemCategories', 'conditionalLogic', 'optionItemsLink', 'surveyors'].map(
     (t) => ({ sql: `DELETE FROM ${t}` }),
   ),
   { sql: 'DELETE FROM customers WHERE status = 1' },
+]
+
+/** After the office's rows are in: each of its customers keeps her time, and one new to the phone has now. */
+export const AFTER_OFFICE_ROWS: readonly Op[] = [
+  {
+    sql: `UPDATE customers SET addedAt = coalesce(
+        (SELECT k.addedAt FROM temp.customersAddedAt k WHERE k.customer = customer_key(customers.reference, customers.name)),
+        strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      WHERE status = 1 AND addedAt IS NULL`,
+  },
+  { sql: 'DROP TABLE temp.customersAddedAt' },
 ]
 
 export interface PreparedList {

@@ -3,7 +3,7 @@
 // answered meanwhile. Once the answer is whole, one short transaction replaces the office's rows
 // with them, copied inside SQLite; a failure before that leaves the store as it was.
 import type { Op, OpResult, SqlValue } from '../types'
-import { CATALOGUE_LISTS, DELETE_OFFICE_ROWS, insertColumns, type ListRule } from './catalogueRows'
+import { AFTER_OFFICE_ROWS, CATALOGUE_LISTS, DELETE_OFFICE_ROWS, insertColumns, type ListRule } from './catalogueRows'
 
 /** Runs the ops in one transaction; throws (or rejects with) a StoreError. */
 export type RunOps = (ops: readonly Op[]) => OpResult[] | Promise<OpResult[]>
@@ -61,7 +61,7 @@ export function createStaging(run: RunOps) {
         const columns = insertColumns(rule).join(', ')
         return { sql: `INSERT INTO main.${rule.table} (${columns}) SELECT ${columns} FROM ${table(rule)} ORDER BY rowid` }
       })
-      await run([...DELETE_OFFICE_ROWS, ...copies])
+      await run([...DELETE_OFFICE_ROWS, ...copies, ...AFTER_OFFICE_ROWS])
     },
     /** The temporary tables gone; never fails. */
     async drop(): Promise<void> {
