@@ -100,6 +100,8 @@ export interface WebKitSession {
   open(hashPath?: string): Promise<void>
   /** The same, for the app served from elsewhere: a whole address. */
   openAt(address: string): Promise<void>
+  /** Loads the document again, as the browser's reload does, and waits until the app has started. */
+  reload(): Promise<void>
   /** Waits until the app has started in the document now shown (after the app reloaded itself). */
   started(): Promise<void>
   /** Moves to a screen inside the running app, as the menu does. */
@@ -168,13 +170,13 @@ async function freePorts(n: number): Promise<number[]> {
   return ports
 }
 
-/** `appUrl`: the app's address, up to its hash. */
-export async function startWebKit({ appUrl }: { appUrl: string }): Promise<WebKitSession> {
+/** `appUrl`: the app's address, up to its hash; `browserArgs`: MiniBrowser's settings, e.g. --enable-page-cache=false. */
+export async function startWebKit({ appUrl, browserArgs = [] }: { appUrl: string; browserArgs?: string[] }): Promise<WebKitSession> {
   const [DRIVER_PORT, INSPECTOR_PORT] = await freePorts(2)
   const DRIVER = `http://127.0.0.1:${DRIVER_PORT}`
   const call = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: Json) => wd(DRIVER, method, path, body)
   const { env } = await display()
-  const browser = start(process.env.WEBKIT_BROWSER_PATH || '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', ['--automation'], {
+  const browser = start(process.env.WEBKIT_BROWSER_PATH || '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', ['--automation', ...browserArgs], {
     ...env,
     WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${INSPECTOR_PORT}`,
   })
@@ -217,6 +219,10 @@ export async function startWebKit({ appUrl }: { appUrl: string }): Promise<WebKi
     open: (hashPath = '#/app/home') => session.openAt(appUrl + hashPath),
     async openAt(address) {
       await call('POST', `/session/${id}/url`, { url: address })
+      await session.started()
+    },
+    async reload() {
+      await call('POST', `/session/${id}/refresh`)
       await session.started()
     },
     async started() {
