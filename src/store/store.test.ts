@@ -91,6 +91,11 @@ describe('store', () => {
     })
   })
 
+  it('refuses more values than the statement has places for, text or not', async () => {
+    const store = await createMemoryStore()
+    for (const params of [['a', 'b'], [1, 2]]) await expect(store.all('SELECT ? AS x', params)).rejects.toThrow('Bind index 2 is out of range.')
+  })
+
   it('reports errors with the message and the numeric code', async () => {
     const store = await freshStore()
     const err = await store.all('SELECT * FROM missing').catch((e) => e)
