@@ -147,6 +147,9 @@ describe('quote screen on the demo catalogue', () => {
     expect(await s.page.getByRole('radio', { name: 'ecoTEC plus 825 combi' }).count()).toBe(1)
     expect(await s.page.getByRole('spinbutton').evaluateAll((els) => els.map((e) => [e.getAttribute('name'), e.getAttribute('aria-valuemin'), e.getAttribute('aria-valuemax')])))
       .toEqual([['numerical-1080', '0', '16']])
+    // One-choice marks are round, tick boxes square-cornered boxes.
+    const corners = (type: string) => s.page.locator(`#questionForm input.mark[type="${type}"]`).evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).borderRadius))])
+    expect([await corners('radio'), await corners('checkbox')]).toEqual([['50%'], ['6px']])
   })
 
   it('catalogue text with script and event handlers runs nothing, while formatting shows', async () => {
