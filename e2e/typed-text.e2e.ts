@@ -146,7 +146,7 @@ describe('details typed on New Customer', () => {
     return Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await form.field(k).inputValue()] as const)))
   }
 
-  it('come back after a reload (asked first), a killed page and the home route, for the surveyor who typed them', async () => {
+  it('come back after a reload (asked first), a killed page, the home route, the side menu and back and forward, for the surveyor who typed them', async () => {
     const form = await typedNewCustomer()
     const asked = browserQuestions()
     await s.page.reload()
@@ -167,6 +167,20 @@ describe('details typed on New Customer', () => {
     await s.page.getByRole('button', { name: 'Open menu' }).click()
     await s.page.locator('ion-menu ion-item', { hasText: 'New Customer' }).click()
     expect((await shown(again)).name).toBe(DETAILS.name)
+
+    // The side menu asks, and Leave keeps them for the way back; the browser's back out of the app and forward too.
+    await menuEntries(s.page)
+    await s.page.locator('ion-menu ion-item', { hasText: 'Sync' }).click()
+    await s.page.locator('ion-alert').getByRole('button', { name: 'Leave' }).click()
+    await s.page.waitForURL(/#\/app\/sync/)
+    await s.page.getByRole('button', { name: 'Open menu' }).click()
+    await s.page.locator('ion-menu ion-item', { hasText: 'New Customer' }).click()
+    expect((await shown(again)).email).toBe('kit@example.com')
+    await again.field('house').click()
+    await s.page.goBack()
+    await s.page.goForward()
+    await s.page.waitForFunction(() => !!(window as unknown as { __zentiv?: unknown }).__zentiv)
+    expect((await shown(again)).email).toBe('kit@example.com')
 
     // Another surveyor on this phone starts with an empty form.
     await signIn(s, DEMO.jo)

@@ -3,11 +3,12 @@
 import { readdirSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { chromiumOrExit } from './chromium.mjs'
+import { webkitOrExit } from './webkit.mjs'
 
 const only = process.argv.slice(2)
 // Run these by name: the browser Quotes-screen benchmark seeds 1.2 GB of photos, the phone
-// profile downloads 11 MB at "slow 4G" five times (minutes each).
-const SLOW = ['quotes-screen-browser.ts', 'phone-profile.ts']
+// profile downloads 11 MB at "slow 4G" five times (minutes each), WebKit's needs WebKitGTK and Xvfb.
+const SLOW = ['quotes-screen-browser.ts', 'phone-profile.ts', 'webkit-browser.ts']
 const BROWSER = (f) => f === 'browser.ts' || f.endsWith('-browser.ts') || f === 'phone-profile.ts'
 const files = readdirSync('bench')
   .filter((f) => f.endsWith('.ts') && (only.length ? only.some((o) => f.includes(o)) : !SLOW.includes(f)))
@@ -19,6 +20,10 @@ const outDir = port === '8732' ? 'dist-test' : `dist-test-${port}`
 const env = { ...process.env, BENCH_STATIC: outDir }
 if (needsBrowser) {
   env.CHROMIUM_PATH = chromiumOrExit()
+  if (files.some((f) => f.startsWith('webkit'))) {
+    const webkit = webkitOrExit()
+    Object.assign(env, { WEBKIT_DRIVER_PATH: webkit.driver, WEBKIT_BROWSER_PATH: webkit.browser, XVFB_RUN_PATH: webkit.xvfbRun })
+  }
   const build = spawnSync('node', ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: { ...env, ZENTIV_TEST_HOOKS: '1', OFFICE_PORT: port },

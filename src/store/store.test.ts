@@ -4,6 +4,7 @@ import { startUp } from './startup'
 import { StoreError } from './types'
 import { dbErrorReport } from './errors'
 import { expectFailures } from '../testing/expectedFailures'
+import { customerKey } from './customerKey'
 
 async function freshStore() {
   const store = await createMemoryStore()
@@ -59,6 +60,40 @@ describe('store', () => {
     const c = store.all('SELECT currentname FROM settings').then((rows) => order.push(`read ${rows.length}`))
     await Promise.all([a, b, c])
     expect(order).toEqual(['insert', 'failed read', 'read 1'])
+  })
+
+  // Either build, the same value and type back: whole numbers as integers past 32 bits too, text
+  // holding a NUL (customer keys do) whole, big integers as bigint.
+  it.each<[string, unknown, string, unknown]>([
+    ['a small whole number', 7, 'integer', 7],
+    ['a whole number past 32 bits', 2 ** 40, 'integer', 2 ** 40],
+    ['a negative whole number past 32 bits', -(2 ** 40) - 1, 'integer', -(2 ** 40) - 1],
+    ['a fraction', 1.5, 'real', 1.5],
+    ['a whole number past 2^53, as bigint', 2n ** 60n, 'integer', 2n ** 60n],
+    ['text holding a NUL', 'ZEN-1\u0000Mr Jones', 'text', 'ZEN-1\u0000Mr Jones'],
+    ['text outside the BMP', 'boiler 🔥', 'text', 'boiler 🔥'],
+    ['empty text', '', 'text', ''],
+    ['null', null, 'null', null],
+    ['bytes', new Uint8Array([0, 1, 255]), 'blob', new Uint8Array([0, 1, 255])],
+  ])('binds and returns %s unchanged', async (_label, value, type, back) => {
+    const store = await createMemoryStore()
+    const row = await store.first('SELECT ? AS v, typeof(?) AS t', [value, value] as never)
+    expect(row).toEqual({ v: back, t: type })
+  })
+
+  it('offers its SQL functions whole, a NUL inside their text included', async () => {
+    const store = await createMemoryStore()
+    const key = customerKey('ZEN-1', 'Mr Jones')
+    expect(await store.first("SELECT customer_key(' zen-1 ', 'Mr%20Jones') = ? AS same, hex(customer_key('A', 'B')) AS hex, name_key(' siobhán ') AS n", [key])).toEqual({
+      same: 1,
+      hex: '410042',
+      n: 'SIOBHÁN',
+    })
+  })
+
+  it('refuses more values than the statement has places for, text or not', async () => {
+    const store = await createMemoryStore()
+    for (const params of [['a', 'b'], [1, 2]]) await expect(store.all('SELECT ? AS x', params)).rejects.toThrow('Bind index 2 is out of range.')
   })
 
   it('reports errors with the message and the numeric code', async () => {

@@ -28,6 +28,7 @@ const decoder = new TextDecoder()
 function withText<T>(native: Native, text: string, use: (ptr: number, bytes: number) => T): T {
   const bytes = encoder.encode(text)
   const ptr = native._sqlite3_malloc(bytes.length + 1)
+  if (!ptr) throw sqlFailure(SQLite.SQLITE_NOMEM, 'out of memory')
   try {
     native.HEAPU8.set(bytes, ptr)
     native.HEAPU8[ptr + bytes.length] = 0
@@ -62,7 +63,11 @@ const failure = (err: unknown): unknown => (err instanceof SQLite.SQLiteError ? 
 // Whole numbers bind as integers and the rest as reals, as in the official build (wa-sqlite's own
 // binding makes every whole number past 32 bits a real).
 function bindValue(api: Api, native: Native, stmt: number, i: number, value: SqlValue | boolean | undefined) {
-  if (typeof value === 'string') return withText(native, value, (ptr, bytes) => native._sqlite3_bind_text(stmt, i, ptr, bytes, SQLITE_TRANSIENT))
+  if (typeof value === 'string') {
+    const rc = withText(native, value, (ptr, bytes) => native._sqlite3_bind_text(stmt, i, ptr, bytes, SQLITE_TRANSIENT))
+    if (rc !== SQLite.SQLITE_OK) throw sqlFailure(rc, rc === SQLite.SQLITE_RANGE ? 'column index out of range' : 'the text could not be bound')
+    return rc
+  }
   if (typeof value === 'number') {
     if (!Number.isSafeInteger(value)) return api.bind_double(stmt, i, value)
     return (value | 0) === value ? api.bind_int(stmt, i, value) : api.bind_int64(stmt, i, BigInt(value))
@@ -73,6 +78,9 @@ function bindValue(api: Api, native: Native, stmt: number, i: number, value: Sql
 }
 
 function bindAll(api: Api, native: Native, stmt: number, params: Params | undefined) {
+  // As the official build refuses more values than the statement has places for (it throws no result code).
+  const places = api.bind_parameter_count(stmt)
+  if (params && params.length > places) throw new Error(`Bind index ${places + 1} is out of range.`)
   api.clear_bindings(stmt)
   params?.forEach((value, i) => bindValue(api, native, stmt, i + 1, value))
 }
