@@ -15,7 +15,10 @@ export function createShownPrice(state: QuoteState, pricer: ReturnType<typeof cr
     // The answers given, the page and the changes made to it, and what was read decide the figures:
     // a move that failed keeps its page but not its answers. The page's lines are read untracked
     // (its count of changes stands for them).
-    const answers = state.answers.map((e) => `${e.key}=${e.value}`).join(';')
+    // The list is only ever pushed to, popped or replaced whole, and each changes its length or the
+    // list itself: that much is tracked, and a deep walk's hundreds of entries are read untracked.
+    void state.answers.length
+    const answers = untracked(state.answers).map((e) => `${e.key}=${e.value}`).join(';')
     const key = [state.priceRowsVersion, state.priceRowsFailed, state.rates?.kind, answers, state.pageChanges].join('|')
     if (shown?.page !== page || shown.key !== key || shown.rates !== state.rates)
       shown = { page, key, rates: state.rates, price: pricer({ answers: untracked(state.answers), page: untracked(page), rates: state.rates, rowsFailed: state.priceRowsFailed }) }
