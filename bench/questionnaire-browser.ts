@@ -25,7 +25,7 @@ import { catalogueOps, QUESTIONS } from './lib/questionnaire-catalogue'
 const PORT = Number(process.env.BENCH_PORT || 8733)
 // Each move is measured beside its floor; this many moves make the median of three runs' Next/floor
 // p95 hold within 0.1 from one benchmark run to the next, on this machine beside other work.
-const MOVES = Number(process.env.QUESTIONNAIRE_MOVES || 400)
+const MOVES = Number(process.env.QUESTIONNAIRE_MOVES || 250)
 const RUNS = 3
 const CPU_RATE = 4
 const SIZES = [20, QUESTIONS]

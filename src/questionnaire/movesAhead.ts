@@ -49,8 +49,10 @@ export function createMovesAhead(
       const page = state.page && untracked(state.page)
       if (state.mode !== 'answering' || state.busy || !page) return
       const entry = { key: page.questionID, value: answerValue(pageControls(page)).value }
-      const moves: (MoveLists & { kind: 'next' | 'previous' })[] = [{ answers: [...state.answers, entry], storedanswers: [...state.storedanswers, entry], kind: 'next' }]
-      if (state.answers.length) moves.push({ answers: state.answers.slice(0, -1), storedanswers: state.storedanswers, kind: 'previous' })
+      const answers = untracked(state.answers)
+      const storedanswers = untracked(state.storedanswers)
+      const moves: (MoveLists & { kind: 'next' | 'previous' })[] = [{ answers: [...answers, entry], storedanswers: [...storedanswers, entry], kind: 'next' }]
+      if (answers.length) moves.push({ answers: answers.slice(0, -1), storedanswers, kind: 'previous' })
       const reads = prepared.prepare(moves)
       if (requiredRead?.questionID !== page.questionID) {
         const rows = readRequired(page.questionID, reads)

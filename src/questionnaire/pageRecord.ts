@@ -17,7 +17,7 @@ export function createPageRecord(
   let pageChanged = false
 
   function runChanged(): void {
-    const run: QuoteRun = { custID: state.customer, reference: state.reference, name: state.name, answers: copyList(state.answers), storedanswers: copyList(state.storedanswers) }
+    const run: QuoteRun = { custID: state.customer, reference: state.reference, name: state.name, answers: copyList(untracked(state.answers)), storedanswers: copyList(untracked(state.storedanswers)) }
     const page = state.page && untracked(state.page)
     if (pageChanged && page) run.onScreen = { key: page.questionID, value: answerValue(pageControls(page)).value }
     onRunChanged(run)

@@ -152,11 +152,11 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       if (held) return deps.showQuantity?.(held)
       const { value, answered } = answerValue(pageControls(page))
       const entry = { key: page.questionID, value }
-      const ready = ahead.take({ answers: [...state.answers, entry], storedanswers: [...state.storedanswers, entry] })
+      const ready = ahead.take({ answers: [...untracked(state.answers), entry], storedanswers: [...untracked(state.storedanswers), entry] })
       const required = ahead.required(page.questionID)
       // The resolution's reads go out with the required read (unless worked out ahead); if the page
       // is stopped they are dropped.
-      const reads = ready ? undefined : prefetched(ctx.store, stageReads([...state.answers, entry]))
+      const reads = ready ? undefined : prefetched(ctx.store, stageReads([...untracked(state.answers), entry]))
       let rows: { required: SqlValue }[]
       try {
         rows = await required
@@ -190,7 +190,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
   function previous(): Promise<void> {
     if (!gate.open() || state.answers.length === 0) return Promise.resolve()
     gate.tapped()
-    const ready = ahead.take({ answers: state.answers.slice(0, -1), storedanswers: state.storedanswers })
+    const ready = ahead.take({ answers: untracked(state.answers).slice(0, -1), storedanswers: untracked(state.storedanswers) })
     return move(() =>
       tryMove(
         () => {
@@ -210,9 +210,9 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
    */
   async function tryMove(change: () => void, reads?: Store, ready?: Promise<MoveOutcome | null>): Promise<void> {
     const before = {
-      answers: copyList(state.answers),
+      answers: copyList(untracked(state.answers)),
       passedOver: [...state.passedOver],
-      storedanswers: copyList(state.storedanswers),
+      storedanswers: copyList(untracked(state.storedanswers)),
       getNextQuestionval: state.getNextQuestionval,
       currentStep: state.currentStep,
       showPrevious: state.showPrevious,
@@ -267,7 +267,7 @@ export function createQuoteCtrl(ctx: AppContext, state: QuoteState = initialQuot
       openSummary()
       return true
     }
-    if (leadsBack(state, [...state.answers, ...state.passedOver.map((key) => ({ key }))])) return showLeadBack(state.getNextQuestionval)
+    if (leadsBack(state, [...untracked(state.answers), ...state.passedOver.map((key) => ({ key }))])) return showLeadBack(state.getNextQuestionval)
     ahead.keepRequired(outcome)
     return getandLoadQuestion(state.getNextQuestionval, outcome?.page)
   }

@@ -18,7 +18,7 @@ export function createShownPrice(state: QuoteState, pricer: ReturnType<typeof cr
     const answers = state.answers.map((e) => `${e.key}=${e.value}`).join(';')
     const key = [state.priceRowsVersion, state.priceRowsFailed, state.rates?.kind, answers, state.pageChanges].join('|')
     if (shown?.page !== page || shown.key !== key || shown.rates !== state.rates)
-      shown = { page, key, rates: state.rates, price: pricer({ answers: state.answers, page: untracked(page), rates: state.rates, rowsFailed: state.priceRowsFailed }) }
+      shown = { page, key, rates: state.rates, price: pricer({ answers: untracked(state.answers), page: untracked(page), rates: state.rates, rowsFailed: state.priceRowsFailed }) }
     return shown.price
   }
 }
