@@ -3,9 +3,12 @@
 // 60,000-row download from the tap to the success text; a Save with that catalogue on board, from
 // the tap to "Quote has been saved successfully."; a camera-sized picture stored, from the file
 // given to the picture shown in its tile; and Next on the 20-question catalogue, to the next page
-// painted (p50 and p95). Beside each, WebKit's figure over Chromium's (the aim: 2 or less). Times
+// painted (p50 and p95); and, to tell the store's share, a one-row and a picture-sized write through
+// the store alone. Beside each, WebKit's figure over Chromium's (the aim: 2 or less). Times
 // are taken inside the page, so the drivers' own round trips stay out of them. Neither page's CPU
-// is slowed: WebKit has no such switch. Run by name: `npm run bench -- webkit`.
+// is slowed: WebKit has no such switch. Under automation MiniBrowser keeps IndexedDB in memory, not
+// on disk, so WebKit's writes cost less here than in a browser that keeps them. The machine's other
+// work moves the figures from run to run: compare within one run. Run by name: `npm run bench -- webkit`.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -176,10 +179,13 @@ interface Figures {
   save: number[]
   picture: number[]
   next: number[]
+  /** The store alone: a one-row write committed, and a picture-sized one. */
+  commit: number[]
+  bigCommit: number[]
 }
 
 async function measure(engine: Engine, picture: string): Promise<Figures> {
-  const figures: Figures = { download: [], save: [], picture: [], next: [] }
+  const figures: Figures = { download: [], save: [], picture: [], next: [], commit: [], bigCommit: [] }
   const step = (what: string) => console.error(`${engine.name}: ${what}`)
   let tab: Tab | undefined
   for (let run = 0; run < RUNS; run++) {
@@ -205,6 +211,21 @@ async function measure(engine: Engine, picture: string): Promise<Figures> {
     await shown('ion-segment-button', 'Photos')
     Array.from(document.querySelectorAll('ion-segment-button')).find((b) => b.textContent.includes('Photos')).click()
     await shown('#photosTab')`)
+  // What the store alone takes to commit, with the catalogue on board: beside the Save and the
+  // picture, it tells the store's share from the screens'.
+  step('commits')
+  // Each figure is the mean of 20 writes in a row, as WebKit's clock counts whole milliseconds only.
+  const COMMIT = `const [sql, value, uid] = arguments
+    const means = []
+    for (let batch = 0; batch < 5; batch++) {
+      const t0 = performance.now()
+      for (let i = 0; i < 20; i++) await window.__zentiv.run(sql, [value + (batch * 20 + i), uid])
+      means.push((performance.now() - t0) / 20)
+    }
+    return means`
+  figures.commit = await tab!.run<number[]>(COMMIT, 'UPDATE customers SET email = ? WHERE uid = ?', 'bench', customer.uid)
+  figures.bigCommit = await tab!.run<number[]>(COMMIT, 'UPDATE customers SET photo20 = ? WHERE uid = ?', 'data:image/jpeg;base64,' + 'A'.repeat(300_000), customer.uid)
+  await tab!.run('await window.__zentiv.run("UPDATE customers SET photo20 = NULL WHERE uid = ?", arguments[0])', [customer.uid])
   step('pictures')
   for (const caption of PICTURE_TILES) {
     await tab!.run(WATCH_PICTURE, caption)
@@ -260,6 +281,8 @@ try {
   line(`realistic ${rows.toLocaleString('en-GB')}-row download, tap → success`, (f) => f.download)
   line('Save with that catalogue on board, tap → saved', (f) => f.save)
   line('a 4000 x 3000 picture, given → shown in its tile', (f) => f.picture)
+  line('the store alone: a one-row write committed, median of 5 means of 20', (f) => f.commit, 50)
+  line('the store alone: a 300 kB picture written to its row, median of 5 means of 20', (f) => f.bigCommit, 50)
   line(`Next on the 20-question catalogue, p50 of ${MOVES}`, (f) => f.next, 50)
   line(`Next on the 20-question catalogue, p95 of ${MOVES}`, (f) => f.next, 95)
 } finally {

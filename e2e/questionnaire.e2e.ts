@@ -358,16 +358,18 @@ describe('quote screen on the demo catalogue', () => {
     expect(await missedTaps(s.page, onSummary)).toEqual([])
   })
 
-  it('without a customer offers the picker, newest first, and starts under the chosen customer', async () => {
+  it("without a customer offers the picker of the surveyor's own customers, newest first, and starts under the chosen customer", async () => {
     await downloaded()
+    await signIn(s)
     const q = quotePage(s)
     await q.open([])
     await q.selectCustomer.waitFor()
     expect(await q.title.textContent()).toBe('Select Customer')
     expect(await q.next.isVisible()).toBe(false)
-    const rows = await s.sql<{ uid: number }>('SELECT uid FROM customers ORDER BY uid DESC')
+    // Surveyor1's three of the six, whatever the letter case the office wrote her name in.
+    const rows = await s.sql<{ uid: number }>("SELECT uid FROM customers WHERE upper(assignedTo) = 'SURVEYOR1' ORDER BY addedAt IS NULL, addedAt DESC, uid DESC")
     const values = await q.customerSelect.locator('option').evaluateAll((els) => els.map((e) => (e as HTMLOptionElement).value))
-    expect(values).toEqual(rows.map((r) => String(r.uid)))
+    expect([values, values.length]).toEqual([rows.map((r) => String(r.uid)), 3])
     await q.customerSelect.selectOption(values[1])
     const label = (await q.customerSelect.locator('option:checked').textContent()) ?? ''
     await q.selectCustomer.click()

@@ -347,11 +347,14 @@ describe('quote screen: failures and missing questions', () => {
 })
 
 describe('quote screen: customer picker', () => {
+  // Surveyor1 is signed in; Jo has a customer of the same reference and name as one of hers.
   const withCustomers = (c: Catalogue) => {
     walk(c)
     c.customer('R%201', 'Ann%20Lee', 'Surveyor1')
-    c.customer('R2', 'Bo%u0107', 'Jo Smith')
-    c.customer('R3', 'Cy', 'Somebody else')
+    c.customer('R2', 'Bo%u0107', ' surveyor1')
+    c.customer('R%201', 'Ann%20Lee', 'Jo Smith')
+    c.customer('R3', 'Cy', 'SURVEYOR1')
+    c.signIn('Surveyor1')
   }
 
   it('a double tap on "Select Customer" does not answer the first page with the Next that takes its place', async () => {
@@ -364,9 +367,9 @@ describe('quote screen: customer picker', () => {
     expect(s.page?.questionID).toBe('20')
   })
 
-  it('lists every customer newest first, then starts the run for the one chosen under its reference', async () => {
+  it("lists the signed-in surveyor's customers newest first, then starts the run for the one chosen under its reference", async () => {
     const { ctrl, s, ctx } = await open([], withCustomers)
-    expect([s.mode, s.titleHtml, s.showNext, s.showSelectCustomer, s.pickedCustomer]).toEqual(['picking', PICKER_TITLE, false, true, '3'])
+    expect([s.mode, s.titleHtml, s.showNext, s.showSelectCustomer, s.pickedCustomer]).toEqual(['picking', PICKER_TITLE, false, true, '4'])
     expect(s.customers.map((x) => x.label)).toEqual(['R3 - Cy', 'R2 - Boć', 'R 1 - Ann Lee'])
     s.pickedCustomer = '1'
     await ctrl.firstquestion()
@@ -382,13 +385,14 @@ describe('quote screen: customer picker', () => {
   it('after a download it offers the customers now on the phone, the one picked kept by who it is', async () => {
     const { ctrl, s, ctx } = await open([], withCustomers)
     s.pickedCustomer = '1'
-    // The download renumbers the office's customers: Ann Lee is now 3, Cy has gone.
+    // The download renumbers the office's customers: her Ann Lee is now 4, Jo's 3; Cy has gone.
     await ctx.store.run('DELETE FROM customers')
-    await ctx.store.run("INSERT INTO customers (uid, reference, name, status) VALUES (1, 'R2', 'Bo%u0107', 1), (2, 'R4', 'Di', 1), (3, 'R%201', 'Ann%20Lee', 1)")
+    await ctx.store.run(`INSERT INTO customers (uid, reference, name, status, assignedTo) VALUES (1, 'R2', 'Bo%u0107', 1, 'Surveyor1'),
+      (2, 'R4', 'Di', 1, 'Surveyor1'), (3, 'R%201', 'Ann%20Lee', 1, 'Jo Smith'), (4, 'R%201', 'Ann%20Lee', 1, 'Surveyor1')`)
     await ctrl.afterDownload()
-    expect([s.customers.map((x) => x.label), s.pickedCustomer]).toEqual([['R 1 - Ann Lee', 'R4 - Di', 'R2 - Boć'], '3'])
+    expect([s.customers.map((x) => x.label), s.pickedCustomer]).toEqual([['R 1 - Ann Lee', 'R4 - Di', 'R2 - Boć'], '4'])
     await ctrl.firstquestion()
-    expect([s.customer, s.reference, s.name]).toEqual(['3', 'R 1', 'Ann Lee'])
+    expect([s.customer, s.reference, s.name]).toEqual(['4', 'R 1', 'Ann Lee'])
   })
 
   it('with an empty custID also picks; with no customers says so and starts nothing', async () => {

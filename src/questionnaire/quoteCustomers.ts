@@ -2,13 +2,17 @@
 import { unescapeValue } from '../store/encodings'
 import type { SqlValue, Store } from '../store/types'
 import { runCustomer, type QuoteRun } from '../quote/draft'
-import { SHOWN_CUSTOMER_SQL, shownCustomerParams } from '../store/customerKey'
+import { ASSIGNED_TO_SIGNED_IN, SHOWN_CUSTOMER_SQL, shownCustomerParams } from '../store/customerKey'
 import type { CustomerChoice } from './quoteState'
 import { CUSTOMER_ORDER } from '../shared/customerEntry'
 
-/** Every customer on the phone for the picker, newest first. */
+/**
+ * The signed-in surveyor's customers for the picker, newest first: a quote is saved and sent only
+ * for a customer of hers, so another surveyor's would be refused at Save, the whole run lost.
+ */
 export async function customerChoices(store: Store): Promise<CustomerChoice[]> {
-  const rows = await store.all<{ uid: SqlValue; reference: SqlValue; name: SqlValue }>(`SELECT uid, reference, name FROM customers ORDER BY ${CUSTOMER_ORDER}`)
+  const sql = `SELECT uid, reference, name FROM customers WHERE ${ASSIGNED_TO_SIGNED_IN} ORDER BY ${CUSTOMER_ORDER}`
+  const rows = await store.all<{ uid: SqlValue; reference: SqlValue; name: SqlValue }>(sql)
   return rows.map((r) => {
     const ref = unescapeValue(r.reference)
     return { uid: String(r.uid), reference: ref, name: unescapeValue(r.name), label: `${ref} - ${unescapeValue(r.name)}` }

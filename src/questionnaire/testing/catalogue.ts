@@ -38,6 +38,9 @@ export function catalogue(store: Store) {
     customer(reference: string, name: string, assignedTo = 'Surveyor1') {
       insert('INSERT INTO customers (reference, name, status, assignedTo) VALUES (?, ?, 1, ?)', [reference, name, assignedTo])
     },
+    signIn(name = 'Surveyor1') {
+      insert('INSERT INTO settings (currentname, currentpassword) VALUES (?, ?)', [name, 'H'])
+    },
     /** Settles when every row so far is stored. */
     ready: () => Promise.all(pending.splice(0)).then(() => undefined),
   }
