@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startOfficeServer } from '../office-server/server'
 import { SCHEMA_VERSION } from '../src/store/schema'
-import { DEMO, office } from './harness'
+import { APP_URL, DEMO, office } from './harness'
 import { WORKED, WORKED_TOTAL } from './demo-path'
 import { CUSTOMER_LABELS } from './pages/customer'
 import { webkitSession, type WebKitSession } from './webkit'
@@ -137,6 +137,18 @@ describe('the whole road of one quote, in WebKit', () => {
     await s.click('#customerList ion-item', NEWCOMER.name)
     await s.click('ion-segment-button', 'Quotes')
     await s.waitFor('#quotesTab ion-item', '£383.50 Boiler service & repair only - Unsent')
+  })
+
+  it('opens at another address while the page before it is kept for the back button', async () => {
+    s = await webkitSession()
+    await s.open()
+    await fromMenu(s, 'Sync')
+    await s.click('#transferbutton')
+    await s.waitFor('#AllTransferred', "Data has been sync'd successfully.")
+    // A new document: the one before goes into the back-forward cache with its database worker.
+    await s.openAt(`${APP_URL}?again#/app/sync`)
+    expect((await s.sql<{ n: number }>('SELECT count(*) AS n FROM surveyors'))[0].n).toBeGreaterThan(0)
+    await s.waitFor('#transferbutton')
   })
 
   it('loads with the network off after the first visit', async () => {

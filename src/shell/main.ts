@@ -51,6 +51,11 @@ async function boot() {
   let shown!: () => void
   const homeDrawn = new Promise<void>((resolve) => (shown = resolve))
   const driver = createWorkerDriver(__TEST_HOOKS__ ? Promise.all([homeDrawn, heldStart()]) : homeDrawn)
+  // A page kept aside for the back button (WebKit keeps it with its worker) would hold the database
+  // from the page opened after it, which then never opens: it lets go as it goes, and starts anew
+  // if it is brought back.
+  window.addEventListener('pagehide', (e) => e.persisted && driver.letGo())
+  window.addEventListener('pageshow', (e) => e.persisted && location.reload())
   const store = createStore(driver)
   // Queued now, so the schema and the read of its columns come before any screen's statements, which
   // simply wait behind them while the database opens.

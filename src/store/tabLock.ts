@@ -11,8 +11,16 @@ export interface LockManagerLike {
   request(name: string, options: { ifAvailable: true } | { signal: AbortSignal }, callback: (lock: unknown) => unknown): Promise<unknown>
 }
 
-/** Held until the page goes. */
-const holdForLife = () => new Promise(() => {})
+let letGo: (() => void) | undefined
+
+/** Held until the page goes, or until it lets the database go (releaseTab). */
+const holdForLife = () => new Promise<void>((resolve) => (letGo = resolve))
+
+/** Frees the lock this tab holds, for a page that is set aside but not closed (the back-forward cache). */
+export function releaseTab(): void {
+  letGo?.()
+  letGo = undefined
+}
 
 /**
  * True once this tab holds the lock, false when a live tab keeps it past the handover. A free lock

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FromWorker, ToWorker } from './messages'
-import { claimTab, type LockManagerLike } from './tabLock'
+import { claimTab, releaseTab, type LockManagerLike } from './tabLock'
 import { createWorkerDriver, DatabaseOpenError, WORKER_DIED_TEXT } from './worker-driver'
 
 /** A worker that answers only when told to. */
@@ -26,10 +26,11 @@ function fakeWorker() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
-function driverWith(mine = true) {
+function driverWith(mine = true, claim: () => Promise<boolean> = async () => mine) {
   const fake = fakeWorker()
-  const driver = createWorkerDriver(undefined, { makeWorker: () => fake.worker, claimTab: async () => mine })
-  return { fake, driver }
+  let released = 0
+  const driver = createWorkerDriver(undefined, { makeWorker: () => fake.worker, claimTab: claim, releaseTab: () => released++ })
+  return { fake, driver, released: () => released }
 }
 
 const select = { sql: 'SELECT 1' }
@@ -81,6 +82,7 @@ describe('one tab at a time', () => {
         return fakeWorker().worker
       },
       claimTab: async () => false,
+      releaseTab: () => {},
     })
     const err = await driver.opened.catch((e: unknown) => e)
     expect((err as DatabaseOpenError).reason).toBe('locked')
@@ -132,6 +134,14 @@ describe('one tab at a time', () => {
     expect(await claimTab(locks, 20)).toBe(false)
   })
 
+  it('a page set aside lets go of the lock, and the page that replaced it takes it', async () => {
+    const locks = fakeLocks()
+    expect(await claimTab(locks, 20)).toBe(true)
+    releaseTab()
+    await settle()
+    expect(await claimTab(locks, 20)).toBe(true)
+  })
+
   it.each([
     ['the first tab holds it for its life; the second is refused', fakeLocks(), [true, false]],
     ['without Web Locks every tab goes on to the files', null, [true, true]],
@@ -140,5 +150,28 @@ describe('one tab at a time', () => {
     const first = await claimTab(locks, 20)
     await settle()
     expect([first, await claimTab(locks, 20)]).toEqual(expected)
+  })
+})
+
+describe('a page the browser sets aside (the back-forward cache)', () => {
+  it('stops the worker, fails what waits and what comes later, and frees the tab', async () => {
+    const { fake, driver, released } = driverWith()
+    await settle()
+    fake.say({ type: 'ready', backEnd: 'indexeddb' })
+    await driver.opened
+    const waitingExec = driver.exec([select], false)
+    driver.letGo()
+    await expect(waitingExec).rejects.toThrow(WORKER_DIED_TEXT)
+    await expect(driver.exec([select], false)).rejects.toThrow(WORKER_DIED_TEXT)
+    expect([fake.terminated(), released()]).toEqual([true, 1])
+  })
+
+  it('set aside before the tab was claimed: no worker starts, and the lock is freed once it comes', async () => {
+    let grant!: (mine: boolean) => void
+    const { fake, driver, released } = driverWith(true, () => new Promise<boolean>((r) => (grant = r)))
+    driver.letGo()
+    grant(true)
+    await settle()
+    expect([fake.sent.length, fake.terminated(), released()]).toEqual([0, false, 2])
   })
 })

@@ -3,7 +3,7 @@ import type { Driver } from './driver'
 import type { FromWorker, OpenFailure, ToWorker } from './messages'
 import type { CatalogueEvent, CatalogueResult, OpResult } from './types'
 import { StoreError } from './types'
-import { claimTab } from './tabLock'
+import { claimTab, releaseTab } from './tabLock'
 import type { StoreBackEnd } from './backEnd'
 
 /** Given to every call that was waiting, or comes later, once the database worker has died. */
@@ -13,16 +13,24 @@ export const WORKER_DIED_TEXT = 'The app’s database stopped working, so this w
 export interface WorkerDriverDeps {
   makeWorker(): Worker
   claimTab(): Promise<boolean>
+  releaseTab(): void
 }
 
 const browserDeps: WorkerDriverDeps = {
   makeWorker: () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
   claimTab: () => claimTab(),
+  releaseTab,
 }
 
 export interface WorkerDriver extends Driver {
   /** Settles once the database is open, with where it lives; rejects with the reason when it cannot be opened. */
   opened: Promise<StoreBackEnd>
+  /**
+   * Stops the worker and frees the tab's hold on the database, as closing the page would: for a
+   * page the browser keeps aside (the back-forward cache), whose worker would otherwise keep the
+   * database from the page that replaced it. Every waiting and later call fails with WORKER_DIED_TEXT.
+   */
+  letGo(): void
 }
 
 export class DatabaseOpenError extends Error {
@@ -119,6 +127,7 @@ export function createWorkerDriver(startAfter?: Promise<unknown>, deps: WorkerDr
   }
   void deps.claimTab().then(
     (mine) => {
+      if (died) return deps.releaseTab()
       if (!mine) return failOpen('locked', 'The app is open in another tab or window.')
       if (startAfter) void startAfter.then(start, start)
       else start()
@@ -137,6 +146,16 @@ export function createWorkerDriver(startAfter?: Promise<unknown>, deps: WorkerDr
 
   return {
     opened,
+    letGo() {
+      worker?.terminate()
+      if (!died && !failedToOpen) {
+        const error = new StoreError(WORKER_DIED_TEXT, 0)
+        for (const w of waiting.values()) w.reject(error)
+        waiting.clear()
+      }
+      died = true
+      deps.releaseTab()
+    },
     exec(ops, transaction, onProgress) {
       return request<OpResult[]>({ type: 'exec', id: nextId++, ops, transaction, progress: !!onProgress }, { onProgress })
     },
