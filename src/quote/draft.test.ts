@@ -218,6 +218,96 @@ describe('questionnaire drafts', () => {
   })
 })
 
+describe("two surveyors on one phone, each with an R7 Mrs Smith", () => {
+  const JOS_SMITH: DraftOwner = { ...SMITH, house: '9%20Far%20Away', postcode: 'YO1%201AA' }
+  const SURVEYOR1 = 'SURVEYOR1'
+  const JO = 'JO SMITH'
+  const signIn = (ctx: TestContext, name: string) => ctx.store.run("INSERT INTO settings (currentname, currentpassword) VALUES (?, 'H')", [name])
+  /** His Mrs Smith is uid 7, hers uid 8; Surveyor1 is signed in. */
+  async function bothSmiths() {
+    const ctx = await twoQuestions()
+    await ctx.store.run("INSERT INTO customers (uid, reference, name, house, postcode, homephone, mobilephone, email, status, assignedTo) VALUES (8, ?, ?, ?, ?, ?, ?, ?, 1, 'Jo Smith')", [
+      JOS_SMITH.reference, JOS_SMITH.name, JOS_SMITH.house, JOS_SMITH.postcode, JOS_SMITH.homephone, JOS_SMITH.mobilephone, JOS_SMITH.email,
+    ])
+    return ctx
+  }
+  const SMITH_KEY = customerKey('R7', 'Mrs Smith')
+  const TYPED = { freeNotes: 'Loft access', officeNotes: 'Dog', grant: '', total: '6000' }
+  const EARLIER_DRAFT = JSON.stringify({
+    custID: '7', reference: 'R7', answers: [{ key: '10', value: '1001' }], storedanswers: [{ key: '10', value: '1001' }],
+    owner: SMITH, savedAt: '2026-01-01T00:00:00.000Z',
+  })
+  /** What each surveyor is offered on opening her Mrs Smith's quote, and the answers it carries. */
+  async function offeredTo(ctx: TestContext, name: string, uid: number) {
+    await signIn(ctx, name)
+    const before = offers(ctx)
+    ctx.platform.dialogs.answers.push(0)
+    const ctrl = await openQuote(ctx, uid, 'R7')
+    if (offers(ctx) === before) ctx.platform.dialogs.answers.pop()
+    return offers(ctx) > before ? ctrl.state.answers.map((a) => a.value) : null
+  }
+
+  it.each([
+    ['he leaves a run half-way: she is not offered it, and he is', [['Surveyor1', 7, '1001']], [['Jo Smith', 8, null], ['Surveyor1', 7, ['1001']]]],
+    ['each leaves one: each is offered only her own', [['Surveyor1', 7, '1001'], ['Jo Smith', 8, '1000']], [['Surveyor1', 7, ['1001']], ['Jo Smith', 8, ['1000']]]],
+  ] as [string, [string, number, string][], [string, number, string[] | null][]][])('%s', async (_label, runs, expected) => {
+    const ctx = await bothSmiths()
+    for (const [name, uid, value] of runs) {
+      await signIn(ctx, name)
+      const ctrl = await openQuote(ctx, uid, 'R7')
+      ctrl.select(0, value === '1001' ? 1 : 0)
+      await ctrl.next()
+      await flush()
+    }
+    const seen = []
+    for (const [name, uid] of expected) seen.push([name, uid, await offeredTo(ctx, name, uid)])
+    expect(seen).toEqual(expected)
+    expect((await loadDraft(ctx.platform.keyValue, SMITH, SURVEYOR1))?.answers).toEqual([{ key: '10', value: '1001' }])
+  })
+
+  it("what each types on the summary is her own, and her saved quote discards only hers", async () => {
+    const ctx = await bothSmiths()
+    const kv = ctx.platform.keyValue
+    await keepSummaryTyping(kv, { key: SMITH_KEY, assignee: SURVEYOR1 }, TYPED)
+    expect(await loadSummaryTyping(kv, { key: SMITH_KEY, assignee: JO })).toBeNull()
+    await keepSummaryTyping(kv, { key: SMITH_KEY, assignee: JO }, { ...TYPED, freeNotes: 'Hers' })
+    await discardCustomerDraft(kv, ctx.store, { key: SMITH_KEY, uid: 8, assignee: JO })
+    expect([await loadSummaryTyping(kv, { key: SMITH_KEY, assignee: SURVEYOR1 }), await loadSummaryTyping(kv, { key: SMITH_KEY, assignee: JO })]).toEqual([TYPED, null])
+  })
+
+  it("kept by an earlier version, for either of them: the first to open her Mrs Smith has it, from then on as her own", async () => {
+    const ctx = await bothSmiths()
+    const kv = ctx.platform.keyValue
+    kv.data.set('quote-draft:' + encodeURIComponent('R7\u0000Mrs Smith'), EARLIER_DRAFT)
+    kv.data.set('quote-typed:' + encodeURIComponent(SMITH_KEY), JSON.stringify(TYPED))
+    expect(await loadSummaryTyping(kv, { key: SMITH_KEY, assignee: JO })).toEqual(TYPED)
+    expect(await offeredTo(ctx, 'Jo Smith', 8)).toEqual(['1001'])
+    await keepSummaryTyping(kv, { key: SMITH_KEY, assignee: JO }, TYPED)
+    expect([await offeredTo(ctx, 'Surveyor1', 7), await loadSummaryTyping(kv, { key: SMITH_KEY, assignee: SURVEYOR1 })]).toEqual([null, null])
+    expect((await loadDraft(kv, JOS_SMITH, JO))?.answers).toEqual([{ key: '10', value: '1001' }])
+  })
+
+  it.each([
+    ['she no longer has R7: hers goes, his and one kept by an earlier version stay', "DELETE FROM customers WHERE uid = 8", [true, false, true], ['Mrs Smith (R7)']],
+    ['nobody has R7: all go', 'DELETE FROM customers', [false, false, false], ['Mrs Smith (R7)', 'Mrs Smith (R7)', 'Mrs Smith (R7)']],
+  ] as const)('after a download where %s', async (_label, download, kept, told) => {
+    const ctx = await bothSmiths()
+    const kv = ctx.platform.keyValue
+    for (const [name, uid] of [['Surveyor1', 7], ['Jo Smith', 8]] as const) {
+      await signIn(ctx, name)
+      await answerFirstPage(await openQuote(ctx, uid, 'R7'))
+      await keepSummaryTyping(kv, { key: SMITH_KEY, assignee: name === 'Jo Smith' ? JO : SURVEYOR1 }, TYPED)
+    }
+    const earlierKey = 'quote-draft:' + encodeURIComponent('R7\u0000Mrs Smith')
+    kv.data.set(earlierKey, EARLIER_DRAFT)
+    await ctx.store.run(download)
+    await pruneDrafts(kv, ctx.store)
+    const left = [(await loadDraft(kv, SMITH, SURVEYOR1)) !== null, (await loadDraft(kv, JOS_SMITH, JO)) !== null, kv.data.has(earlierKey)]
+    const typedLeft = [await loadSummaryTyping(kv, { key: SMITH_KEY, assignee: SURVEYOR1 }), await loadSummaryTyping(kv, { key: SMITH_KEY, assignee: JO })]
+    expect([left, typedLeft, await removedDrafts(kv)]).toEqual([kept, kept.slice(0, 2).map((k) => (k ? TYPED : null)), told])
+  })
+})
+
 describe('a draft kept by an earlier version, under the reference and name alone', () => {
   const EARLIER_KEY = 'quote-draft:R7:Mrs%2520Smith'
   const earlier = JSON.stringify({
@@ -245,7 +335,7 @@ describe('a draft kept by an earlier version, under the reference and name alone
 })
 
 describe("what is typed on a run's summary", () => {
-  const SMITH_KEY = customerKey('R7', 'Mrs Smith')
+  const SMITH_KEY = { key: customerKey('R7', 'Mrs Smith'), assignee: 'SURVEYOR1' }
   const TYPED = { freeNotes: 'Loft access', officeNotes: 'Dog', grant: '', total: '6000' }
   const typedBack = (ctx: TestContext) => loadSummaryTyping(ctx.platform.keyValue, SMITH_KEY)
 
@@ -268,7 +358,7 @@ describe("what is typed on a run's summary", () => {
     expect([offers(ctx), await typedBack(ctx)]).toEqual([2, null])
 
     await keepSummaryTyping(ctx.platform.keyValue, SMITH_KEY, TYPED)
-    await discardCustomerDraft(ctx.platform.keyValue, ctx.store, { key: SMITH_KEY, uid: 7 })
+    await discardCustomerDraft(ctx.platform.keyValue, ctx.store, { key: SMITH_KEY.key, uid: 7 })
     expect(await typedBack(ctx)).toBeNull()
   })
 
@@ -284,12 +374,12 @@ describe("what is typed on a run's summary", () => {
 
   it('goes when a download leaves no customer with its reference, and a damaged one reads as nothing', async () => {
     const ctx = await twoQuestions()
-    const ann = customerKey('R1', 'Ann Lee')
+    const ann = { key: customerKey('R1', 'Ann Lee'), assignee: 'SURVEYOR1' }
     await keepSummaryTyping(ctx.platform.keyValue, SMITH_KEY, TYPED)
     await keepSummaryTyping(ctx.platform.keyValue, ann, TYPED)
     await pruneDrafts(ctx.platform.keyValue, ctx.store)
     expect([await typedBack(ctx), await loadSummaryTyping(ctx.platform.keyValue, ann)]).toEqual([TYPED, null])
-    ctx.platform.keyValue.data.set('quote-typed:' + encodeURIComponent(SMITH_KEY), '{"freeNotes":3}')
+    ctx.platform.keyValue.data.set('quote-typed:SURVEYOR1@' + encodeURIComponent(SMITH_KEY.key), '{"freeNotes":3}')
     expect(await typedBack(ctx)).toBeNull()
   })
 })

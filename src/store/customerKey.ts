@@ -24,7 +24,7 @@ export interface CustomerRef {
 }
 
 /** The name_key of the newest sign-in, as currentSurveyor reads it. */
-const SIGNED_IN_ASSIGNEE_SQL = 'SELECT name_key(currentname) FROM settings ORDER BY uid DESC LIMIT 1'
+export const SIGNED_IN_ASSIGNEE_SQL = 'SELECT name_key(currentname) FROM settings ORDER BY uid DESC LIMIT 1'
 
 /** Customers assigned to the signed-in surveyor: the only ones a screen may work on. */
 export const ASSIGNED_TO_SIGNED_IN = assignedTo(`(${SIGNED_IN_ASSIGNEE_SQL})`)

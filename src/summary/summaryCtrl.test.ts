@@ -438,7 +438,7 @@ describe('typing kept as it is typed', () => {
     ctrl.notesChanged('freeNotes', 'after')
     await ctrl.keepTyping()
     // The save's onSaved (the view's) discards what was kept; nothing typed after it is written.
-    expect(ctx.platform.keyValue.data.get('quote-typed:' + encodeURIComponent(customerKey('R1', 'Mrs Ann Lee')))).toContain('"6000"')
+    expect(ctx.platform.keyValue.data.get('quote-typed:SURVEYOR1@' + encodeURIComponent(customerKey('R1', 'Mrs Ann Lee')))).toContain('"6000"')
     ctx.nav.current = address([['custID', '3'], ['reference', 'R2'], ['customer', '3'], ...NAMED, ['answers', answersText([['10', '5']])]])
     const other = createSummaryCtrl(ctx)
     await other.summaryinit()

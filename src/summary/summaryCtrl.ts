@@ -8,8 +8,9 @@ import { readAmount } from '../quote/money'
 import { parseAnswerList } from '../quote/answerValue'
 import { priceBreakdown, type ItemRow, type LinkRow } from '../quote/pricing'
 import { priceFault } from '../quote/priceFault'
-import { keepSummaryTyping, loadSummaryTyping, type SummaryTyping } from '../quote/draft'
+import { keepSummaryTyping, loadSummaryTyping, type SummaryTyping, type Whose } from '../quote/draft'
 import { customerKey } from '../store/customerKey'
+import { nameKey } from '../store/names'
 import { createTypingKeeper } from '../shared/typingKeeper'
 import { agreedPriceText, getStoredQuote, priceNoteText, readonlyTotalText } from './agreedPrice'
 import { createSummaryReads } from './assembly'
@@ -34,13 +35,15 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
   const alert = (m: string) => ctx.platform.dialogs.alert(m)
   const reads = createSummaryReads(store)
   let args: SummaryArgs = NO_ARGS
-  // What is typed here is kept with the run's draft, by whose quote it is, until the quote is saved.
-  let typingKey: string | null = null
+  // What is typed here is kept with the run's draft, by whose quote it is (the customer, of the
+  // signed-in surveyor), until the quote is saved.
+  let typingFor: Promise<Whose | null> | null = null
   // The Total kept from before, until the summary is worked out and shows it.
   let keptTotal: string | null = null
   const kv = ctx.platform.keyValue
   const keeper = createTypingKeeper(async () => {
-    if (typingKey && !state.readonly && !state.showSaved) await keepSummaryTyping(kv, typingKey, typedNow())
+    const who = await typingFor
+    if (who && !state.readonly && !state.showSaved) await keepSummaryTyping(kv, who, typedNow())
   })
   let surveyorLookup: Promise<Surveyor | undefined> | undefined
 
@@ -84,8 +87,11 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
       return
     }
     // Typed here before (a reload, Edit Quote, a way out and back): what is kept comes back.
-    if (!args.readonly && args.name !== undefined) typingKey = customerKey(args.reference ?? '', args.name)
-    const typedBefore = typingKey ? loadSummaryTyping(kv, typingKey).catch(() => null) : Promise.resolve(null)
+    if (!args.readonly && args.name !== undefined) {
+      const key = customerKey(args.reference ?? '', args.name)
+      typingFor = lookUpSurveyor().then((s) => (s ? { key, assignee: nameKey(s.name) } : null), () => null)
+    }
+    const typedBefore = typingFor ? typingFor.then((who) => (who ? loadSummaryTyping(kv, who) : null)).catch(() => null) : Promise.resolve(null)
     void typedBefore.then((typed) => {
       keptTotal = typed?.total ?? null
       putBackNotes(typed)
@@ -159,7 +165,7 @@ export function createSummaryCtrl(ctx: AppContext, state = initialSummaryState()
 
   /** Something was typed in a field: it is kept as typed. */
   function typing(): void {
-    if (typingKey && !state.readonly && !state.showSaved) keeper.changed()
+    if (typingFor && !state.readonly && !state.showSaved) keeper.changed()
   }
 
   /** The Total as typed is read again; a message once shown goes as soon as the text is an amount. */

@@ -25,7 +25,7 @@ describe('an answer holding no catalogue is refused, and the phone keeps everyth
     const row = (await ctx.store.first<{ reference: string; name: string }>('SELECT reference, name FROM customers WHERE uid = ?', [custID]))!
     const owner = (await draftOwner(ctx.store, { key: customerKeySql(row.reference, row.name), uid: Number(custID) }))!
     const run = { custID, reference: 'R1', answers: [{ key: '10', value: '100' }], storedanswers: [{ key: '10', value: '100' }] }
-    await saveDraft(ctx.platform.keyValue, owner, run)
+    await saveDraft(ctx.platform.keyValue, owner, 'SURVEYOR1', run)
     const before = await snapshot(ctx.store)
 
     const sync = await downloadAnswer(ctx, answer)
