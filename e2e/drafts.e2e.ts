@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { guideShot, newSession, office, signIn, syncDownload, type Session } from './harness'
+import { DEMO, guideShot, newSession, office, signIn, syncDownload, type Session } from './harness'
 import { openQuote, WORKED, workedPages } from './demo-path'
 import { quotePage } from './pages/quote'
 import { quotesPage } from './pages/quotes'
@@ -144,5 +144,48 @@ describe('a half-finished quote', () => {
     const args = await q.summaryArgs()
     expect(args).toMatchObject({ custID: String(after[0]), reference: 'ZEN-24017', customer: String(after[0]) })
     expect(JSON.parse(args.answers)).toEqual(WORKED)
+  })
+})
+
+describe('two surveyors on one phone, each with an "AB1 Mrs Smith"', () => {
+  it("Jo is not offered Surveyor1's unfinished quote for his Mrs Smith; he is, once he signs back in", async () => {
+    const smith = (assignedToName: string) => ({
+      reference: 'AB1', name: 'Mrs Smith', house: '3', postcode: 'LS2 2BB', homephone: '0113 496 0003', mobilephone: '', email: '', assignedToName,
+    })
+    const office2 = demo()
+    office2.appCustomer = [smith('Surveyor1'), smith('Jo Smith'), ...office2.appCustomer]
+    await office.switches({ downloadBody: office2 })
+    s = await newSession()
+    await syncDownload(s)
+    const quotes = quotesPage(s)
+    const q = quotePage(s)
+    const [terraced, serviceOnly] = workedPages(q)
+    const addQuoteForMrsSmith = async () => {
+      await quotes.openFromMenu()
+      await quotes.choose('Mrs Smith')
+      await quotes.tab('Quotes')
+      await quotes.addQuote.click()
+    }
+
+    await signIn(s)
+    await addQuoteForMrsSmith()
+    await q.waitForQuestion(terraced[0])
+    await terraced[1]()
+    await q.goNext()
+    await q.waitForQuestion(serviceOnly[0])
+    await expect.poll(() => s.page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('quote-draft:SURVEYOR1@')))).toBe(true)
+
+    await signIn(s, DEMO.jo)
+    await addQuoteForMrsSmith()
+    await q.waitForQuestion(terraced[0])
+    expect(await q.checked()).not.toContain(WORKED[0].value)
+    expect((await s.alerts()).filter((t) => t.includes('unfinished quote'))).toEqual([])
+
+    await signIn(s)
+    await addQuoteForMrsSmith()
+    const alert = s.page.locator('ion-alert')
+    await alert.getByText('You have an unfinished quote for this customer.', { exact: false }).waitFor()
+    await alert.getByRole('button', { name: 'Carry on' }).click()
+    await q.waitForQuestion(serviceOnly[0])
   })
 })
