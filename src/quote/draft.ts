@@ -18,7 +18,7 @@
 // she is the only one who can; the kept details do not say whose it was), and is kept under her key
 // from then on; a download removes it only when no surveyor has its reference.
 import type { Dialogs, KeyValue } from '../platform/types'
-import { customerKey, customerKeySql, keptCustomerText, SHOWN_CUSTOMER_SQL, shownCustomerParams, SIGNED_IN_ASSIGNEE_SQL, type CustomerRef } from '../store/customerKey'
+import { customerKey, customerKeySql, keptCustomerText, SHOWN_CUSTOMER_SQL, shownCustomerParams, REFERENCES_BY_ASSIGNEE_SQL, SIGNED_IN_ASSIGNEE_SQL, type CustomerRef } from '../store/customerKey'
 import { ASSIGNED_TO_SURVEYOR } from '../store/names'
 import { unescapeValue } from '../store/encodings'
 import type { SqlValue, Store } from '../store/types'
@@ -227,7 +227,7 @@ export async function pruneDrafts(kv: KeyValue, store: Store): Promise<string[]>
   for (const key of unreadable) await kv.remove(key)
   const typed = keys.filter((k) => k.startsWith(TYPED_PREFIX))
   if (drafts.length === 0 && typed.length === 0) return []
-  const rows = await store.all<{ reference: SqlValue; assignee: SqlValue }>('SELECT DISTINCT reference, name_key(assignedTo) AS assignee FROM customers')
+  const rows = await store.all<{ reference: SqlValue; assignee: SqlValue }>(REFERENCES_BY_ASSIGNEE_SQL)
   // The folded references, each alone (anybody's) and after its surveyor's name_key and '@'.
   const references = new Set(rows.flatMap((r) => [foldedReference(r.reference), `${storedText(r.assignee)}@${foldedReference(r.reference)}`]))
   const held = (assignee: string | undefined, reference: string) => references.has(assignee === undefined ? reference : `${assignee}@${reference}`)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testContext } from '../testing/context'
 import { CUSTOMER_KEY_CASES } from '../testing/customerKeyCases'
-import { customerKey, customerKeySql, CUSTOMERS_OF_SQL, keptCustomerKey, keptCustomerText, onShownCustomer, SHOWN_CUSTOMER_SQL, shownCustomerParams } from './customerKey'
+import { customerKey, customerKeySql, CUSTOMERS_OF_SQL, keptCustomerKey, keptCustomerText, onShownCustomer, REFERENCES_BY_ASSIGNEE_SQL, SHOWN_CUSTOMER_SQL, shownCustomerParams } from './customerKey'
 import { escapeText } from './encodings'
 
 type Copy = [reference: string, name: string, status: number, assignedTo?: string | null]
@@ -75,6 +75,7 @@ describe('the row the list shows for a customer', () => {
   it.each([
     ['the row shown', SHOWN_CUSTOMER_SQL, [JONES, null, null]],
     ["the surveyor's rows of a customer", CUSTOMERS_OF_SQL, [JONES, 'Jo']],
+    ['each reference with its assignee', REFERENCES_BY_ASSIGNEE_SQL, []],
     ['a statement on the row shown', onShownCustomer('UPDATE customers SET photo1 = ?', ['p'], { key: JONES, uid: 1 }).sql, ['p', JONES, null, 1]],
   ])('%s is found through the assignee index, never by a pass over every row', async (_label, sql, params) => {
     const { ctx } = await withRows([])

@@ -48,6 +48,13 @@ export const shownCustomerParams = (who: CustomerRef): SqlValue[] => [who.key, w
 /** The surveyor's rows of this customer, whatever their copies: two parameters, the key and the assignee's name. */
 export const CUSTOMERS_OF_SQL = `SELECT uid FROM customers WHERE customer_key(reference, name) = ? AND ${assignedTo('name_key(?)')}`
 
+/**
+ * Each reference on the phone with the name_key of its assignee, once each: the assignees come from
+ * their index, then each one's rows through it, so no row is read past its reference.
+ */
+export const REFERENCES_BY_ASSIGNEE_SQL = `SELECT DISTINCT customers.reference, name_key(a.upper) AS assignee
+  FROM (SELECT DISTINCT UPPER(assignedTo) AS upper FROM customers) AS a JOIN customers ON UPPER(customers.assignedTo) IS a.upper`
+
 /** A statement on the customer's row, found as it runs: `UPDATE … WHERE uid = (shown row)`. */
 export function onShownCustomer(sqlBeforeWhere: string, params: readonly SqlValue[], who: CustomerRef): { sql: string; params: SqlValue[] } {
   return { sql: `${sqlBeforeWhere} WHERE uid = (${SHOWN_CUSTOMER_SQL})`, params: [...params, ...shownCustomerParams(who)] }
