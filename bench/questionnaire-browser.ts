@@ -253,17 +253,27 @@ async function walk(size: number): Promise<Walked> {
       kept = (await page.evaluate(KEEP_PAGE)) as number
       continue
     }
-    const from = kept
-    kept = (await page.evaluate(KEEP_PAGE)) as number
-    const floor = await floorOf(page, from, kept)
-    if (floor === null) continue
-    out.built.push(ms.built)
-    out.painted.push(ms.painted)
-    out.floor.push(floor)
+    kept = await withFloor(page, out, ms, kept)
   }
   if (out.painted.length < MOVES) throw new Error(`the walk of ${size} questions made only ${out.painted.length} moves`)
   await close()
   return out
+}
+
+/**
+ * After a measured move from the page kept as `from`: keeps the page now shown, draws both again
+ * from memory and records the move beside its floor (a floor that could not be drawn records
+ * neither). Gives the page kept now.
+ */
+async function withFloor(page: Page, out: Walked, ms: { built: number; painted: number }, from: number): Promise<number> {
+  const kept = (await page.evaluate(KEEP_PAGE)) as number
+  const floor = await floorOf(page, from, kept)
+  if (floor !== null) {
+    out.built.push(ms.built)
+    out.painted.push(ms.painted)
+    out.floor.push(floor)
+  }
+  return kept
 }
 
 /** Previous moves: forward (unmeasured) up to DEPTH pages, then back to the first page, each move measured with its floor. */
@@ -286,13 +296,7 @@ async function walkBack(size: number): Promise<Walked> {
     while (out.painted.length < MOVES && (await settled(page), await page.locator('#previousbutton').isVisible())) {
       const ms = (await page.evaluate(MEASURE_PREVIOUS)) as { built: number; painted: number } | null
       if (ms === null) break
-      const from = kept
-      kept = (await page.evaluate(KEEP_PAGE)) as number
-      const floor = await floorOf(page, from, kept)
-      if (floor === null) continue
-      out.built.push(ms.built)
-      out.painted.push(ms.painted)
-      out.floor.push(floor)
+      kept = await withFloor(page, out, ms, kept)
     }
   }
   if (out.painted.length < MOVES) throw new Error(`the walk back of ${size} questions made only ${out.painted.length} moves`)

@@ -7,12 +7,7 @@ import { MISSING_QUESTION_TEXT, type QuoteState } from './quoteState'
 /** The page in place, or with none (the catalogue lacks the question) the text that says so. */
 export function showPage(state: QuoteState, page: PageModel | null, shown: () => void): void {
   if (!page) {
-    state.mode = 'missing'
-    state.page = null
-    state.titleHtml = ''
-    state.descriptionHtml = ''
-    state.message = MISSING_QUESTION_TEXT
-    state.showNext = false
+    showNoPage(state, 'missing', MISSING_QUESTION_TEXT)
   } else {
     state.mode = 'answering'
     state.page = page
@@ -26,14 +21,19 @@ export function showPage(state: QuoteState, page: PageModel | null, shown: () =>
 
 /** The question a walk would go round to named, and the summary offered in place of Next. */
 export function showLeadsBack(state: QuoteState, message: string): void {
-  state.mode = 'leadsBack'
+  showNoPage(state, 'leadsBack', message)
+  state.showSummary = true
+  state.busy = false
+}
+
+/** A message in place of the page, and no Next. */
+function showNoPage(state: QuoteState, mode: 'missing' | 'leadsBack', message: string): void {
+  state.mode = mode
   state.page = null
   state.titleHtml = ''
   state.descriptionHtml = ''
   state.message = message
   state.showNext = false
-  state.showSummary = true
-  state.busy = false
 }
 
 /** The summary's arguments for the run's answers. */
