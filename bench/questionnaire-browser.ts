@@ -26,6 +26,10 @@ const PORT = Number(process.env.BENCH_PORT || 8733)
 // Each move is measured beside its floor; this many moves make the median of three runs' Next/floor
 // p95 hold within 0.1 from one benchmark run to the next, on this machine beside other work.
 const MOVES = Number(process.env.QUESTIONNAIRE_MOVES || 250)
+// A run's first moves, in a page just opened, run code not yet compiled; its floor draws the same
+// pages once the move has compiled what they share. Those moves are made, but kept out of the
+// figures and shown apart.
+const WARM_UP = 5
 const RUNS = 3
 const CPU_RATE = 4
 const SIZES = [20, QUESTIONS]
@@ -237,12 +241,12 @@ async function floorOf(page: Page, from: number, to: number): Promise<number | n
   return ms?.painted ?? null
 }
 
-type Walked = { built: number[]; painted: number[]; floor: number[] }
+type Walked = { built: number[]; painted: number[]; floor: number[]; cold: number[]; coldFloor: number[] }
 
 /** Next, move for move with its floor: each move measured, then the same two pages drawn from memory. */
 async function walk(size: number): Promise<Walked> {
   const { page, throttle, close } = await freshPage([...catalogueOps(size), ...SURVEYOR])
-  const out: Walked = { built: [], painted: [], floor: [] }
+  const out: Walked = { built: [], painted: [], floor: [], cold: [], coldFloor: [] }
   await openRun(page, throttle)
   let kept = (await page.evaluate(KEEP_PAGE)) as number
   for (let moves = 0; out.painted.length < MOVES && moves < MOVES * 3; moves++) {
@@ -268,7 +272,10 @@ async function walk(size: number): Promise<Walked> {
 async function withFloor(page: Page, out: Walked, ms: { built: number; painted: number }, from: number): Promise<number> {
   const kept = (await page.evaluate(KEEP_PAGE)) as number
   const floor = await floorOf(page, from, kept)
-  if (floor !== null) {
+  if (floor !== null && out.cold.length < WARM_UP) {
+    out.cold.push(ms.painted)
+    out.coldFloor.push(floor)
+  } else if (floor !== null) {
     out.built.push(ms.built)
     out.painted.push(ms.painted)
     out.floor.push(floor)
@@ -280,7 +287,7 @@ async function withFloor(page: Page, out: Walked, ms: { built: number; painted: 
 const DEPTH = 20
 async function walkBack(size: number): Promise<Walked> {
   const { page, throttle, close } = await freshPage([...catalogueOps(size), ...SURVEYOR])
-  const out: Walked = { built: [], painted: [], floor: [] }
+  const out: Walked = { built: [], painted: [], floor: [], cold: [], coldFloor: [] }
   await openRun(page, throttle)
   for (let rounds = 0; out.painted.length < MOVES && rounds < MOVES; rounds++) {
     let depth = 0
@@ -353,13 +360,15 @@ async function ticks(): Promise<number[] | null> {
 }
 
 /** A walk's figures over RUNS runs, one entry a run: the moves' percentiles, their floor's, and the ratios. */
-async function repeated(walkOnce: () => Promise<{ painted: number[]; floor: number[]; built?: number[] }>) {
-  const runs = { p50: [] as number[], p95: [] as number[], b50: [] as number[], f50: [] as number[], f95: [] as number[], r50: [] as number[], r95: [] as number[] }
+async function repeated(walkOnce: () => Promise<Walked>) {
+  const runs = { p50: [] as number[], p95: [] as number[], b50: [] as number[], f50: [] as number[], f95: [] as number[], r50: [] as number[], r95: [] as number[], cold: [] as number[], coldFloor: [] as number[] }
   for (let r = 0; r < RUNS; r++) {
-    const { built, painted, floor } = await walkOnce()
+    const { built, painted, floor, cold, coldFloor } = await walkOnce()
+    runs.cold.push(...cold)
+    runs.coldFloor.push(...coldFloor)
     runs.p50.push(pct(painted, 50))
     runs.p95.push(pct(painted, 95))
-    if (built) runs.b50.push(pct(built, 50))
+    runs.b50.push(pct(built, 50))
     runs.f50.push(pct(floor, 50))
     runs.f95.push(pct(floor, 95))
     runs.r50.push(pct(painted, 50) / pct(floor, 50))
@@ -381,6 +390,8 @@ try {
   const summary = new Map<number, { p50: number[]; p95: number[] }>()
   const ratio = (xs: number[]) => xs.map((x) => x.toFixed(2)).sort().join('/')
   // How far the runs' ratios stand from one another: half their range.
+  const coldLine = (runs: { cold: number[]; coldFloor: number[] }) =>
+    `the first ${WARM_UP} moves of each run, left out of those figures: p50 ${median(runs.cold).toFixed(1)} ms, max ${Math.max(...runs.cold).toFixed(1)} ms; their floor p50 ${median(runs.coldFloor).toFixed(1)} ms, max ${Math.max(...runs.coldFloor).toFixed(1)} ms`
   const apart = (xs: number[]) => `±${((Math.max(...xs) - Math.min(...xs)) / 2).toFixed(2)}`
   // Other work on the machine slows both sides of a ratio alike; the load says how much there was.
   const load = () => `load average ${loadavg().map((x) => x.toFixed(2)).join(' ')}`
@@ -391,6 +402,7 @@ try {
     console.log(`${String(size).padStart(5)} questions: Next to next page painted p50 ${spread(runs.p50)} ms, p95 ${spread(runs.p95)} ms (min/median/max of ${RUNS} runs); in the DOM p50 ${spread(runs.b50)} ms`)
     console.log(`${' '.repeat(16)}the same pages drawn from memory p50 ${spread(runs.f50)} ms, p95 ${spread(runs.f95)} ms; Next/floor p50 ${ratio(runs.r50)}, p95 ${ratio(runs.r95)} (each run; goal: p95 <= 1.2)`)
     console.log(`${' '.repeat(16)}runs apart: Next/floor p50 ${apart(runs.r50)}, p95 ${apart(runs.r95)}; ${load()}`)
+    console.log(`${' '.repeat(16)}${coldLine(runs)}`)
   }
   const small = summary.get(SIZES[0])
   const big = summary.get(SIZES[1])
@@ -399,6 +411,7 @@ try {
     const runs = await repeated(() => walkBack(size))
     console.log(`${String(size).padStart(5)} questions: Previous to the page painted p50 ${spread(runs.p50)} ms, p95 ${spread(runs.p95)} ms; the same pages from memory p50 ${spread(runs.f50)} ms, p95 ${spread(runs.f95)} ms; Previous/floor p50 ${ratio(runs.r50)}, p95 ${ratio(runs.r95)} (each run; goal: p95 <= 1.2)`)
     console.log(`${' '.repeat(16)}runs apart: Previous/floor p50 ${apart(runs.r50)}, p95 ${apart(runs.r95)}; ${load()}`)
+    console.log(`${' '.repeat(16)}${coldLine(runs)}`)
   }
   const t = PARTS.includes('ticks') ? await ticks() : undefined
   if (t !== undefined) console.log(t ? `tick to price so far updated and painted, page of ${TICKS} tick boxes: p50 ${pct(t, 50).toFixed(1)} ms, p95 ${pct(t, 95).toFixed(1)} ms, max ${Math.max(...t).toFixed(1)} ms` : `tick to price so far: no price so far on the page`)
