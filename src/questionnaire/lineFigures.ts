@@ -44,8 +44,8 @@ function drawnFor(page: PageModel | null): Drawn {
   return { page, firstOf, runs: Array.from({ length: Math.ceil(lines / LINES_PER_RUN) }, () => shallowRef(null)) }
 }
 
-/** Each line's figure of one run, in page order. */
-function runFigures(d: Drawn, page: PageModel, p: PriceSoFar, run: number): string[] {
+/** Each line's figure of one run, in page order, from `figureAt(panel, line)`. */
+function runFigures(d: Drawn, page: PageModel, figureAt: PriceSoFar['differenceAt'], run: number): string[] {
   const out: string[] = []
   const from = run * LINES_PER_RUN
   let panel = 0
@@ -53,7 +53,7 @@ function runFigures(d: Drawn, page: PageModel, p: PriceSoFar, run: number): stri
     while (panel + 1 < d.firstOf.length && d.firstOf[panel + 1] <= at) panel++
     const line = at - d.firstOf[panel]
     if (line >= (page.panels[panel]?.options.length ?? 0)) break
-    out.push(p.differenceAt(panel, line))
+    out.push(figureAt(panel, line))
   }
   return out
 }
@@ -74,7 +74,11 @@ export function useLineFigures(
       if (drawn.value.page !== shown) drawn.value = drawnFor(shown)
       const d = drawn.value
       if (!shown || !p) return d.runs.forEach((r) => (r.value = null))
-      if (lineCount(shown) <= FIGURES_AT_ONCE) return d.runs.forEach((r, k) => (r.value = runFigures(d, shown, p, k)))
+      // A short page's figures come all at once (those of a page worked out ahead were, with its price).
+      if (lineCount(shown) <= FIGURES_AT_ONCE) {
+        const all = p.differences
+        return d.runs.forEach((r, k) => (r.value = runFigures(d, shown, (panel, line) => all[panel]?.[line] ?? '', k)))
+      }
       // Run after run, in page order, a few to a task; a newer price or page stops the older one's.
       let cancel = afterPaint(() => step(0))
       onCleanup(() => cancel())
@@ -82,7 +86,7 @@ export function useLineFigures(
         const start = now()
         let run = from
         while (run < d.runs.length && (run === from || now() - start < TASK_BUDGET_MS)) {
-          d.runs[run].value = runFigures(d, shown!, p!, run)
+          d.runs[run].value = runFigures(d, shown!, p!.differenceAt, run)
           run++
         }
         if (run < d.runs.length) cancel = later(() => step(run))

@@ -5,14 +5,24 @@
 // holds them), as a tap aimed at the page that left would land on one not yet read.
 import type { QuoteState } from './quoteState'
 
-export function createMoveGate(state: Pick<QuoteState, 'busy' | 'settling' | 'fresh'>, settleMs: number) {
+export function createMoveGate(state: Pick<QuoteState, 'busy' | 'settling' | 'fresh'>, settleMs: number, now: () => number = () => performance.now()) {
+  // One timer serves both holds and every extension of them: a move sets them twice (its tap, then
+  // its page), and setting a timer each time would cost the move itself.
   let timer: ReturnType<typeof setTimeout> | undefined
-  let freshTimer: ReturnType<typeof setTimeout> | undefined
+  let settledAt = 0
+  let freshUntil = 0
+  function wake(): void {
+    timer = undefined
+    const t = now()
+    if (state.fresh && t >= freshUntil) state.fresh = false
+    if (t >= settledAt) state.settling = false
+    else timer = setTimeout(wake, settledAt - t)
+  }
   function hold(): void {
     if (settleMs <= 0) return
-    clearTimeout(timer)
+    settledAt = now() + settleMs
     state.settling = true
-    timer = setTimeout(() => (state.settling = false), settleMs)
+    timer ??= setTimeout(wake, settleMs)
   }
   return {
     open: (): boolean => !state.busy && !state.settling,
@@ -22,9 +32,8 @@ export function createMoveGate(state: Pick<QuoteState, 'busy' | 'settling' | 'fr
     pageShown(): void {
       if (settleMs <= 0) return
       hold()
-      clearTimeout(freshTimer)
+      freshUntil = settledAt
       state.fresh = true
-      freshTimer = setTimeout(() => (state.fresh = false), settleMs)
     },
   }
 }

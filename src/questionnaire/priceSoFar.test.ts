@@ -5,7 +5,9 @@ import type { ScreenArg } from '../shared/context'
 import type { Store } from '../store/types'
 import { createSummaryCtrl } from '../summary/summaryCtrl'
 import { createQuoteCtrl } from './quoteCtrl'
-import { NOT_AVAILABLE, WHY } from './priceSoFar'
+import { createPricer, NOT_AVAILABLE, WHY, type Rates } from './priceSoFar'
+import { createPriceRows } from '../quote/priceRows'
+import { buildPage } from './page'
 import { loadShowPrices } from './showPrices'
 
 // A small priced catalogue, figures worked by hand at rate 30 and markup 1.5 (tax 1.2):
@@ -201,6 +203,29 @@ describe('price so far on a question page', () => {
 })
 
 type Ctrl = Awaited<ReturnType<typeof quote>>['ctrl']
+
+describe('a page priced ahead, then shown', () => {
+  it('shows figures for the page as it is then: its rows read since, its marks, the answers before it and the rates', async () => {
+    const ctx = await testContext()
+    await seed(ctx.store, null)
+    const rows = createPriceRows()
+    const pricer = createPricer(rows)
+    const rates: Rates = { kind: 'found', hourlyRate: '30', markup: '1.5' }
+    const page = (await buildPage(ctx.store, 2, []))!
+    const line = (answers: { key: string; value: string }[], r: Rates = rates) => pricer({ answers, page, rates: r, rowsFailed: false }).line
+    const combi = [{ key: '1', value: '11' }]
+    await rows.loadQuestion(ctx.store, 1)
+    // Priced before the page's own rows came (a read that failed ahead): its ticks count nothing yet.
+    page.panels[0].options[0].checked = true
+    expect(line(combi)).toBe('Price so far: £234.00')
+    await rows.loadQuestion(ctx.store, 2)
+    expect(line([...combi])).toBe('Price so far: £252.00')
+    page.panels[0].options[0].checked = false
+    expect(line(combi)).toBe('Price so far: £234.00')
+    expect(line([{ key: '1', value: '12' }])).toBe('Price so far: £207.00')
+    expect(line(combi, { ...rates, markup: '1' })).toBe('Price so far: £156.00')
+  })
+})
 
 describe('the "Show prices" switch', () => {
   it('is on at first, and turned off stays off for the next run on this device', async () => {

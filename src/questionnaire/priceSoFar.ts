@@ -3,6 +3,7 @@
 // the catalogue rows held for the run, so it follows every tick as it happens.
 import { differenceText, moneyText } from '../quote/money'
 import { heldAnswerPricing, heldLinksAndItems, type HeldRows } from '../quote/heldPricing'
+import type { PriceRows } from '../quote/priceRows'
 import { carryAnswer, createChoicePricing, NO_ANSWERS, type CarriedAnswers } from '../quote/heldChoices'
 import { optionSet, selectedOptions, type PriceBreakdown, type PriceInput } from '../quote/pricing'
 import { LABOUR_WHY, priceFault } from '../quote/priceFault'
@@ -52,6 +53,13 @@ function whyNotAvailable(b: PriceBreakdown, input: () => PriceInput): string {
 
 const refused = (o: PageOption) => o.control === 'number' && quantityRefused(o.quantity)
 
+/** What each control holds, as one text: two pages alike here are priced alike. */
+const controlMarks = (controls: readonly PageOption[]) => controls.map((o) => (o.control === 'number' ? o.quantity : o.checked ? '1' : '0')).join('\u0000')
+
+const unavailableOn = (page: PageModel, why: string): PriceSoFar => ({ line: NOT_AVAILABLE, why, differences: page.panels.map((p) => p.options.map(() => '')), differenceAt: () => '' })
+
+const sameRates = (a: Rates, b: Rates & { kind: 'found' }) => a.kind === 'found' && a.hourlyRate === b.hourlyRate && a.markup === b.markup
+
 /** The page's controls as Next would take them: a quantity refused under its field counts none. */
 function pricedControls(page: PageModel): PageOption[] {
   const controls = page.panels.flatMap((p) => p.options)
@@ -72,7 +80,7 @@ export interface PriceSoFarInput {
  * time and kept while they stay the same (Next adds one, Previous drops one), and each choice on
  * the page is priced as a change to the page as it is (see heldChoices.ts).
  */
-export function createPricer(held: HeldRows & { readonly version?: number }) {
+export function createPricer(held: HeldRows & Pick<PriceRows, 'questionRowsHeld'>) {
   // An answer's rows are all held once its page is shown (every row of its options' ids), so rows
   // read later never change what was carried forward for it.
   const carried: { key: string; value: string; answers: CarriedAnswers }[] = []
@@ -96,24 +104,37 @@ export function createPricer(held: HeldRows & { readonly version?: number }) {
     return answers.length ? carried[answers.length - 1].answers : NO_ANSWERS
   }
   const choices = createChoicePricing(held)
+  // A page worked out ahead is priced then, and again as it is shown: the figures are kept with the
+  // page while what decides them (the answers before it, its marks, the rates) holds. Only once the
+  // page's own rows are held: rows read later are other options', and change none of its figures.
+  const priced = new WeakMap<PageModel, { over: CarriedAnswers; rates: Rates; marks: string; price: PriceSoFar }>()
 
   return function priceSoFar(given: PriceSoFarInput): PriceSoFar {
     const { page, rates } = given
-    const none = page.panels.map((p) => p.options.map(() => ''))
-    const unavailable = (why: string): PriceSoFar => ({ line: NOT_AVAILABLE, why, differences: none, differenceAt: () => '' })
+    const unavailable = (why: string) => unavailableOn(page, why)
     if (!rates || rates.kind === 'failed') return unavailable(WHY.surveyorUnread)
     if (rates.kind === 'nobody') return unavailable(WHY.nobody)
     if (given.rowsFailed) return unavailable(WHY.rowsUnread)
 
     const controls = pricedControls(page)
-    const { now, totalAt } = choices(carriedFor(given.answers), controls, rates.hourlyRate, rates.markup)
+    const over = carriedFor(given.answers)
+    const marks = controlMarks(controls)
+    const kept = priced.get(page)
+    if (kept && kept.over === over && kept.marks === marks && sameRates(kept.rates, rates)) return kept.price
+    const price = pricePage(page, given, controls, over, rates)
+    if (held.questionRowsHeld(page.questionID)) priced.set(page, { over, rates, marks, price })
+    return price
+  }
+
+  function pricePage(page: PageModel, given: PriceSoFarInput, controls: PageOption[], over: CarriedAnswers, rates: Rates & { kind: 'found' }): PriceSoFar {
+    const { now, totalAt } = choices(over, controls, rates.hourlyRate, rates.markup)
     if (Number.isNaN(now.total)) {
       // Only then are the whole list's rows gathered, for the fault's name.
       const faultInput = (): PriceInput => {
         const answers = heldAnswerPricing([...given.answers, { key: page.questionID, value: answerValue(controls).value }], held)
         return { answers, ...heldLinksAndItems(optionSet(selectedOptions(answers)), held), hourlyRate: rates.hourlyRate, markup: rates.markup }
       }
-      return unavailable(whyNotAvailable(now, faultInput))
+      return unavailableOn(page, whyNotAvailable(now, faultInput))
     }
     // Where each panel's lines start among the page's controls.
     const firstOf: number[] = []

@@ -50,6 +50,8 @@ const inList = (n: number) => Array.from({ length: n }, () => '?').join(', ')
 export interface PriceRows extends HeldRows {
   /** Counts the loads so far, so a price worked out earlier can tell it may be out of date. */
   readonly version: number
+  /** Whether the rows of this question's options, links and parts have been read. */
+  questionRowsHeld(questionID: SqlValue): boolean
   /** Reads the rows of one question's options, its links and parts (one trip, submitted together). */
   loadQuestion(store: Store, questionID: SqlValue): Promise<void>
   /** Reads the rows an answer list names (a resumed run), and which of its questions exist. */
@@ -62,6 +64,8 @@ export function createPriceRows(): PriceRows {
   const links = new Index<LinkRow>((r) => r.optionID)
   const items = new Index<ItemRow>((r) => r.itemID)
   const loadedQuestions = new Map<string, Promise<void>>()
+  const questionsRead = new Set<string>()
+  const questionKey = (questionID: SqlValue) => idKey(typeof questionID === 'string' ? idParam(questionID) : questionID)
   let version = 0
 
   async function load(store: Store, optionFilter: string, params: readonly SqlValue[]): Promise<void> {
@@ -88,11 +92,16 @@ export function createPriceRows(): PriceRows {
     links: (ids) => links.find(ids),
     items: (ids) => items.find(ids),
 
+    questionRowsHeld: (questionID) => questionsRead.has(questionKey(questionID)),
+
     loadQuestion(store, questionID) {
-      const key = idKey(typeof questionID === 'string' ? idParam(questionID) : questionID)
+      const key = questionKey(questionID)
       let loading = loadedQuestions.get(key)
       if (!loading) {
-        loading = load(store, OF_QUESTION, [questionID]).then(() => void questions.add(key))
+        loading = load(store, OF_QUESTION, [questionID]).then(() => {
+          questions.add(key)
+          questionsRead.add(key)
+        })
         // A failed read is tried again on the next visit.
         loading.catch(() => loadedQuestions.delete(key))
         loadedQuestions.set(key, loading)
