@@ -225,6 +225,20 @@ describe('a page priced ahead, then shown', () => {
     expect(line([{ key: '1', value: '12' }])).toBe('Price so far: £207.00')
     expect(line(combi, { ...rates, markup: '1' })).toBe('Price so far: £156.00')
   })
+
+  it('shows no figure beside a quantity refused since, though it prices as the empty one did', async () => {
+    const ctx = await testContext()
+    await seed(ctx.store, null)
+    const rows = createPriceRows()
+    const pricer = createPricer(rows)
+    const page = (await buildPage(ctx.store, 3, []))!
+    await rows.loadQuestion(ctx.store, 3)
+    const priced = () => pricer({ answers: [], page, rates: { kind: 'found', hourlyRate: '30', markup: '1.5' }, rowsFailed: false })
+    page.panels[0].options[0].quantity = ''
+    expect(priced().differences[0][0]).toBe('+£45.00 for one more')
+    page.panels[0].options[0].quantity = '2.5'
+    expect([priced().line, priced().differences[0][0]]).toEqual(['Price so far: £0.00', ''])
+  })
 })
 
 describe('the "Show prices" switch', () => {

@@ -53,8 +53,8 @@ function whyNotAvailable(b: PriceBreakdown, input: () => PriceInput): string {
 
 const refused = (o: PageOption) => o.control === 'number' && quantityRefused(o.quantity)
 
-/** What each control holds, as one text: two pages alike here are priced alike. */
-const controlMarks = (controls: readonly PageOption[]) => controls.map((o) => (o.control === 'number' ? o.quantity : o.checked ? '1' : '0')).join('\u0000')
+/** What each control of the page holds, as typed, as one text: pages alike here show the same figures. */
+const controlMarks = (page: PageModel) => page.panels.map((p) => p.options.map((o) => (o.control === 'number' ? o.quantity : o.checked ? '1' : '0')).join('\u0000')).join('\u0001')
 
 const unavailableOn = (page: PageModel, why: string): PriceSoFar => ({ line: NOT_AVAILABLE, why, differences: page.panels.map((p) => p.options.map(() => '')), differenceAt: () => '' })
 
@@ -118,7 +118,7 @@ export function createPricer(held: HeldRows & Pick<PriceRows, 'questionRowsHeld'
 
     const controls = pricedControls(page)
     const over = carriedFor(given.answers)
-    const marks = controlMarks(controls)
+    const marks = controlMarks(page)
     const kept = priced.get(page)
     if (kept && kept.over === over && kept.marks === marks && sameRates(kept.rates, rates)) return kept.price
     const price = pricePage(page, given, controls, over, rates)
