@@ -6,7 +6,8 @@
 // the same page session, without the database, resolution or pricing, the second measured. Move
 // and floor then see the same machine from moment to moment, so their ratio holds where absolute
 // times, on a machine shared with other work, do not; the runs' ratios are printed with how far
-// apart they stand, and the load average beside them. Previous the same way: a walk forward
+// apart they stand, and the load average beside them. A run's first five moves (code not yet
+// compiled) are made but shown apart from those figures. Previous the same way: a walk forward
 // unmeasured, then back to the first page, each Previous measured beside its floor. Then a tick on
 // a page of 30 options, to the price so far updated and painted, and the same on two big pages: a
 // quantity typed on a page of 2,000 number options, and a choice on a page of 10,000 radio buttons
