@@ -25,7 +25,13 @@ export interface MoveLists {
 }
 
 const copy = (list: readonly AnswerEntry[]) => list.map((e) => ({ key: e.key, value: e.value }))
-const sameList = (a: readonly AnswerEntry[], b: readonly AnswerEntry[]) => a.length === b.length && a.every((e, i) => e.key === b[i].key && e.value === b[i].value)
+// From the end: the lists compared share the walk so far and part where it goes next, so two that
+// differ are told apart at once however deep the walk.
+function sameList(a: readonly AnswerEntry[], b: readonly AnswerEntry[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = a.length - 1; i >= 0; i--) if (a[i].key !== b[i].key || a[i].value !== b[i].value) return false
+  return true
+}
 const sameLists = (a: MoveLists, b: MoveLists) => sameList(a.answers, b.answers) && sameList(a.storedanswers, b.storedanswers)
 
 /**
