@@ -7,6 +7,8 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { constants } from 'node:os'
 
 const GROUPS = process.platform !== 'win32'
+// How long SIGKILL may take; only a process stuck in the kernel (a dead disk) outlasts it.
+const KILLED_MS = 5000
 
 /**
  * Whether a process group still runs. Its members' deaths are not enough for the system: an orphan
@@ -75,14 +77,21 @@ export function childProcesses({ graceMs = 5000 } = {}) {
     })
   }
 
-  /** Stops every group still running: the signal first, SIGKILL for what is left after the grace time. */
+  /**
+   * Stops every group still running: the signal first, SIGKILL for what is left after the grace time.
+   * Done once they are gone, so their ports are free: a killed process takes a moment to die too.
+   */
   function stop(name = 'SIGTERM') {
     stopping ??= (async () => {
-      for (const child of running) signal(child, name)
-      const deadline = Date.now() + graceMs
       const left = () => [...running].filter(alive)
-      while (left().length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
+      const waitFor = async (ms) => {
+        const deadline = Date.now() + ms
+        while (left().length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25))
+      }
+      for (const child of running) signal(child, name)
+      await waitFor(graceMs)
       for (const child of left()) signal(child, 'SIGKILL')
+      await waitFor(KILLED_MS)
       running.clear()
     })()
     return stopping
