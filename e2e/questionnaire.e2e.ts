@@ -249,14 +249,19 @@ describe('quote screen on the demo catalogue', () => {
     expect(await q.questionID()).toBe('109')
   })
 
-  // At the app's own double-tap time: the other tests run with a shorter one.
-  it('two taps on Next 150 ms apart move one page: the required page after it is not passed unseen', async () => {
+  /** A phone-sized page at question 104, with the app's own double-tap time: the other tests run with a shorter one. */
+  async function atQuestion104AtRealTapTime() {
     const { custID, reference } = await downloaded({ doubleTapMs: REAL_DOUBLE_TAP_MS })
     await s.page.setViewportSize({ width: 390, height: 844 })
     const q = quotePage(s)
     const sent = JSON.stringify([{ key: '101', value: '1011' }, { key: '102', value: '1023' }, { key: '104', value: '' }])
     await q.open([['custID', custID], ['reference', reference], ['answerstosend', sent]])
     await q.waitForQuestion(104)
+    return q
+  }
+
+  it('two taps on Next 150 ms apart move one page: the required page after it is not passed unseen', async () => {
+    const q = await atQuestion104AtRealTapTime()
     await s.page.waitForTimeout(500)
     const box = (await q.next.boundingBox())!
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
@@ -272,14 +277,9 @@ describe('quote screen on the demo catalogue', () => {
     await q.waitForQuestion(106)
   })
 
-  // At the app's own double-tap time, as a surveyor meets it.
+  // As a surveyor meets it.
   it('a tap in the first moment of a new page, aimed at the page that left, chooses nothing there', async () => {
-    const { custID, reference } = await downloaded({ doubleTapMs: REAL_DOUBLE_TAP_MS })
-    await s.page.setViewportSize({ width: 390, height: 844 })
-    const q = quotePage(s)
-    const sent = JSON.stringify([{ key: '101', value: '1011' }, { key: '102', value: '1023' }, { key: '104', value: '' }])
-    await q.open([['custID', custID], ['reference', reference], ['answerstosend', sent]])
-    await q.waitForQuestion(104)
+    const q = await atQuestion104AtRealTapTime()
     await q.next.click()
     await s.page.locator('#questionForm input[name="questionID"][value="105"]').waitFor({ state: 'attached' })
     const before = await q.checked()
